@@ -1,0 +1,16 @@
+import { firstDeviceLanguageTag } from '../platform/locale';
+
+export type AppLanguage = 'en' | 'ru';
+
+export const supportedLanguages: readonly AppLanguage[] = ['en', 'ru'];
+
+/** Only "-" separates the language from the region, so "ru_RU" is not Russian. */
+export function normalizeLang(tag?: string | null): AppLanguage {
+  const base = (tag ?? '').split('-')[0]?.toLowerCase() ?? '';
+  return base === 'ru' ? 'ru' : 'en';
+}
+
+/** The language the app starts in before any stored choice is read. */
+export function deviceLanguage(): AppLanguage {
+  return normalizeLang(firstDeviceLanguageTag());
+}
