@@ -46,9 +46,17 @@ export default defineConfig([
   },
   {
     files: ['server/**', 'e2e/**', 'scripts/**', 'bench/**', '*.config.*', 'mobile/bench/**'],
+    // Node code: no React here, and environment variables are read at run time, not inlined.
     rules: {
       'import/no-unresolved': 'off',
+      'react-hooks/rules-of-hooks': 'off',
+      'expo/no-dynamic-env-var': 'off',
     },
+  },
+  {
+    // Playwright fixtures take an empty destructuring pattern by design.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
   },
   {
     // jest.mock factories must load their modules with require.

@@ -1,0 +1,44 @@
+// Every test collects the browser console; a failing test keeps it as an attachment, and tests
+// can assert that the page logged no errors.
+import { test as base, expect } from '@playwright/test';
+
+export interface ConsoleEntry {
+  type: string;
+  text: string;
+}
+
+export const test = base.extend<{ consoleLog: ConsoleEntry[]; webUrl: string; apiUrl: string }>({
+  webUrl: async ({}, use) => {
+    await use(required('LORVENT_E2E_WEB_URL'));
+  },
+  apiUrl: async ({}, use) => {
+    await use(required('LORVENT_E2E_API_URL'));
+  },
+  consoleLog: [
+    async ({ page }, use, testInfo) => {
+      const entries: ConsoleEntry[] = [];
+      page.on('console', (msg) => entries.push({ type: msg.type(), text: msg.text() }));
+      page.on('pageerror', (err) => entries.push({ type: 'pageerror', text: String(err) }));
+      await use(entries);
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('browser-console.txt', {
+          body: entries.map((e) => `[${e.type}] ${e.text}`).join('\n') || '(empty)',
+          contentType: 'text/plain',
+        });
+      }
+    },
+    { auto: true },
+  ],
+});
+
+export function errorsIn(entries: ConsoleEntry[]): ConsoleEntry[] {
+  return entries.filter((e) => e.type === 'error' || e.type === 'pageerror');
+}
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: the global set-up did not run`);
+  return value;
+}
+
+export { expect };
