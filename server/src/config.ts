@@ -1,0 +1,166 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface LlmConfig {
+  /** OpenAI-compatible base URL, e.g. http://127.0.0.1:9000/v1; null = no provider configured. */
+  baseUrl: string | null;
+  apiKey: string | null;
+  model: string | null;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Absolute path of the directory holding the database (and other server state). */
+  dataDir: string;
+  /** Generate demo papers when the database holds none. */
+  demoData: boolean;
+  /** Local development identity issuer (never in production). */
+  devIdentity: boolean;
+  /** Accepted audiences of Google ID tokens. */
+  googleClientIds: string[];
+  /** arXiv site origin, without trailing slash (abstract, HTML and PDF pages). */
+  arxivOrigin: string;
+  /** arXiv API query endpoint (Atom). */
+  arxivApiUrl: string;
+  llm: LlmConfig;
+  /** Allowed CORS origins; `true` allows any origin. */
+  corsOrigins: true | string[];
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+/** Repository root (server/src/config.ts -> ../..). */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function parsePort(env: Env): number {
+  const raw = text(env, 'PORT');
+  if (raw === undefined) return 8787;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`PORT must be a whole number, got "${raw}"`);
+  const port = Number(raw);
+  if (port < 0 || port > 65535) throw new ConfigError(`PORT must be 0..65535, got ${port}`);
+  return port;
+}
+
+function parseFlag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const lower = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  throw new ConfigError(`${name} must be 1 or 0 (true/false, on/off), got "${raw}"`);
+}
+
+function parseUrl(env: Env, name: string, fallback: string | null): string | null {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must use http or https, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function parseList(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+function parseCors(env: Env): true | string[] {
+  const raw = text(env, 'LORVENT_CORS_ORIGINS');
+  if (raw === undefined || raw === '*') return true;
+  const origins = parseList(env, 'LORVENT_CORS_ORIGINS');
+  for (const origin of origins) {
+    try {
+      const url = new URL(origin);
+      if (url.origin !== origin.replace(/\/+$/, '')) throw new Error('not an origin');
+    } catch {
+      throw new ConfigError(
+        `LORVENT_CORS_ORIGINS entries must be origins like http://localhost:8081, got "${origin}"`,
+      );
+    }
+  }
+  return origins.map((origin) => origin.replace(/\/+$/, ''));
+}
+
+function parseLogLevel(env: Env): LogLevel {
+  const raw = text(env, 'LOG_LEVEL');
+  if (raw === undefined) return 'info';
+  const lower = raw.toLowerCase();
+  const level = LOG_LEVELS.find((candidate) => candidate === lower);
+  if (level === undefined) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return level;
+}
+
+/**
+ * Reads the settings from environment variables. Throws ConfigError with a readable message for
+ * any invalid value, so a misconfigured server stops at start instead of misbehaving later.
+ */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = resolve(text(env, 'LORVENT_DATA_DIR') ?? resolve(REPO_ROOT, '.data', 'server'));
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (error) {
+    throw new ConfigError(
+      `LORVENT_DATA_DIR "${dataDir}" cannot be created: ${(error as Error).message}`,
+    );
+  }
+  return {
+    port: parsePort(env),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    demoData: parseFlag(env, 'LORVENT_DEMO_DATA', true),
+    devIdentity: parseFlag(env, 'LORVENT_DEV_IDENTITY', false),
+    googleClientIds: parseList(env, 'GOOGLE_CLIENT_IDS'),
+    arxivOrigin: parseUrl(env, 'LORVENT_ARXIV_ORIGIN', 'https://arxiv.org') ?? 'https://arxiv.org',
+    arxivApiUrl:
+      parseUrl(env, 'LORVENT_ARXIV_API_URL', 'https://export.arxiv.org/api/query') ??
+      'https://export.arxiv.org/api/query',
+    llm: {
+      baseUrl: parseUrl(env, 'LLM_BASE_URL', null),
+      apiKey: text(env, 'LLM_API_KEY') ?? null,
+      model: text(env, 'LLM_MODEL') ?? null,
+    },
+    corsOrigins: parseCors(env),
+    logLevel: parseLogLevel(env),
+  };
+}

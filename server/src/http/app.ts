@@ -1,0 +1,122 @@
+import cors from '@fastify/cors';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../store/db.ts';
+import { installAuthSlot } from './authSlot.ts';
+import { registerRoutes } from './registerRoutes.ts';
+import type { RouteContext } from './routeContext.ts';
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** Log paths whose values never reach the log: credentials in headers and bodies. */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'authorization',
+  'id_token',
+  'access_token',
+  '*.id_token',
+  '*.access_token',
+  '*.*.id_token',
+  '*.*.access_token',
+];
+
+export interface BuildAppOptions {
+  config: ServerConfig;
+  db: Db;
+  /** false silences the log (tests); options are merged over the defaults (level, redaction). */
+  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
+  /** Extra context handed to route plugins (services built by the caller). */
+  context?: Partial<Omit<RouteContext, 'config' | 'db'>>;
+}
+
+function loggerOptions(
+  config: ServerConfig,
+  logger: BuildAppOptions['logger'],
+): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  const base = {
+    level: config.logLevel,
+    redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+  };
+  if (logger === undefined || logger === true) return base;
+  return { ...base, ...logger };
+}
+
+function statusOf(error: FastifyError): number {
+  const status = error.statusCode;
+  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
+}
+
+/** Fastify's schema messages name the part of the request ("querystring/page must be >= 1"). */
+function validationDetail(error: FastifyError): string {
+  const context = error.validationContext ?? 'request';
+  const first = error.validation?.[0];
+  if (first === undefined) return error.message;
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const params = first.params as Record<string, unknown>;
+  const missing = typeof params.missingProperty === 'string' ? params.missingProperty : null;
+  const name = missing ?? (field === '' ? context : field);
+  const allowed = Array.isArray(params.allowedValues)
+    ? `: ${(params.allowedValues as unknown[]).join(', ')}`
+    : '';
+  return `Invalid ${context} parameter "${name}": ${first.message ?? 'invalid value'}${allowed}`;
+}
+
+/** Builds the HTTP app (not listening). Routes come from `registerRoutes`. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const app = Fastify({
+    logger: loggerOptions(config, options.logger),
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Old-style arXiv ids travel with a percent-encoded slash; keep parameters readable.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+
+  installAuthSlot(app);
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'User-Agent'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.status(400).send({ detail: validationDetail(error) });
+    }
+    const status = statusOf(error);
+    if (status >= 500) {
+      request.log.error({ err: error }, '[http] request failed');
+      return reply.status(status).send({ detail: 'Internal server error' });
+    }
+    let detail = error.message;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      detail = `Request body is too large (limit ${BODY_LIMIT_BYTES} bytes)`;
+    } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      detail = 'Unsupported content type; send application/json';
+    } else if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      detail = `Malformed JSON body: ${error.message}`;
+    }
+    return reply.status(status).send({ detail });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? request.url;
+    return reply.status(404).send({ detail: `Not found: ${request.method} ${path}` });
+  });
+
+  const context = { ...options.context, config, db } as RouteContext;
+  for (const plugin of registerRoutes) {
+    await app.register(plugin, context);
+  }
+  return app;
+}

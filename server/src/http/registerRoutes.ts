@@ -1,0 +1,11 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { healthRoutes } from './healthRoutes.ts';
+import type { RouteContext } from './routeContext.ts';
+
+/**
+ * Every route plugin of the service, registered in this order with the shared RouteContext.
+ * A plugin that provides sign-in calls `setAuthenticate(app, ...)` (authSlot.ts) while it
+ * registers; routes that need a user call `requireUser(request)`.
+ */
+export const registerRoutes: FastifyPluginAsync<RouteContext>[] = [healthRoutes];

@@ -1,0 +1,50 @@
+import { ConfigError, loadConfig } from './config.ts';
+import { buildApp } from './http/app.ts';
+import { openDatabase } from './store/db.ts';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`[config] ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const db = openDatabase({ dataDir: config.dataDir, log: (line) => console.log(line) });
+  const app = await buildApp({ config, db });
+
+  let closing = false;
+  const shutdown = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`[server] ${signal} received, shutting down`);
+    const forced = setTimeout(() => {
+      console.error('[server] shutdown took too long, exiting');
+      process.exit(1);
+    }, 10_000);
+    forced.unref();
+    app
+      .close()
+      .catch((error: unknown) => app.log.error({ err: error }, '[server] close failed'))
+      .finally(() => {
+        db.close();
+        process.exit(0);
+      });
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  app.log.info(`Lorvent backend listening on http://${config.host}:${port}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('[server] failed to start:', error);
+  process.exit(1);
+});
