@@ -1,0 +1,85 @@
+import { API_URL_SETTING, config } from '../config';
+
+/** An HTTP failure of a backend request: the message to show and the status code. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+/** The backend refused the session. Carries no status on purpose: it is not an HTTP failure to show. */
+export class AuthSessionExpiredError extends Error {
+  constructor(message: string = 'Session expired') {
+    super(message);
+    this.name = 'AuthSessionExpiredError';
+  }
+}
+
+export function isAuthExpiredError(error: unknown): error is AuthSessionExpiredError {
+  if (error instanceof AuthSessionExpiredError) return true;
+  // Errors may cross module copies (fast refresh, tests), so the name is the contract.
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'AuthSessionExpiredError'
+  );
+}
+
+/**
+ * A transport failure (no connection, unreachable host, interrupted transfer). No status; the message always
+ * holds "Network request failed" whatever the platform's fetch said, so callers can recognise it.
+ */
+export class NetworkRequestError extends Error {
+  override readonly cause: unknown;
+
+  constructor(cause?: unknown) {
+    const reason = cause instanceof Error && cause.message ? cause.message : '';
+    super(
+      reason && !/network request failed/i.test(reason)
+        ? `Network request failed (${reason})`
+        : 'Network request failed',
+    );
+    this.name = 'NetworkRequestError';
+    this.cause = cause;
+  }
+}
+
+/** Fixed message of a 2xx answer whose body is not the JSON record the request expects. */
+export const MALFORMED_RESPONSE_MESSAGE =
+  'The Lorvent backend sent a response the app cannot read.';
+
+export const SERVER_UNAVAILABLE_MESSAGE =
+  'Server unavailable. The Lorvent backend may be down — try again later.';
+
+/** Host name of an origin such as "https://user@api.example.org:8443/x" -> "api.example.org". */
+export function hostNameOf(origin: string): string {
+  const withoutScheme = origin.trim().replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  const authority = withoutScheme.split(/[/?#]/)[0] ?? '';
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  if (hostPort.startsWith('[')) {
+    const end = hostPort.indexOf(']');
+    return end > 0 ? hostPort.slice(0, end + 1) : hostPort;
+  }
+  return hostPort.replace(/:\d*$/, '');
+}
+
+/** The message of a failed backend request, from its status and the error body's `detail`. */
+export function formatApiError(
+  status: number,
+  detail: unknown,
+  baseUrl: string = config.apiBaseUrl,
+): string {
+  // An HTML error page (proxy, load balancer) never becomes a message.
+  if (typeof detail === 'string' && detail.trim() !== '' && !detail.trimStart().startsWith('<')) {
+    return detail;
+  }
+  if (status === 502 || status === 503) return SERVER_UNAVAILABLE_MESSAGE;
+  if (status === 404) {
+    return `API not found. Check ${API_URL_SETTING} points to ${hostNameOf(baseUrl)}.`;
+  }
+  return `HTTP ${status}`;
+}
