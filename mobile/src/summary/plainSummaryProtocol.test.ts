@@ -13,15 +13,12 @@ import {
   type PlainSummaryFailure,
   type PlainSummaryStage,
 } from './plainSummaryProtocol';
+import { ApiError, AuthSessionExpiredError, NetworkRequestError } from '../backend/errors';
 
 const content = { headline: 'Cats nap', summary: 'Para one.\n\nPara two.' };
 
-function httpError(status: number, message = `HTTP ${status}`): Error {
-  return Object.assign(new Error(message), { status });
-}
-
-class AuthSessionExpiredError extends Error {
-  override name = 'AuthSessionExpiredError';
+function httpError(status: number, message = `HTTP ${status}`): ApiError {
+  return new ApiError(message, status);
 }
 
 function fail(
@@ -311,6 +308,7 @@ describe('classifyRequestError', () => {
     ['403', httpError(403), 'unknown'],
     ['a status that wins over a network message', httpError(404, 'Network down'), 'not_found'],
     ['Network request failed', new TypeError('Network request failed'), 'offline'],
+    ['the client transport error', new NetworkRequestError(new TypeError('x')), 'offline'],
     ['Failed to fetch', new TypeError('Failed to fetch'), 'offline'],
     ['Load failed', new TypeError('Load failed'), 'offline'],
     ['a timeout', new Error('The request TIMED OUT'), 'offline'],
