@@ -1,0 +1,159 @@
+// The one open offline database of the process, its schema and its migration.
+import type { SqliteDatabase } from '../platform/sqlite';
+import { log } from '../platform/log';
+
+/** The open SQLite database that holds the offline cache and the local library tables. */
+export type OfflineCacheDb = SqliteDatabase;
+
+export const DATABASE_NAME = 'lorvent.db';
+export const DB_NOT_READY_MESSAGE = 'Offline cache DB not ready';
+
+const MAX_ATTEMPTS = 5;
+const RETRY_STEP_MS = 150;
+
+const SCHEMA_BATCH = `PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS cache_blob (
+  key TEXT NOT NULL PRIMARY KEY,
+  json TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cached_articles (
+  id TEXT NOT NULL PRIMARY KEY,
+  json TEXT NOT NULL,
+  source TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS feed_cache (
+  cache_key TEXT NOT NULL PRIMARY KEY,
+  article_ids TEXT NOT NULL,
+  pagination_json TEXT,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bookmarks (
+  id TEXT NOT NULL PRIMARY KEY,
+  json TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS reading_history (
+  id TEXT NOT NULL PRIMARY KEY,
+  json TEXT NOT NULL,
+  viewed_at INTEGER NOT NULL
+);`;
+
+/** Tables of features that no longer exist; dropped when found. */
+export const LEGACY_TABLES = [
+  'books',
+  'local_gallery',
+  'local_notes',
+  'wizard_saved_books',
+] as const;
+
+let handle: OfflineCacheDb | null = null;
+
+/** Stores the open database as the handle every cache function works on. */
+export function setOfflineCacheDb(db: OfflineCacheDb): void {
+  handle = db;
+}
+
+/** The open database; throws "Offline cache DB not ready" until one has been stored. */
+export function getOfflineDb(): OfflineCacheDb {
+  if (handle === null) throw new Error(DB_NOT_READY_MESSAGE);
+  return handle;
+}
+
+/** Forgets the handle, as at process start. Tests only. */
+export function resetOfflineCacheDbForTests(): void {
+  handle = null;
+}
+
+export interface MigrateOptions {
+  /** Waits between failed attempts; real timers unless a test passes its own. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const realSleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
+
+/**
+ * Sets up the schema on an open database. Never rejects: failures are logged, and a database
+ * whose schema could not be made makes the later statements of its callers fail instead.
+ */
+export async function migrateDatabase(
+  db: OfflineCacheDb,
+  options: MigrateOptions = {},
+): Promise<void> {
+  const sleep = options.sleep ?? realSleep;
+  try {
+    log.info('[db] migrateDatabase starting');
+
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
+      try {
+        await db.execAsync('PRAGMA busy_timeout = 5000;');
+        break;
+      } catch {
+        await sleep(RETRY_STEP_MS * attempt);
+      }
+    }
+
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
+      try {
+        await db.execAsync(SCHEMA_BATCH);
+      } catch (error) {
+        log.warn(`[db] migrate attempt ${attempt} failed`, error);
+        await sleep(RETRY_STEP_MS * attempt);
+        continue;
+      }
+      for (const table of LEGACY_TABLES) {
+        try {
+          await db.execAsync(`DROP TABLE IF EXISTS ${table};`);
+        } catch {
+          // A legacy table that cannot be dropped harms nothing; the next one is still tried.
+        }
+      }
+      log.info('[db] migrateDatabase done');
+      return;
+    }
+    log.error('[db] migrateDatabase failed after retries');
+  } catch (error) {
+    log.error('[db] migrateDatabase outer error', error);
+  }
+}
+
+// Write transactions on one connection must not overlap: a second BEGIN inside the first would
+// fail, and a rollback would take the other writer's rows with it. Each database gets a queue.
+const writeQueues = new WeakMap<OfflineCacheDb, Promise<unknown>>();
+
+/**
+ * Runs `work` inside one write transaction: either all of its statements take effect or none.
+ * The write lock is taken up front, so a locked database fails before anything is written.
+ */
+export function withWriteTransaction<T>(db: OfflineCacheDb, work: () => Promise<T>): Promise<T> {
+  const previous = writeQueues.get(db) ?? Promise.resolve();
+  const run = previous.then(
+    () => runTransaction(db, work),
+    () => runTransaction(db, work),
+  );
+  writeQueues.set(
+    db,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+async function runTransaction<T>(db: OfflineCacheDb, work: () => Promise<T>): Promise<T> {
+  await db.execAsync('BEGIN IMMEDIATE;');
+  try {
+    const result = await work();
+    await db.execAsync('COMMIT;');
+    return result;
+  } catch (error) {
+    try {
+      await db.execAsync('ROLLBACK;');
+    } catch {
+      // SQLite may already have rolled back (e.g. on a full disk); the original error matters.
+    }
+    throw error;
+  }
+}

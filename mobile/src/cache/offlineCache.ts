@@ -1,0 +1,258 @@
+// The offline cache: the category tree, every article the backend has sent, and the first page of
+// every list, kept so that they stay readable without a network. Stores and reads; never fetches.
+import type { Article, ArticlePage, CategoryTree, Pagination } from '../backend/types';
+import type { SqliteBindValue } from '../platform/sqlite';
+import { getOfflineDb, withWriteTransaction, type OfflineCacheDb } from './database';
+
+/** Which kind of request last wrote an article row. */
+export type CacheSource = 'feed' | 'search' | 'detail' | 'library';
+
+type FeedMode = 'latest' | 'random' | 'top';
+
+export type SearchScope = 'all' | 'authors';
+
+export interface FeedCacheKeyOptions {
+  daysBack?: number;
+  seed?: string;
+}
+
+/** Key of the signed-in user's favourites list. */
+export const LIBRARY_CACHE_KEY = 'library';
+
+const CATEGORIES_KEY = 'categories';
+const DEFAULT_PER_PAGE = 20;
+// Well under SQLite's limit on bound parameters in one statement.
+const IDS_PER_QUERY = 500;
+
+// ---------------------------------------------------------------- keys
+
+export function feedCacheKey(
+  mode: FeedMode,
+  topicId?: string | null,
+  options?: FeedCacheKeyOptions | null,
+): string {
+  if (topicId) return `topic:${topicId}:${mode}`;
+  const daysBack = options?.daysBack ?? (mode === 'random' ? 30 : 7);
+  let key = `feed:${mode}:${daysBack}d`;
+  if (mode === 'random' && options?.seed) key += `:${options.seed}`;
+  return key;
+}
+
+export function searchCacheKey(query: string, scope: SearchScope = 'all'): string {
+  const prefix = scope === 'authors' ? 'search-authors' : 'search';
+  return `${prefix}:${query.trim().toLowerCase()}`;
+}
+
+export function defaultPagination(total: number): Pagination {
+  return {
+    page: 1,
+    per_page: total === 0 ? DEFAULT_PER_PAGE : total,
+    total,
+    total_pages: 1,
+    has_next: false,
+    has_prev: false,
+  };
+}
+
+// ---------------------------------------------------------------- reading stored JSON
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parsed JSON text, or undefined for empty, missing or malformed text. */
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function parseArticle(text: unknown): Article | null {
+  const value = parseJson(text);
+  return isRecord(value) && typeof value.id === 'string' ? (value as Article) : null;
+}
+
+function parseCategories(text: unknown): CategoryTree | null {
+  const value = parseJson(text);
+  return isRecord(value) ? (value as CategoryTree) : null;
+}
+
+function parsePagination(text: unknown): Pagination | null {
+  const value = parseJson(text);
+  if (!isRecord(value)) return null;
+  const numeric = ['page', 'per_page', 'total', 'total_pages'].every(
+    (field) => typeof value[field] === 'number' && Number.isFinite(value[field]),
+  );
+  return numeric ? (value as unknown as Pagination) : null;
+}
+
+/** The id list of a feed row, or null when it is not a JSON array. Non-string entries are dropped. */
+function parseIdList(text: unknown): string[] | null {
+  const value = parseJson(text);
+  if (!Array.isArray(value)) return null;
+  return value.filter((id): id is string => typeof id === 'string');
+}
+
+// ---------------------------------------------------------------- handle
+
+async function db(): Promise<OfflineCacheDb> {
+  return getOfflineDb();
+}
+
+// ---------------------------------------------------------------- categories
+
+export async function writeCategories(tree: CategoryTree): Promise<void> {
+  const database = await db();
+  await database.runAsync(
+    'INSERT OR REPLACE INTO cache_blob (key, json, updated_at) VALUES (?, ?, ?)',
+    CATEGORIES_KEY,
+    JSON.stringify(tree),
+    Date.now(),
+  );
+}
+
+export async function readCategories(): Promise<CategoryTree | null> {
+  const database = await db();
+  const row = await database.getFirstAsync<{ json: unknown }>(
+    'SELECT json FROM cache_blob WHERE key = ?',
+    CATEGORIES_KEY,
+  );
+  return row ? parseCategories(row.json) : null;
+}
+
+// ---------------------------------------------------------------- articles and lists
+
+async function insertArticles(
+  database: OfflineCacheDb,
+  articles: readonly Article[],
+  source: CacheSource,
+): Promise<void> {
+  const now = Date.now();
+  for (const article of articles) {
+    await database.runAsync(
+      'INSERT OR REPLACE INTO cached_articles (id, json, source, updated_at) VALUES (?, ?, ?, ?)',
+      article.id,
+      JSON.stringify(article),
+      source,
+      now,
+    );
+  }
+}
+
+/** Stores the articles, all or none: a failing row leaves the earlier ones unwritten too. */
+export async function writeArticles(
+  articles: readonly Article[],
+  source: CacheSource,
+): Promise<void> {
+  const database = await db();
+  if (articles.length === 0) return;
+  await withWriteTransaction(database, () => insertArticles(database, articles, source));
+}
+
+/** Stores a list and its articles in one transaction; a list under the same key is replaced whole. */
+export async function writeFeedCache(
+  cacheKey: string,
+  articles: readonly Article[],
+  pagination: Pagination | null | undefined,
+  source: CacheSource,
+): Promise<void> {
+  const database = await db();
+  await withWriteTransaction(database, async () => {
+    await insertArticles(database, articles, source);
+    await database.runAsync(
+      'INSERT OR REPLACE INTO feed_cache (cache_key, article_ids, pagination_json, updated_at) VALUES (?, ?, ?, ?)',
+      cacheKey,
+      JSON.stringify(articles.map((article) => article.id)),
+      pagination ? JSON.stringify(pagination) : null,
+      Date.now(),
+    );
+  });
+}
+
+export async function getArticle(id: string): Promise<Article | null> {
+  const database = await db();
+  const row = await database.getFirstAsync<{ json: unknown }>(
+    'SELECT json FROM cached_articles WHERE id = ?',
+    id,
+  );
+  return row ? parseArticle(row.json) : null;
+}
+
+/** The stored articles of the ids, in the ids' order; ids without a readable row are skipped. */
+async function articlesInOrder(
+  database: OfflineCacheDb,
+  ids: readonly string[],
+): Promise<Article[]> {
+  const wanted = Array.from(new Set(ids));
+  const found = new Map<string, Article>();
+  for (let start = 0; start < wanted.length; start += IDS_PER_QUERY) {
+    const chunk: SqliteBindValue[] = wanted.slice(start, start + IDS_PER_QUERY);
+    const placeholders = chunk.map(() => '?').join(', ');
+    const rows = await database.getAllAsync<{ id: unknown; json: unknown }>(
+      `SELECT id, json FROM cached_articles WHERE id IN (${placeholders})`,
+      ...chunk,
+    );
+    for (const row of rows) {
+      const article = parseArticle(row.json);
+      if (article && typeof row.id === 'string') found.set(row.id, article);
+    }
+  }
+  const articles: Article[] = [];
+  for (const id of ids) {
+    const article = found.get(id);
+    if (article) articles.push(article);
+  }
+  return articles;
+}
+
+export async function readFeedCache(cacheKey: string): Promise<ArticlePage | null> {
+  const database = await db();
+  const row = await database.getFirstAsync<{ article_ids: unknown; pagination_json: unknown }>(
+    'SELECT article_ids, pagination_json FROM feed_cache WHERE cache_key = ?',
+    cacheKey,
+  );
+  if (!row) return null;
+  const ids = parseIdList(row.article_ids);
+  if (ids === null) return null;
+  const articles = await articlesInOrder(database, ids);
+  const pagination = parsePagination(row.pagination_json) ?? defaultPagination(articles.length);
+  return { articles, pagination };
+}
+
+/**
+ * The favourites, in the backend's order, from the stored favourites list. Article rows carry
+ * only the tag of their last write, so a favourite opened later in a feed, a search or its
+ * detail screen is no longer tagged "library"; the list itself still names it. The tag is
+ * consulted only when no readable favourites list has been stored.
+ */
+export async function readLibraryArticles(): Promise<Article[]> {
+  const database = await db();
+  const listRow = await database.getFirstAsync<{ article_ids: unknown }>(
+    'SELECT article_ids FROM feed_cache WHERE cache_key = ?',
+    LIBRARY_CACHE_KEY,
+  );
+  const ids = listRow ? parseIdList(listRow.article_ids) : null;
+  if (ids !== null) return articlesInOrder(database, ids);
+
+  const rows = await database.getAllAsync<{ json: unknown }>(
+    "SELECT json FROM cached_articles WHERE source = 'library' ORDER BY updated_at DESC",
+  );
+  const articles: Article[] = [];
+  for (const row of rows) {
+    const article = parseArticle(row.json);
+    if (article) articles.push(article);
+  }
+  return articles;
+}
+
+export async function getCacheUpdatedAt(cacheKey: string): Promise<number | null> {
+  const database = await db();
+  const row = await database.getFirstAsync<{ updated_at: unknown }>(
+    'SELECT updated_at FROM feed_cache WHERE cache_key = ?',
+    cacheKey,
+  );
+  return row && typeof row.updated_at === 'number' ? row.updated_at : null;
+}
