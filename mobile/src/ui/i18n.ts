@@ -1,0 +1,142 @@
+import i18next from 'i18next';
+import { useMemo, useSyncExternalStore } from 'react';
+import { initReactI18next } from 'react-i18next';
+
+import {
+  deviceLanguage,
+  normalizeLang,
+  supportedLanguages,
+  type AppLanguage,
+} from '../app/languageTag';
+import { en, type EnglishCatalog } from './strings/en';
+import { ru } from './strings/ru';
+
+/**
+ * Looks a key up in the current language. `defaultText` is the English text shown when neither
+ * table holds the key; `values` fill "{{name}}" placeholders, and a numeric `count` picks the plural
+ * form. `defaultValue_one` / `defaultValue_other` among the values give per-form defaults.
+ */
+export type Translate = (
+  key: string,
+  defaultText: string,
+  values?: Record<string, unknown>,
+) => string;
+
+type EntryKey = {
+  [
+    Section in keyof EnglishCatalog & string
+  ]: `${Section}.${keyof EnglishCatalog[Section] & string}`;
+}[keyof EnglishCatalog & string];
+
+/** A key as lookups name it: plural families appear once, without their form suffix. */
+export type CatalogKey = EntryKey extends infer Key
+  ? Key extends `${infer Stem}_${'one' | 'other'}`
+    ? Stem
+    : Key
+  : never;
+
+export const i18n = i18next;
+
+function structuredCopy<Table extends object>(table: Table): Table {
+  return JSON.parse(JSON.stringify(table)) as Table;
+}
+
+void i18n.use(initReactI18next).init({
+  // i18next writes into the resources it is given; hand it copies so the tables stay constant.
+  resources: {
+    en: { translation: structuredCopy(en) },
+    ru: { translation: structuredCopy(ru) },
+  },
+  lng: deviceLanguage(),
+  fallbackLng: 'en',
+  supportedLngs: [...supportedLanguages],
+  load: 'languageOnly',
+  initAsync: false,
+  // Keys never name a namespace; a ":" in a key is part of the key.
+  nsSeparator: false,
+  keySeparator: '.',
+  returnNull: false,
+  // Texts go to native views, never to HTML, so values are inserted exactly as given.
+  interpolation: { escapeValue: false },
+  react: { useSuspense: false },
+});
+
+let currentLanguage: AppLanguage = normalizeLang(i18n.language);
+const listeners = new Set<() => void>();
+
+function syncLanguage(tag: string | undefined): void {
+  const next = normalizeLang(tag);
+  if (next === currentLanguage) return;
+  currentLanguage = next;
+  for (const listener of [...listeners]) listener();
+}
+
+i18n.on('languageChanged', syncLanguage);
+
+const englishPlurals = new Intl.PluralRules('en');
+
+/** The caller's English default, for the English plural form of `count` when one is given. */
+function englishDefault(defaultText: string, values: Record<string, unknown> | undefined): string {
+  const count = values?.count;
+  if (typeof count === 'number') {
+    const perForm = values?.[`defaultValue_${englishPlurals.select(count)}`];
+    if (typeof perForm === 'string') return perForm;
+  }
+  if (defaultText === '' && typeof values?.defaultValue === 'string') return values.defaultValue;
+  return defaultText;
+}
+
+function lookup(
+  lang: AppLanguage,
+  key: string,
+  defaultText: string,
+  values: Record<string, unknown> | undefined,
+): string {
+  const replace: Record<string, unknown> = {};
+  if (values) {
+    for (const [name, value] of Object.entries(values)) {
+      if (!name.startsWith('defaultValue')) replace[name] = value;
+    }
+  }
+  const fallback = englishDefault(defaultText, values);
+  // Values travel under `replace` so that a placeholder can never be read as a lookup option.
+  const result: unknown = i18n.t(key, {
+    lng: lang,
+    defaultValue: fallback,
+    replace,
+    ...(typeof values?.count === 'number' ? { count: values.count } : {}),
+    returnObjects: true,
+  });
+  if (typeof result === 'string') return result;
+  // The key names a whole section: show the default as for a missing key.
+  return i18n.services.interpolator.interpolate(fallback, replace, lang, {});
+}
+
+export const t: Translate = (key, defaultText, values) =>
+  lookup(currentLanguage, key, defaultText, values);
+
+export function catalogLanguage(): AppLanguage {
+  return currentLanguage;
+}
+
+/** Switches every lookup and every `useT` user to `lang`; called by the app's language owner. */
+export async function setCatalogLanguage(lang: AppLanguage): Promise<void> {
+  await i18n.changeLanguage(normalizeLang(lang));
+  syncLanguage(i18n.language);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Lookup bound to the current language; every user re-renders in the same pass on a change. */
+export function useT(): { t: Translate; lang: AppLanguage } {
+  const lang = useSyncExternalStore(subscribe, catalogLanguage, catalogLanguage);
+  return useMemo(() => {
+    const bound: Translate = (key, defaultText, values) => lookup(lang, key, defaultText, values);
+    return { t: bound, lang };
+  }, [lang]);
+}
