@@ -2,6 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { loadAuthSettings, type AuthSettings } from './auth/authSettings.ts';
+import { loadSummarySettings, type SummarySettings } from './summaries/summarySettings.ts';
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface LlmConfig {
@@ -30,6 +33,10 @@ export interface ServerConfig {
   /** Allowed CORS origins; `true` allows any origin. */
   corsOrigins: true | string[];
   logLevel: LogLevel;
+  /** Sign-in: Google's key URL, session token lifetime. */
+  auth: AuthSettings;
+  /** Plain summaries: worker, time limits, rate limits. */
+  summaries: SummarySettings;
 }
 
 export class ConfigError extends Error {
@@ -37,6 +44,10 @@ export class ConfigError extends Error {
     super(message);
     this.name = 'ConfigError';
   }
+}
+
+function configFailure(message: string): never {
+  throw new ConfigError(message);
 }
 
 /** Repository root (server/src/config.ts -> ../..). */
@@ -162,5 +173,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     corsOrigins: parseCors(env),
     logLevel: parseLogLevel(env),
+    auth: loadAuthSettings(env, configFailure),
+    summaries: loadSummarySettings(env, configFailure),
   };
 }
