@@ -1,0 +1,33 @@
+// The key-value store of small string preferences: AsyncStorage on device and on web
+// (localStorage there); under jest, the library's own in-memory mock.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** The values of the keys, in the keys' order; null for a key that holds nothing. */
+  multiGet(keys: readonly string[]): Promise<[string, string | null][]>;
+  multiSet(entries: readonly (readonly [string, string])[]): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+export const keyValueStore: KeyValueStore = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+  async multiGet(keys) {
+    if (keys.length === 0) return [];
+    const pairs = await AsyncStorage.multiGet([...keys]);
+    const found = new Map<string, string | null>(pairs.map(([key, value]) => [key, value ?? null]));
+    return keys.map((key) => [key, found.get(key) ?? null]);
+  },
+  async multiSet(entries) {
+    if (entries.length === 0) return;
+    await AsyncStorage.multiSet(entries.map(([key, value]) => [key, value]));
+  },
+  async multiRemove(keys) {
+    if (keys.length === 0) return;
+    await AsyncStorage.multiRemove([...keys]);
+  },
+};
