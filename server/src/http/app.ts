@@ -6,7 +6,10 @@ import Fastify, {
 } from 'fastify';
 
 import type { ServerConfig } from '../config.ts';
+import { ArxivImporter } from '../papers/arxivImporter.ts';
+import { createAuthorImports } from '../papers/authorImports.ts';
 import type { Db } from '../store/db.ts';
+import { SqlitePapersRepo } from '../store/papersRepo.ts';
 import { installAuthSlot } from './authSlot.ts';
 import { registerRoutes } from './registerRoutes.ts';
 import type { RouteContext } from './routeContext.ts';
@@ -34,6 +37,8 @@ export interface BuildAppOptions {
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   /** Extra context handed to route plugins (services built by the caller). */
   context?: Partial<Omit<RouteContext, 'config' | 'db'>>;
+  /** The arXiv client used for background author imports. */
+  arxivImporter?: ArxivImporter;
 }
 
 function loggerOptions(
@@ -114,7 +119,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.status(404).send({ detail: `Not found: ${request.method} ${path}` });
   });
 
-  const context = { ...options.context, config, db } as RouteContext;
+  const papers =
+    options.context?.papers ?? new SqlitePapersRepo(db, { arxivOrigin: config.arxivOrigin });
+  // One importer per app, so every background import shares arXiv's request spacing.
+  const importer =
+    options.arxivImporter ??
+    new ArxivImporter({ apiUrl: config.arxivApiUrl, log: (line) => app.log.info(line) });
+  const authorImports =
+    options.context?.authorImports ??
+    createAuthorImports({
+      run: (name) => importer.importAuthor(papers, name),
+      log: (line) => app.log.info(line),
+    });
+  app.addHook('onClose', async () => {
+    await authorImports.idle();
+  });
+  const context: RouteContext = { ...options.context, config, db, papers, authorImports };
   for (const plugin of registerRoutes) {
     await app.register(plugin, context);
   }

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { catalogueRoutes } from './catalogueRoutes.ts';
 import { healthRoutes } from './healthRoutes.ts';
+import { papersRoutes } from './papersRoutes.ts';
 import type { RouteContext } from './routeContext.ts';
 
 /**
@@ -8,4 +10,8 @@ import type { RouteContext } from './routeContext.ts';
  * A plugin that provides sign-in calls `setAuthenticate(app, ...)` (authSlot.ts) while it
  * registers; routes that need a user call `requireUser(request)`.
  */
-export const registerRoutes: FastifyPluginAsync<RouteContext>[] = [healthRoutes];
+export const registerRoutes: FastifyPluginAsync<RouteContext>[] = [
+  healthRoutes,
+  catalogueRoutes,
+  papersRoutes,
+];

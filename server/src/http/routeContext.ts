@@ -1,8 +1,13 @@
 import type { ServerConfig } from '../config.ts';
+import type { AuthorImports } from '../papers/authorImports.ts';
 import type { Db } from '../store/db.ts';
+import type { PapersRepo } from '../store/papersRepo.ts';
 
 /** What every route plugin is given when it registers. */
 export interface RouteContext {
   config: ServerConfig;
   db: Db;
+  papers: PapersRepo;
+  /** Background imports of an author's papers from arXiv. */
+  authorImports: AuthorImports;
 }

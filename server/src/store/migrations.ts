@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3';
 
+import { plainSummariesMigration } from './summariesSchema.ts';
+import { sessionTokensMigration } from './tokensSchema.ts';
+
 export interface Migration {
   version: number;
   name: string;
@@ -50,7 +53,7 @@ const papersAndUsers: Migration = {
 
       CREATE VIRTUAL TABLE papers_fts USING fts5 (
         title, summary, authors,
-        tokenize = 'unicode61 remove_diacritics 2'
+        tokenize = 'porter unicode61 remove_diacritics 2'
       );
 
       CREATE TRIGGER papers_after_insert AFTER INSERT ON papers BEGIN
@@ -111,4 +114,8 @@ const papersAndUsers: Migration = {
  * Every schema change, in order. Versions are never reused or edited once released; add a new
  * entry instead. Sign-in tokens and summary jobs add theirs after version 1.
  */
-export const migrations: Migration[] = [papersAndUsers];
+export const migrations: Migration[] = [
+  papersAndUsers,
+  sessionTokensMigration,
+  plainSummariesMigration,
+];

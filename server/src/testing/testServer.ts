@@ -22,7 +22,13 @@ export async function createTestApp(
   extra: Partial<Omit<BuildAppOptions, 'config' | 'db'>> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-test-'));
-  const config = loadConfig({ LORVENT_DATA_DIR: dataDir, LORVENT_DEMO_DATA: '0', ...env });
+  // Port 9 on the loopback refuses at once: no test ever reaches the real arXiv.
+  const config = loadConfig({
+    LORVENT_DATA_DIR: dataDir,
+    LORVENT_DEMO_DATA: '0',
+    LORVENT_ARXIV_API_URL: 'http://127.0.0.1:9/api/query',
+    ...env,
+  });
   const db = openDatabase({ dataDir });
   const app = await buildApp({ logger: false, ...extra, config, db });
   await app.ready();

@@ -1,0 +1,246 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { parseArxivId } from '../papers/arxivId.ts';
+import { authorNameMatches, queryTerms, toFtsQuery } from '../papers/ftsQuery.ts';
+import { expandTopic } from '../papers/taxonomy.ts';
+import type { PageResult } from '../store/papersRepo.ts';
+import { badRequest, notFound } from './errors.ts';
+import type { RouteContext } from './routeContext.ts';
+
+export const MAX_PER_PAGE = 100;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const articleSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    version: { type: 'integer' },
+    title: { type: 'string' },
+    summary: { type: 'string' },
+    authors: { type: 'array', items: { type: 'string' } },
+    published: { type: 'string' },
+    updated: { type: 'string' },
+    primary_category: { type: 'string' },
+    categories: { type: 'array', items: { type: 'string' } },
+    likes_count: { type: 'integer' },
+    pdf_url: { type: 'string' },
+    page_url: { type: 'string' },
+  },
+} as const;
+
+const pageSchema = {
+  type: 'object',
+  properties: {
+    articles: { type: 'array', items: articleSchema },
+    pagination: {
+      type: 'object',
+      properties: {
+        page: { type: 'integer' },
+        per_page: { type: 'integer' },
+        total: { type: 'integer' },
+        total_pages: { type: 'integer' },
+        has_next: { type: 'boolean' },
+        has_prev: { type: 'boolean' },
+      },
+    },
+    pending: { type: 'boolean' },
+  },
+} as const;
+
+const pagingProperties = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  per_page: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: 20 },
+} as const;
+
+interface FeedQuery {
+  mode: 'latest' | 'random' | 'top';
+  page: number;
+  per_page: number;
+  days_back?: number;
+  seed?: string;
+}
+
+interface SearchQuery {
+  q?: string;
+  authors?: string;
+  topic?: string;
+  page: number;
+  per_page: number;
+}
+
+export function paginate(page: number, perPage: number, total: number) {
+  const totalPages = Math.ceil(total / perPage);
+  return {
+    page,
+    per_page: perPage,
+    total,
+    total_pages: totalPages,
+    has_next: page < totalPages,
+    has_prev: page > 1,
+  };
+}
+
+/** UTC "YYYY-MM-DDTHH:MM:SS", the form papers store their dates in. */
+function stamp(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19);
+}
+
+function randomSeed(): string {
+  return Math.floor(Math.random() * 0xffffffff).toString(36);
+}
+
+function topicCategories(topic: string | undefined): string[] | null {
+  if (topic === undefined || topic.trim() === '') return null;
+  const categories = expandTopic(topic);
+  if (categories === null) throw badRequest(`Unknown topic "${topic}"`);
+  return categories;
+}
+
+export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
+  app,
+  { papers, authorImports },
+) => {
+  /**
+   * Start of the days_back window. It ends at the newest stored paper when that is older than now,
+   * so a quiet spell (weekend, holidays, an old database) does not empty the feed.
+   */
+  async function windowStart(daysBack: number): Promise<string> {
+    const newest = await papers.newestPublished();
+    const newestMs = newest === null ? Date.now() : Date.parse(`${newest}Z`);
+    const end = Math.min(Date.now(), Number.isNaN(newestMs) ? Date.now() : newestMs);
+    return stamp(end - daysBack * DAY_MS);
+  }
+
+  app.get<{ Querystring: FeedQuery }>(
+    '/feed',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            mode: { type: 'string', enum: ['latest', 'random', 'top'], default: 'latest' },
+            ...pagingProperties,
+            days_back: { type: 'integer', minimum: 1, maximum: 3650 },
+            seed: { type: 'string', maxLength: 100 },
+          },
+        },
+        response: { 200: pageSchema },
+      },
+    },
+    async (request) => {
+      const { mode, page, per_page: perPage } = request.query;
+      const daysBack = request.query.days_back ?? (mode === 'random' ? 30 : 7);
+      const since = await windowStart(daysBack);
+      const window = { limit: perPage, offset: (page - 1) * perPage, since };
+      let result: PageResult;
+      if (mode === 'random') {
+        const seed = request.query.seed?.trim() ? request.query.seed.trim() : randomSeed();
+        result = await papers.random({ ...window, seed });
+      } else if (mode === 'top') {
+        result = await papers.top(window);
+      } else {
+        result = await papers.latest(window);
+      }
+      return { articles: result.articles, pagination: paginate(page, perPage, result.total) };
+    },
+  );
+
+  app.get<{ Querystring: SearchQuery }>(
+    '/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            q: { type: 'string', maxLength: 500 },
+            authors: { type: 'string', maxLength: 300 },
+            topic: { type: 'string', maxLength: 200 },
+            ...pagingProperties,
+          },
+        },
+        response: { 200: pageSchema },
+      },
+    },
+    async (request) => {
+      const { page, per_page: perPage } = request.query;
+      const q = request.query.q?.trim() ?? '';
+      const authors = request.query.authors?.trim() ?? '';
+      if (q !== '' && authors !== '') throw badRequest('Give either q or authors, not both');
+      const categories = topicCategories(request.query.topic);
+      const window = { limit: perPage, offset: (page - 1) * perPage, categories };
+      const empty: PageResult = { articles: [], total: 0 };
+      let result: PageResult;
+      let pending = false;
+
+      if (q !== '') {
+        const match = toFtsQuery(q);
+        result = match === null ? empty : await papers.search({ ...window, match });
+      } else if (authors !== '') {
+        const terms = queryTerms(authors);
+        if (terms.length === 0) {
+          result = empty;
+        } else {
+          const match = `{authors} : (${terms.map((t) => `"${t}"*`).join(' ')})`;
+          result = await papers.byAuthor({
+            ...window,
+            match,
+            accept: (name) => authorNameMatches(name, authors),
+          });
+          if (result.total === 0 && categories === null)
+            pending = authorImports.pendingFor(authors);
+        }
+      } else if (categories !== null) {
+        result = await papers.latest(window);
+      } else {
+        throw badRequest('Give one of q, authors or topic');
+      }
+      return {
+        articles: result.articles,
+        pagination: paginate(page, perPage, result.total),
+        pending,
+      };
+    },
+  );
+
+  app.get<{ Querystring: { limit: number; topic?: string } }>(
+    '/top-articles',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: 30 },
+            topic: { type: 'string', maxLength: 200 },
+          },
+        },
+        response: { 200: { type: 'array', items: articleSchema } },
+      },
+    },
+    async (request) => {
+      const categories = topicCategories(request.query.topic);
+      const result = await papers.top({ limit: request.query.limit, offset: 0, categories });
+      return result.articles;
+    },
+  );
+
+  const getArticle = async (raw: string) => {
+    const parsed = parseArxivId(raw);
+    if (parsed === null) throw badRequest(`Invalid arXiv id "${raw.slice(0, 100)}"`);
+    const article = await papers.get(parsed.id);
+    if (article === null) throw notFound(`Article not found: ${parsed.id}`);
+    return article;
+  };
+
+  const articleRoute = { schema: { response: { 200: articleSchema } } };
+
+  app.get<{ Params: { id: string } }>('/article/:id', articleRoute, async (request) =>
+    getArticle(request.params.id),
+  );
+
+  // Old-style ids written with a plain slash (hep-th/9901001) rather than %2F.
+  app.get<{ Params: { archive: string; number: string } }>(
+    '/article/:archive/:number',
+    articleRoute,
+    async (request) => getArticle(`${request.params.archive}/${request.params.number}`),
+  );
+};

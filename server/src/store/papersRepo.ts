@@ -1,0 +1,353 @@
+import type { Db } from './db.ts';
+
+/** A paper as the importer or the demo generator hands it over. */
+export interface PaperInput {
+  /** arXiv id without version. */
+  id: string;
+  version: number;
+  title: string;
+  summary: string;
+  authors: readonly string[];
+  /** UTC, "YYYY-MM-DDTHH:MM:SS". */
+  published: string;
+  updated: string;
+  primary_category: string;
+  categories: readonly string[];
+  pdf_url?: string;
+  page_url?: string;
+  demo?: boolean;
+}
+
+/** A stored paper as the API sends it. */
+export interface ArticleRecord {
+  id: string;
+  version: number;
+  title: string;
+  summary: string;
+  authors: string[];
+  published: string;
+  updated: string;
+  primary_category: string;
+  categories: string[];
+  likes_count: number;
+  pdf_url: string;
+  page_url: string;
+}
+
+export interface PageWindow {
+  limit: number;
+  offset: number;
+}
+
+export interface PageResult {
+  articles: ArticleRecord[];
+  total: number;
+}
+
+/** Restricts a list to papers in any of these categories (null or missing: no restriction). */
+export interface CategoryFilter {
+  categories?: readonly string[] | null;
+}
+
+/**
+ * Storage of papers. Asynchronous so that a networked database can implement it; the SQLite one
+ * answers at once.
+ */
+export interface PapersRepo {
+  count(): Promise<number>;
+  upsert(papers: readonly PaperInput[]): Promise<{ inserted: number; updated: number }>;
+  get(id: string): Promise<ArticleRecord | null>;
+  /** Publication time of the newest paper, or null when there is none. */
+  newestPublished(): Promise<string | null>;
+  /** Newest first, published at or after `since` (when given). */
+  latest(options: PageWindow & CategoryFilter & { since?: string | null }): Promise<PageResult>;
+  /** Most liked first, newest first among equals. */
+  top(options: PageWindow & CategoryFilter & { since?: string | null }): Promise<PageResult>;
+  /** A shuffle fixed by `seed`: the same seed gives the same order on every page. */
+  random(
+    options: PageWindow & CategoryFilter & { since?: string | null; seed: string },
+  ): Promise<PageResult>;
+  /** Full-text search, best match first; `match` is a safe FTS5 expression (ftsQuery.ts). */
+  search(options: PageWindow & CategoryFilter & { match: string }): Promise<PageResult>;
+  /** Papers with an author whose name passes `accept`, newest first; `match` narrows via the index. */
+  byAuthor(
+    options: PageWindow &
+      CategoryFilter & { match: string; accept: (authorName: string) => boolean },
+  ): Promise<PageResult>;
+}
+
+export interface SqlitePapersRepoOptions {
+  /** Origin for links of papers stored without them, e.g. https://arxiv.org. */
+  arxivOrigin: string;
+}
+
+interface PaperRow {
+  seq: number;
+  id: string;
+  version: number;
+  title: string;
+  summary: string;
+  authors: string;
+  published: string;
+  updated: string;
+  primary_category: string;
+  categories: string;
+  likes_count: number;
+  pdf_url: string;
+  page_url: string;
+}
+
+const COLUMNS = `p.seq, p.id, p.version, p.title, p.summary, p.authors, p.published, p.updated,
+  p.primary_category, p.categories, p.likes_count, p.pdf_url, p.page_url`;
+
+// Matches the category list passed as JSON text, so each statement is prepared once.
+const IN_CATEGORIES = `p.seq IN (SELECT pc.paper_seq FROM paper_categories pc
+  WHERE pc.category IN (SELECT value FROM json_each(@categories)))`;
+
+function parseList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** 32-bit mix of a paper's key and a seed (a keyed hash; order by it is a stable shuffle). */
+export function shuffleKey(seq: number, seed: number): number {
+  let h = (seq ^ seed) >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  h ^= h >>> 16;
+  h = Math.imul(h ^ seed, 0x27d4eb2f);
+  return (h ^ (h >>> 15)) >>> 0;
+}
+
+export function seedNumber(seed: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < seed.length; i += 1) {
+    h = Math.imul(h ^ seed.charCodeAt(i), 0x01000193);
+  }
+  return h >>> 0;
+}
+
+export class SqlitePapersRepo implements PapersRepo {
+  private readonly db: Db;
+  private readonly origin: string;
+  private readonly statements: ReturnType<SqlitePapersRepo['prepare']>;
+
+  constructor(db: Db, options: SqlitePapersRepoOptions) {
+    this.db = db;
+    this.origin = options.arxivOrigin.replace(/\/+$/, '');
+    db.function('lorvent_shuffle', { deterministic: true }, (seq: unknown, seed: unknown) =>
+      shuffleKey(Number(seq), Number(seed)),
+    );
+    this.statements = this.prepare();
+  }
+
+  private prepare() {
+    const db = this.db;
+    const list = (where: string, order: string) =>
+      db.prepare<Record<string, unknown>, PaperRow>(
+        `SELECT ${COLUMNS} FROM papers p WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      );
+    const count = (where: string) =>
+      db.prepare<Record<string, unknown>, { n: number }>(
+        `SELECT count(*) AS n FROM papers p WHERE ${where}`,
+      );
+    const since = `(@since IS NULL OR p.published >= @since)`;
+    const filtered = `${since} AND (@categories IS NULL OR ${IN_CATEGORIES})`;
+    return {
+      count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM papers'),
+      newest: db.prepare<[], { published: string }>(
+        'SELECT published FROM papers ORDER BY published DESC LIMIT 1',
+      ),
+      get: db.prepare<[string], PaperRow>(`SELECT ${COLUMNS} FROM papers p WHERE p.id = ?`),
+      exists: db.prepare<[string], { seq: number }>('SELECT seq FROM papers WHERE id = ?'),
+      insert: db.prepare(
+        `INSERT INTO papers (id, version, title, summary, authors, published, updated,
+           primary_category, categories, pdf_url, page_url, demo, imported_at)
+         VALUES (@id, @version, @title, @summary, @authors, @published, @updated,
+           @primary_category, @categories, @pdf_url, @page_url, @demo, @imported_at)
+         ON CONFLICT (id) DO UPDATE SET
+           version = excluded.version, title = excluded.title, summary = excluded.summary,
+           authors = excluded.authors, published = excluded.published, updated = excluded.updated,
+           primary_category = excluded.primary_category, categories = excluded.categories,
+           pdf_url = excluded.pdf_url, page_url = excluded.page_url, demo = excluded.demo,
+           imported_at = excluded.imported_at
+         WHERE excluded.version >= papers.version`,
+      ),
+      // The plain "no filter" forms let SQLite walk the published / likes indexes directly.
+      latestAll: list(since, 'p.published DESC, p.seq DESC'),
+      latestCat: list(filtered, 'p.published DESC, p.seq DESC'),
+      countAll: count(since),
+      countCat: count(filtered),
+      topAll: list(since, 'p.likes_count DESC, p.published DESC, p.seq DESC'),
+      topCat: list(filtered, 'p.likes_count DESC, p.published DESC, p.seq DESC'),
+      random: list(filtered, 'lorvent_shuffle(p.seq, @seed), p.seq'),
+      search: db.prepare<Record<string, unknown>, PaperRow>(
+        `SELECT ${COLUMNS} FROM papers_fts f JOIN papers p ON p.seq = f.rowid
+         WHERE papers_fts MATCH @match AND (@categories IS NULL OR ${IN_CATEGORIES})
+         ORDER BY bm25(papers_fts, 10.0, 1.0, 4.0), p.published DESC, p.seq DESC
+         LIMIT @limit OFFSET @offset`,
+      ),
+      searchCount: db.prepare<Record<string, unknown>, { n: number }>(
+        `SELECT count(*) AS n FROM papers_fts f JOIN papers p ON p.seq = f.rowid
+         WHERE papers_fts MATCH @match AND (@categories IS NULL OR ${IN_CATEGORIES})`,
+      ),
+      authorCandidates: db.prepare<Record<string, unknown>, { seq: number; authors: string }>(
+        `SELECT p.seq, p.authors FROM papers_fts f JOIN papers p ON p.seq = f.rowid
+         WHERE papers_fts MATCH @match AND (@categories IS NULL OR ${IN_CATEGORIES})
+         ORDER BY p.published DESC, p.seq DESC`,
+      ),
+      bySeqs: db.prepare<[string], PaperRow>(
+        `SELECT ${COLUMNS} FROM papers p WHERE p.seq IN (SELECT value FROM json_each(?))
+         ORDER BY p.published DESC, p.seq DESC`,
+      ),
+    };
+  }
+
+  private toRecord(row: PaperRow): ArticleRecord {
+    return {
+      id: row.id,
+      version: row.version,
+      title: row.title,
+      summary: row.summary,
+      authors: parseList(row.authors),
+      published: row.published,
+      updated: row.updated,
+      primary_category: row.primary_category,
+      categories: parseList(row.categories),
+      likes_count: row.likes_count,
+      pdf_url: row.pdf_url !== '' ? row.pdf_url : `${this.origin}/pdf/${row.id}`,
+      page_url: row.page_url !== '' ? row.page_url : `${this.origin}/abs/${row.id}`,
+    };
+  }
+
+  private page(rows: PaperRow[], total: number): PageResult {
+    return { articles: rows.map((row) => this.toRecord(row)), total };
+  }
+
+  private static categoriesParam(filter: CategoryFilter): string | null {
+    return filter.categories == null ? null : JSON.stringify(filter.categories);
+  }
+
+  async count(): Promise<number> {
+    return this.statements.count.get()?.n ?? 0;
+  }
+
+  async newestPublished(): Promise<string | null> {
+    return this.statements.newest.get()?.published ?? null;
+  }
+
+  async upsert(papers: readonly PaperInput[]): Promise<{ inserted: number; updated: number }> {
+    const now = Date.now();
+    let inserted = 0;
+    let updated = 0;
+    const run = this.db.transaction((batch: readonly PaperInput[]) => {
+      for (const paper of batch) {
+        const existed = this.statements.exists.get(paper.id) !== undefined;
+        const result = this.statements.insert.run({
+          id: paper.id,
+          version: paper.version,
+          title: paper.title,
+          summary: paper.summary,
+          authors: JSON.stringify(paper.authors),
+          published: paper.published,
+          updated: paper.updated,
+          primary_category: paper.primary_category,
+          categories: JSON.stringify(paper.categories),
+          pdf_url: paper.pdf_url ?? '',
+          page_url: paper.page_url ?? '',
+          demo: paper.demo === true ? 1 : 0,
+          imported_at: now,
+        });
+        if (result.changes > 0) {
+          if (existed) updated += 1;
+          else inserted += 1;
+        }
+      }
+    });
+    run(papers);
+    return { inserted, updated };
+  }
+
+  async get(id: string): Promise<ArticleRecord | null> {
+    const row = this.statements.get.get(id);
+    return row === undefined ? null : this.toRecord(row);
+  }
+
+  async latest(
+    options: PageWindow & CategoryFilter & { since?: string | null },
+  ): Promise<PageResult> {
+    const categories = SqlitePapersRepo.categoriesParam(options);
+    const params = {
+      since: options.since ?? null,
+      categories,
+      limit: options.limit,
+      offset: options.offset,
+    };
+    const s = this.statements;
+    const rows = categories === null ? s.latestAll.all(params) : s.latestCat.all(params);
+    const total = (categories === null ? s.countAll.get(params) : s.countCat.get(params))?.n ?? 0;
+    return this.page(rows, total);
+  }
+
+  async top(options: PageWindow & CategoryFilter & { since?: string | null }): Promise<PageResult> {
+    const categories = SqlitePapersRepo.categoriesParam(options);
+    const params = {
+      since: options.since ?? null,
+      categories,
+      limit: options.limit,
+      offset: options.offset,
+    };
+    const s = this.statements;
+    const rows = categories === null ? s.topAll.all(params) : s.topCat.all(params);
+    const total = (categories === null ? s.countAll.get(params) : s.countCat.get(params))?.n ?? 0;
+    return this.page(rows, total);
+  }
+
+  async random(
+    options: PageWindow & CategoryFilter & { since?: string | null; seed: string },
+  ): Promise<PageResult> {
+    const categories = SqlitePapersRepo.categoriesParam(options);
+    const params = {
+      since: options.since ?? null,
+      categories,
+      seed: seedNumber(options.seed),
+      limit: options.limit,
+      offset: options.offset,
+    };
+    const rows = this.statements.random.all(params);
+    const total = this.statements.countCat.get(params)?.n ?? 0;
+    return this.page(rows, total);
+  }
+
+  async search(options: PageWindow & CategoryFilter & { match: string }): Promise<PageResult> {
+    const params = {
+      match: options.match,
+      categories: SqlitePapersRepo.categoriesParam(options),
+      limit: options.limit,
+      offset: options.offset,
+    };
+    const rows = this.statements.search.all(params);
+    const total = this.statements.searchCount.get(params)?.n ?? 0;
+    return this.page(rows, total);
+  }
+
+  async byAuthor(
+    options: PageWindow &
+      CategoryFilter & { match: string; accept: (authorName: string) => boolean },
+  ): Promise<PageResult> {
+    const candidates = this.statements.authorCandidates.all({
+      match: options.match,
+      categories: SqlitePapersRepo.categoriesParam(options),
+    });
+    const matching = candidates
+      .filter((candidate) => parseList(candidate.authors).some((name) => options.accept(name)))
+      .map((candidate) => candidate.seq);
+    const slice = matching.slice(options.offset, options.offset + options.limit);
+    const rows = slice.length === 0 ? [] : this.statements.bySeqs.all(JSON.stringify(slice));
+    return this.page(rows, matching.length);
+  }
+}
