@@ -2,12 +2,15 @@ import type { CategoryTree } from './types';
 
 // Russian labels of the most recently registered category tree, by category or topic id.
 const registry = new Map<string, string>();
+// Counts registrations, so a slow read of an older tree can tell that a newer one arrived meanwhile.
+let registrations = 0;
 
 function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
 export function registerCategoryLabels(tree: CategoryTree): void {
+  registrations += 1;
   registry.clear();
   if (tree === null || typeof tree !== 'object') return;
   for (const subcategories of Object.values(tree)) {
@@ -28,6 +31,11 @@ export function registerCategoryLabels(tree: CategoryTree): void {
 /** The registered Russian label of a category or topic id, if any. */
 export function registeredCategoryLabel(id: string): string | undefined {
   return registry.get(id);
+}
+
+/** How many trees have been registered so far in this process. */
+export function categoryLabelRegistrations(): number {
+  return registrations;
 }
 
 /** Empties the registry; for tests. */

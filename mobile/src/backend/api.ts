@@ -1,0 +1,452 @@
+import {
+  feedCacheKey,
+  getArticle as getCachedArticle,
+  readCategories,
+  readFeedCache,
+  readLibraryArticles,
+  searchCacheKey,
+  writeCategories,
+  writeFeedCache,
+} from '../cache/offlineCache';
+import { config } from '../config';
+import { httpFetch } from '../platform/http';
+import { log } from '../platform/log';
+import type { AppLanguage } from '../app/languageTag';
+import { normalizeArxivId } from './arxivId';
+import { registerCategoryLabels } from './categoryLabels';
+import {
+  ApiError,
+  AuthSessionExpiredError,
+  formatApiError,
+  MALFORMED_RESPONSE_MESSAGE,
+  NetworkRequestError,
+} from './errors';
+import { notifySessionExpired } from './sessionExpiry';
+import { getAccessToken } from './tokenStore';
+import type {
+  Article,
+  ArticlePage,
+  CategoryTree,
+  LikeCount,
+  LikeStatus,
+  SignInResponse,
+  UserProfile,
+} from './types';
+
+export type FeedMode = 'latest' | 'random' | 'top';
+export type SearchScope = 'all' | 'authors';
+
+export interface FeedOptions {
+  daysBack?: number;
+  topicId?: string | null;
+  seed?: string | null;
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export const USER_AGENT = 'LORVENT-Mobile/1.0';
+export const TOP_ARTICLES_LIMIT = 30;
+
+export const NO_CACHED_CATEGORIES = 'No cached categories';
+export const NO_CACHED_FEED = 'No cached feed';
+export const NO_CACHED_SEARCH = 'No cached search results';
+export const ARTICLE_NOT_OFFLINE = 'Article not available offline';
+
+function withoutTrailingSlash(url: string): string {
+  const trimmed = url.trim();
+  return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+}
+
+// encodeURIComponent throws on a lone surrogate (a half-typed emoji in a query); the form encoder replaces it.
+function wellFormed(text: string): string {
+  return text.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
+}
+
+/** Path segment: everything but letters, digits and - _ . ! ~ * ' ( ) is percent-encoded ("/" too). */
+function encodePathSegment(text: string): string {
+  return encodeURIComponent(wellFormed(text));
+}
+
+/** A query string encoded as HTML form data, parameters in the order given, spaces as "+". */
+export function formQuery(params: readonly (readonly [string, string])[]): string {
+  const encode = (text: string) =>
+    encodeURIComponent(wellFormed(text))
+      .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+      .replace(/%20/g, '+');
+  return params.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
+}
+
+function articlePath(id: string): string {
+  return `/article/${encodePathSegment(normalizeArxivId(id))}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function malformed(status = 200): ApiError {
+  return new ApiError(MALFORMED_RESPONSE_MESSAGE, status);
+}
+
+function isArticle(value: unknown): value is Article {
+  return isRecord(value) && typeof value.id === 'string' && value.id.trim() !== '';
+}
+
+// Records are kept exactly as received; only entries that cannot be an article at all (no id to show,
+// cache or route by) are left out, so one bad entry does not cost the whole list.
+function readArticleList(value: unknown): Article[] {
+  if (!Array.isArray(value)) throw malformed();
+  const articles = value.filter(isArticle);
+  if (articles.length < value.length) {
+    log.warn(`[api] left out ${value.length - articles.length} malformed article(s)`);
+  }
+  return articles;
+}
+
+function readArticlePage(value: unknown): ArticlePage {
+  if (!isRecord(value) || !isRecord(value.pagination)) throw malformed();
+  const articles = readArticleList(value.articles);
+  return { ...value, articles } as ArticlePage;
+}
+
+function readCategoryTree(value: unknown): CategoryTree {
+  if (!isRecord(value)) throw malformed();
+  return value as CategoryTree;
+}
+
+function hasUserId(value: unknown): value is UserProfile {
+  if (!isRecord(value)) return false;
+  const id = value.id;
+  return (
+    (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id))
+  );
+}
+
+function likesCountOf(value: unknown): number {
+  const count = isRecord(value) ? value.likes_count : undefined;
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+}
+
+function headerName(headers: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).find((key) => key.toLowerCase() === lower);
+}
+
+export function buildRequestHeaders(
+  token: string | null,
+  extra: Record<string, string> | undefined,
+) {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+    'User-Agent': USER_AGENT,
+  };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    // A later header replaces an earlier one of the same name, whatever its letter case.
+    const existing = headerName(headers, name);
+    if (existing !== undefined) delete headers[existing];
+    headers[name] = value;
+  }
+  return headers;
+}
+
+function messageDetail(detail: unknown): string | null {
+  return typeof detail === 'string' && detail.trim() !== '' && !detail.trimStart().startsWith('<')
+    ? detail
+    : null;
+}
+
+export class LorventApiService {
+  private readonly configuredBaseUrl: string;
+  private baseUrl: string;
+  private initialized = false;
+
+  constructor(baseUrl: string = config.apiBaseUrl) {
+    this.configuredBaseUrl = withoutTrailingSlash(baseUrl);
+    this.baseUrl = this.configuredBaseUrl;
+  }
+
+  /** Points the client at a test server; null goes back to the build setting. */
+  setBaseUrlForTests(url: string | null): void {
+    this.baseUrl = url === null ? this.configuredBaseUrl : withoutTrailingSlash(url);
+  }
+
+  /** Forgets that the client was initialised; for tests. */
+  resetForTests(): void {
+    this.initialized = false;
+    this.baseUrl = this.configuredBaseUrl;
+  }
+
+  async initialize(): Promise<void> {
+    this.initialized = true;
+  }
+
+  isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  getBaseUrl(): string {
+    return this.baseUrl;
+  }
+
+  /** One backend request: JSON in and out, bearer token with `auth`, failures mapped to our errors. */
+  async request(path: string, options: RequestOptions = {}, auth = false): Promise<unknown> {
+    if (!this.initialized) await this.initialize();
+    const token = auth ? await getAccessToken() : null;
+    const url = `${this.baseUrl}${path}`;
+    const method = options.method ?? 'GET';
+    let response: Response;
+    try {
+      response = await httpFetch(url, {
+        method,
+        headers: buildRequestHeaders(token, options.headers),
+        body: options.body,
+      });
+    } catch (error) {
+      throw new NetworkRequestError(error);
+    }
+
+    const status = response.status;
+    if (status >= 200 && status <= 299) {
+      if (status === 204) return undefined;
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        throw new NetworkRequestError(error);
+      }
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        log.warn(`[api] ${method} ${path} answered ${status} with a body that is not JSON`);
+        throw malformed(status);
+      }
+    }
+
+    let text = '';
+    try {
+      text = await response.text();
+    } catch {
+      text = '';
+    }
+    let detail: unknown;
+    try {
+      const body: unknown = JSON.parse(text);
+      detail = isRecord(body) ? body.detail : undefined;
+    } catch {
+      // An empty or unreadable body has no detail, so the status decides the message.
+      detail = text.trim() === '' ? undefined : text.slice(0, 200);
+    }
+
+    if (status === 401 && auth) {
+      await notifySessionExpired();
+      throw new AuthSessionExpiredError(messageDetail(detail) ?? undefined);
+    }
+    throw new ApiError(formatApiError(status, detail, this.baseUrl), status);
+  }
+
+  async getCategories(isOnline: boolean): Promise<CategoryTree> {
+    if (!isOnline) {
+      const stored = await readCategories();
+      if (!stored) throw new Error(NO_CACHED_CATEGORIES);
+      registerCategoryLabels(stored);
+      return stored;
+    }
+    const tree = readCategoryTree(await this.request('/categories'));
+    registerCategoryLabels(tree);
+    await writeCategories(tree);
+    return tree;
+  }
+
+  async getFeed(
+    mode: FeedMode,
+    page: number,
+    perPage: number,
+    isOnline: boolean,
+    options: FeedOptions = {},
+  ): Promise<ArticlePage> {
+    const daysBack = options.daysBack ?? (mode === 'random' ? 30 : 7);
+    const topicId = options.topicId ?? '';
+    const seed = options.seed ?? '';
+    const key = topicId
+      ? feedCacheKey(mode, topicId)
+      : feedCacheKey(mode, null, { daysBack, seed: seed || undefined });
+
+    if (!isOnline) {
+      const cached = await readFeedCache(key);
+      if (!cached) throw new Error(NO_CACHED_FEED);
+      return cached;
+    }
+
+    const query: [string, string][] = topicId
+      ? [
+          ['topic', topicId],
+          ['page', String(page)],
+          ['per_page', String(perPage)],
+        ]
+      : [
+          ['mode', mode],
+          ['page', String(page)],
+          ['per_page', String(perPage)],
+          ['days_back', String(daysBack)],
+        ];
+    if (!topicId && mode === 'random' && seed) query.push(['seed', seed]);
+    const path = `${topicId ? '/search' : '/feed'}?${formQuery(query)}`;
+    const answer = readArticlePage(await this.request(path));
+    if (page === 1) await writeFeedCache(key, answer.articles, answer.pagination, 'feed');
+    return answer;
+  }
+
+  async searchArticlesByKeyword(
+    query: string,
+    page: number,
+    perPage: number,
+    isOnline: boolean,
+    scope: SearchScope = 'all',
+  ): Promise<ArticlePage> {
+    const key = searchCacheKey(query, scope);
+    if (!isOnline) {
+      const cached = await readFeedCache(key);
+      if (!cached) throw new Error(NO_CACHED_SEARCH);
+      return cached;
+    }
+
+    const searchPath = (field: 'q' | 'authors') =>
+      `/search?${formQuery([
+        [field, query],
+        ['page', String(page)],
+        ['per_page', String(perPage)],
+      ])}`;
+    let raw: unknown;
+    if (scope === 'authors') {
+      try {
+        raw = await this.request(searchPath('authors'));
+      } catch (error) {
+        // A backend without author search refuses the parameter; a keyword search is the next best thing.
+        if (!(error instanceof ApiError) || error.status !== 400) throw error;
+        raw = await this.request(searchPath('q'));
+      }
+    } else {
+      raw = await this.request(searchPath('q'));
+    }
+    const answer = readArticlePage(raw);
+    if (page === 1) await writeFeedCache(key, answer.articles, answer.pagination, 'search');
+    return answer;
+  }
+
+  async getTopArticles(isOnline: boolean, topicId?: string | null): Promise<Article[]> {
+    const key = feedCacheKey('top', topicId || null);
+    if (!isOnline) {
+      const cached = await readFeedCache(key);
+      return cached ? cached.articles : [];
+    }
+    const query: [string, string][] = [['limit', String(TOP_ARTICLES_LIMIT)]];
+    if (topicId) query.push(['topic', topicId]);
+    const articles = readArticleList(await this.request(`/top-articles?${formQuery(query)}`));
+    await writeFeedCache(key, articles, null, 'feed');
+    return articles;
+  }
+
+  async getArticle(id: string, isOnline: boolean): Promise<Article> {
+    const normalized = normalizeArxivId(id);
+    const lookUpCached = async (): Promise<Article | null> =>
+      (await getCachedArticle(normalized)) ??
+      (normalized !== id ? await getCachedArticle(id) : null);
+
+    if (!isOnline) {
+      const cached = await lookUpCached();
+      if (!cached) throw new Error(ARTICLE_NOT_OFFLINE);
+      return cached;
+    }
+    try {
+      const raw = await this.request(articlePath(normalized));
+      if (!isArticle(raw)) throw malformed();
+      await writeFeedCache(`detail:${normalized}`, [raw], null, 'detail');
+      return raw;
+    } catch (error) {
+      let cached: Article | null = null;
+      try {
+        cached = await lookUpCached();
+      } catch {
+        // The backend's failure says more than the cache's.
+      }
+      if (cached) return cached;
+      throw error;
+    }
+  }
+
+  async getMyFavorites(isOnline: boolean): Promise<Article[]> {
+    if (!isOnline) return readLibraryArticles();
+    const articles = readArticleList(await this.request('/my-favorites', {}, true));
+    await writeFeedCache('library', articles, null, 'library');
+    return articles;
+  }
+
+  async getCurrentUser(isOnline: boolean): Promise<UserProfile | null> {
+    if (!isOnline) return null;
+    const answer = await this.request('/me', {}, true);
+    return hasUserId(answer) ? answer : null;
+  }
+
+  async signInWithGoogleIdToken(idToken: string): Promise<SignInResponse> {
+    const answer = await this.request('/auth/google/mobile', {
+      method: 'POST',
+      body: JSON.stringify({ id_token: idToken }),
+    });
+    // A session without a token or user cannot be stored; better a clear failure than a broken session.
+    if (
+      !isRecord(answer) ||
+      typeof answer.access_token !== 'string' ||
+      answer.access_token === '' ||
+      !isRecord(answer.user)
+    ) {
+      throw malformed();
+    }
+    return answer as unknown as SignInResponse;
+  }
+
+  async getArticleLike(id: string): Promise<LikeStatus> {
+    const answer = await this.request(`${articlePath(id)}/like`, {}, true);
+    if (!isRecord(answer)) throw malformed();
+    return answer as unknown as LikeStatus;
+  }
+
+  async likeArticle(id: string): Promise<LikeCount> {
+    const answer = await this.request(`${articlePath(id)}/like`, { method: 'POST' }, true);
+    return { likes_count: likesCountOf(answer) };
+  }
+
+  async unlikeArticle(id: string): Promise<LikeCount> {
+    const answer = await this.request(`${articlePath(id)}/like`, { method: 'DELETE' }, true);
+    return { likes_count: likesCountOf(answer) };
+  }
+
+  /** Anonymous read, so that summaries other readers asked for open without an account. */
+  async getPlainSummary(id: string, lang: AppLanguage): Promise<unknown> {
+    return this.request(`${articlePath(id)}/plain-summary?lang=${lang}`);
+  }
+
+  /** Asks the backend to write a summary; needs the session. */
+  async requestPlainSummary(id: string, lang: AppLanguage): Promise<unknown> {
+    return this.request(`${articlePath(id)}/plain-summary?lang=${lang}`, { method: 'POST' }, true);
+  }
+
+  /** Never fails: signing out on the device must not depend on the backend hearing about it. */
+  async logoutMobile(): Promise<void> {
+    try {
+      await this.request('/auth/logout/mobile', { method: 'POST' }, true);
+    } catch (error) {
+      log.info('[api] logout request failed', error instanceof Error ? error.message : error);
+    }
+  }
+}
+
+export const lorventApi = new LorventApiService();

@@ -1,0 +1,30 @@
+import { log } from '../platform/log';
+import { clearAuthSession } from './tokenStore';
+
+export type SessionExpiredHandler = () => void;
+
+let handler: SessionExpiredHandler | null = null;
+
+/** Fills (or, with null, empties) the one handler slot; the user session owns it while it is shown. */
+export function setSessionExpiredHandler(next: SessionExpiredHandler | null): void {
+  handler = next;
+}
+
+/**
+ * Forgets the stored session and tells the session holder. A store that fails to clear still lets the
+ * handler run: the user must learn that the session is gone even if the device could not forget it.
+ */
+export async function notifySessionExpired(): Promise<void> {
+  try {
+    await clearAuthSession();
+  } catch (error) {
+    log.warn('[auth] could not clear the stored session', error);
+  }
+  const current = handler;
+  if (!current) return;
+  try {
+    current();
+  } catch (error) {
+    log.warn('[auth] session expiry handler failed', error);
+  }
+}

@@ -1,0 +1,137 @@
+// A real HTTP server on 127.0.0.1 for client tests: it records every request and answers from a script.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query exactly as received. */
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface Reply {
+  status?: number;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as it is (wins over `json`). */
+  text?: string;
+  headers?: Record<string, string>;
+}
+
+export type Responder = (request: RecordedRequest) => Reply | undefined;
+
+export interface TestBackend {
+  baseUrl: string;
+  requests: RecordedRequest[];
+  /** Replaces the script; a request it does not answer gets a 500 that names it. */
+  respond(responder: Responder): void;
+  /** Forgets recorded requests and the script. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function startTestBackend(): Promise<TestBackend> {
+  const requests: RecordedRequest[] = [];
+  let responder: Responder = () => undefined;
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(recorded);
+      const reply = responder(recorded) ?? {
+        status: 500,
+        json: { detail: `unscripted ${recorded.method} ${recorded.url}` },
+      };
+      const status = reply.status ?? 200;
+      const body =
+        reply.text ??
+        (reply.json === undefined || status === 204 ? '' : JSON.stringify(reply.json));
+      const headers: Record<string, string> = {
+        ...(reply.text === undefined ? { 'Content-Type': 'application/json' } : {}),
+        ...reply.headers,
+      };
+      res.writeHead(status, headers);
+      res.end(status === 204 ? undefined : body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests,
+    respond(next) {
+      responder = next;
+    },
+    reset() {
+      requests.length = 0;
+      responder = () => undefined;
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+/** A port that nothing listens on: bound once, then released. */
+export async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+interface NodeFetchInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/**
+ * fetch over node:http. Under jest the global fetch is the native Expo one (stubbed out), so client tests
+ * put this in its place to reach the loopback server for real. Gives back the function that restores it.
+ */
+export function installNodeFetch(): () => void {
+  const original = globalThis.fetch;
+  const nodeFetch = (input: string, init: NodeFetchInit = {}): Promise<Response> =>
+    new Promise<Response>((resolve, reject) => {
+      const request = http.request(
+        input,
+        { method: init.method ?? 'GET', headers: init.headers ?? {} },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', reject);
+          response.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            const status = response.statusCode ?? 0;
+            resolve({
+              status,
+              ok: status >= 200 && status <= 299,
+              headers: { get: (name: string) => response.headers[name.toLowerCase()] ?? null },
+              text: () => Promise.resolve(text),
+              json: () => Promise.resolve(JSON.parse(text) as unknown),
+            } as unknown as Response);
+          });
+        },
+      );
+      request.on('error', () => reject(new TypeError('fetch failed')));
+      if (init.body !== undefined) request.write(init.body);
+      request.end();
+    });
+  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+  return () => {
+    globalThis.fetch = original;
+  };
+}
