@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import type { AppLanguage } from '../app/languageTag';
 import { catalogLanguage, i18n, setCatalogLanguage, t, useT } from './i18n';
@@ -277,6 +278,17 @@ describe('language switching', () => {
     await inLanguage('en');
     expect(screen.getByTestId('second')).toHaveTextContent('en:Library');
     expect(t('tabs.account', 'Account')).toBe('Account');
+  });
+
+  it('is bound to react-i18next, so its hook follows the catalogue language too', async () => {
+    function Library() {
+      const { t: tr } = useTranslation();
+      return <Text testID="library">{tr('tabs.library')}</Text>;
+    }
+    render(<Library />);
+    expect(screen.getByTestId('library')).toHaveTextContent('Library');
+    await inLanguage('ru');
+    expect(screen.getByTestId('library')).toHaveTextContent('Библиотека');
   });
 
   it('hands out a new lookup function when the language changes', async () => {
