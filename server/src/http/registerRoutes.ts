@@ -1,9 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { authRoutes } from './authRoutes.ts';
 import { catalogueRoutes } from './catalogueRoutes.ts';
 import { healthRoutes } from './healthRoutes.ts';
+import { likesRoutes } from './likesRoutes.ts';
 import { papersRoutes } from './papersRoutes.ts';
 import type { RouteContext } from './routeContext.ts';
+import { summaryRoutes } from './summaryRoutes.ts';
 
 /**
  * Every route plugin of the service, registered in this order with the shared RouteContext.
@@ -14,4 +17,7 @@ export const registerRoutes: FastifyPluginAsync<RouteContext>[] = [
   healthRoutes,
   catalogueRoutes,
   papersRoutes,
+  authRoutes,
+  likesRoutes,
+  summaryRoutes,
 ];

@@ -1,0 +1,266 @@
+import type { Database } from 'better-sqlite3';
+import {
+  validateSummaryContent,
+  type PaperTextSource,
+  type PlainSummaryContent,
+  type SummaryLang,
+} from '../summaries/summaryContent.ts';
+
+export type SummaryStage = 'queued' | 'fetching_paper' | 'generating' | 'saving';
+export type SummaryErrorCode =
+  | 'arxiv_busy'
+  | 'paper_unavailable'
+  | 'llm_unavailable'
+  | 'generation_failed'
+  | 'timeout'
+  | 'internal_error';
+
+export type SummaryJob =
+  | (JobBase & { status: 'pending'; stage: SummaryStage })
+  | (JobBase & {
+      status: 'ready';
+      content: PlainSummaryContent;
+      model: string;
+      source: PaperTextSource;
+      truncated: boolean;
+      finishedAt: number;
+    })
+  | (JobBase & {
+      status: 'error';
+      /** Stage the job had reached when it failed. */
+      stage: SummaryStage | null;
+      errorCode: SummaryErrorCode;
+      errorMessage: string;
+      retryAt: number;
+    });
+
+interface JobBase {
+  paperId: string;
+  lang: SummaryLang;
+  runs: number;
+  requestedAt: number;
+  updatedAt: number;
+}
+
+export interface SummaryResult {
+  content: PlainSummaryContent;
+  model: string;
+  source: PaperTextSource;
+  truncated: boolean;
+}
+
+export interface SummaryFailure {
+  code: SummaryErrorCode;
+  message: string;
+  retryAt: number;
+}
+
+/** Storage of summary jobs; the SQLite one below is the embedded default. */
+export interface SummaryRepository {
+  find(paperId: string, lang: SummaryLang): SummaryJob | null;
+  /**
+   * Starts a job unless one exists; restarts a failed one whose retry time has come. Tells whether
+   * this call started (or restarted) the work, so exactly one caller queues it.
+   */
+  startOrJoin(
+    paperId: string,
+    lang: SummaryLang,
+    requestedBy: string,
+    now: number,
+  ): { job: SummaryJob; started: boolean };
+  /** Counts a worker run and moves the job to its first working stage. */
+  beginRun(paperId: string, lang: SummaryLang, now: number): SummaryJob | null;
+  setStage(paperId: string, lang: SummaryLang, stage: SummaryStage, now: number): void;
+  complete(paperId: string, lang: SummaryLang, result: SummaryResult, now: number): void;
+  fail(paperId: string, lang: SummaryLang, failure: SummaryFailure, now: number): void;
+  /** Back to the queue after an interrupted run (a restart). */
+  requeue(paperId: string, lang: SummaryLang, now: number): void;
+  listPending(): SummaryJob[];
+}
+
+interface Row {
+  paper_id: string;
+  lang: string;
+  status: string;
+  stage: string | null;
+  content: string | null;
+  model: string | null;
+  source: string | null;
+  truncated: number;
+  error_code: string | null;
+  error_message: string | null;
+  retry_at: number | null;
+  runs: number;
+  requested_at: number;
+  finished_at: number | null;
+  updated_at: number;
+}
+
+const STAGES: readonly string[] = ['queued', 'fetching_paper', 'generating', 'saving'];
+const CODES: readonly string[] = [
+  'arxiv_busy',
+  'paper_unavailable',
+  'llm_unavailable',
+  'generation_failed',
+  'timeout',
+  'internal_error',
+];
+
+function parseContent(raw: string | null): PlainSummaryContent | null {
+  if (raw === null) return null;
+  try {
+    return validateSummaryContent(JSON.parse(raw));
+  } catch {
+    return null;
+  }
+}
+
+/** Rows that cannot be read back (a corrupt content column) read as failed jobs that can be retried. */
+function toJob(row: Row): SummaryJob {
+  const base: JobBase = {
+    paperId: row.paper_id,
+    lang: row.lang === 'ru' ? 'ru' : 'en',
+    runs: row.runs,
+    requestedAt: row.requested_at,
+    updatedAt: row.updated_at,
+  };
+  const stage =
+    row.stage !== null && STAGES.includes(row.stage) ? (row.stage as SummaryStage) : null;
+  if (row.status === 'pending') return { ...base, status: 'pending', stage: stage ?? 'queued' };
+  if (row.status === 'ready') {
+    const content = parseContent(row.content);
+    if (content && row.source !== null && ['html', 'pdf', 'abstract'].includes(row.source)) {
+      return {
+        ...base,
+        status: 'ready',
+        content,
+        model: row.model ?? '',
+        source: row.source as PaperTextSource,
+        truncated: row.truncated === 1,
+        finishedAt: row.finished_at ?? row.updated_at,
+      };
+    }
+    return {
+      ...base,
+      status: 'error',
+      stage: null,
+      errorCode: 'internal_error',
+      errorMessage: 'The stored summary could not be read',
+      retryAt: 0,
+    };
+  }
+  return {
+    ...base,
+    status: 'error',
+    stage,
+    errorCode:
+      row.error_code !== null && CODES.includes(row.error_code)
+        ? (row.error_code as SummaryErrorCode)
+        : 'internal_error',
+    errorMessage: row.error_message ?? '',
+    retryAt: row.retry_at ?? 0,
+  };
+}
+
+export function createSqliteSummaryRepository(db: Database): SummaryRepository {
+  const select = db.prepare<[string, string], Row>(
+    'SELECT * FROM plain_summaries WHERE paper_id = ? AND lang = ?',
+  );
+  const insertOrRestart = db.prepare(`
+    INSERT INTO plain_summaries (paper_id, lang, status, stage, requested_by, requested_at, updated_at)
+    VALUES (@paperId, @lang, 'pending', 'queued', @requestedBy, @now, @now)
+    ON CONFLICT (paper_id, lang) DO UPDATE SET
+      status = 'pending', stage = 'queued', content = NULL, model = NULL, source = NULL, truncated = 0,
+      error_code = NULL, error_message = NULL, retry_at = NULL, runs = 0,
+      requested_by = excluded.requested_by, requested_at = excluded.requested_at,
+      finished_at = NULL, updated_at = excluded.updated_at
+  `);
+  const beginRun = db.prepare(`
+    UPDATE plain_summaries SET stage = 'fetching_paper', runs = runs + 1, updated_at = @now
+    WHERE paper_id = @paperId AND lang = @lang AND status = 'pending'
+  `);
+  const setStage = db.prepare(`
+    UPDATE plain_summaries SET stage = @stage, updated_at = @now
+    WHERE paper_id = @paperId AND lang = @lang AND status = 'pending'
+  `);
+  const complete = db.prepare(`
+    UPDATE plain_summaries SET status = 'ready', stage = NULL, content = @content, model = @model,
+      source = @source, truncated = @truncated, error_code = NULL, error_message = NULL, retry_at = NULL,
+      finished_at = @now, updated_at = @now
+    WHERE paper_id = @paperId AND lang = @lang AND status = 'pending'
+  `);
+  const fail = db.prepare(`
+    UPDATE plain_summaries SET status = 'error', error_code = @code, error_message = @message,
+      retry_at = @retryAt, finished_at = @now, updated_at = @now
+    WHERE paper_id = @paperId AND lang = @lang AND status = 'pending'
+  `);
+  const requeue = db.prepare(`
+    UPDATE plain_summaries SET stage = 'queued', updated_at = @now
+    WHERE paper_id = @paperId AND lang = @lang AND status = 'pending'
+  `);
+  const pending = db.prepare<[], Row>(
+    "SELECT * FROM plain_summaries WHERE status = 'pending' ORDER BY requested_at, paper_id, lang",
+  );
+
+  function find(paperId: string, lang: SummaryLang): SummaryJob | null {
+    const row = select.get(paperId, lang);
+    return row ? toJob(row) : null;
+  }
+
+  return {
+    find,
+    startOrJoin: db.transaction(
+      (paperId: string, lang: SummaryLang, requestedBy: string, now: number) => {
+        const current = find(paperId, lang);
+        // A failed job (or a stored summary that cannot be read) starts over once its retry time has come.
+        if (current && !(current.status === 'error' && current.retryAt <= now)) {
+          return { job: current, started: false };
+        }
+        insertOrRestart.run({ paperId, lang, requestedBy, now });
+        const job = find(paperId, lang);
+        if (!job) throw new Error('[summaries] job row vanished');
+        return { job, started: true };
+      },
+    ),
+    beginRun(paperId, lang, now) {
+      if (beginRun.run({ paperId, lang, now }).changes === 0) return null;
+      return find(paperId, lang);
+    },
+    setStage(paperId, lang, stage, now) {
+      setStage.run({ paperId, lang, stage, now });
+    },
+    complete(paperId, lang, result, now) {
+      complete.run({
+        paperId,
+        lang,
+        now,
+        content: JSON.stringify(result.content),
+        model: result.model,
+        source: result.source,
+        truncated: result.truncated ? 1 : 0,
+      });
+    },
+    fail(paperId, lang, failure, now) {
+      fail.run({
+        paperId,
+        lang,
+        now,
+        code: failure.code,
+        message: failure.message,
+        retryAt: failure.retryAt,
+      });
+    },
+    requeue(paperId, lang, now) {
+      requeue.run({ paperId, lang, now });
+    },
+    listPending() {
+      return pending.all().map(toJob);
+    },
+  };
+}
+
+/** Whether a paper was made by the demo generator (its id names no real arXiv paper). */
+export function createDemoPaperCheck(db: Database): (paperId: string) => boolean {
+  const select = db.prepare<[string], { demo: number }>('SELECT demo FROM papers WHERE id = ?');
+  return (paperId) => select.get(paperId)?.demo === 1;
+}
