@@ -17,7 +17,10 @@ export const test = base.extend<{ consoleLog: ConsoleEntry[]; webUrl: string; ap
   consoleLog: [
     async ({ page }, use, testInfo) => {
       const entries: ConsoleEntry[] = [];
-      page.on('console', (msg) => entries.push({ type: msg.type(), text: msg.text() }));
+      page.on('console', (msg) => {
+        const where = msg.location().url;
+        entries.push({ type: msg.type(), text: where ? `${msg.text()} (${where})` : msg.text() });
+      });
       page.on('pageerror', (err) => entries.push({ type: 'pageerror', text: String(err) }));
       await use(entries);
       if (testInfo.status !== testInfo.expectedStatus) {
