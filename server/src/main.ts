@@ -1,6 +1,8 @@
 import { ConfigError, loadConfig } from './config.ts';
+import { seedDemoData } from './demo/generator.ts';
 import { buildApp } from './http/app.ts';
 import { openDatabase } from './store/db.ts';
+import { SqlitePapersRepo } from './store/papersRepo.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -15,7 +17,26 @@ async function main(): Promise<void> {
   }
 
   const db = openDatabase({ dataDir: config.dataDir, log: (line) => console.log(line) });
-  const app = await buildApp({ config, db });
+  const papers = new SqlitePapersRepo(db, { arxivOrigin: config.arxivOrigin });
+  const app = await buildApp({ config, db, context: { papers } });
+
+  if (config.demoData && (await papers.count()) === 0) {
+    const demo = await seedDemoData(db, papers);
+    app.log.warn(
+      `[demo] DEMO DATA: the database was empty, so ${demo.papers} generated papers, ${demo.users} demo users ` +
+        `and ${demo.likes} likes were added in ${demo.ms} ms. They are not real arXiv papers. ` +
+        'Set LORVENT_DEMO_DATA=0 to start empty, or import real papers with `npm run import -w server`.',
+    );
+  } else {
+    const demoPapers = await papers.countDemo();
+    if (demoPapers > 0) {
+      app.log.warn(
+        `[demo] DEMO DATA: ${demoPapers} of the stored papers are generated demo papers`,
+      );
+    } else if ((await papers.count()) === 0) {
+      app.log.info('[demo] the database holds no papers and demo data is off');
+    }
+  }
 
   let closing = false;
   const shutdown = (signal: string): void => {

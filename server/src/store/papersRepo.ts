@@ -55,6 +55,8 @@ export interface CategoryFilter {
  */
 export interface PapersRepo {
   count(): Promise<number>;
+  /** Papers made by the demo generator. */
+  countDemo(): Promise<number>;
   upsert(papers: readonly PaperInput[]): Promise<{ inserted: number; updated: number }>;
   get(id: string): Promise<ArticleRecord | null>;
   /** Publication time of the newest paper, or null when there is none. */
@@ -159,6 +161,7 @@ export class SqlitePapersRepo implements PapersRepo {
     const filtered = `${since} AND (@categories IS NULL OR ${IN_CATEGORIES})`;
     return {
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM papers'),
+      countDemo: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM papers WHERE demo = 1'),
       newest: db.prepare<[], { published: string }>(
         'SELECT published FROM papers ORDER BY published DESC LIMIT 1',
       ),
@@ -234,6 +237,10 @@ export class SqlitePapersRepo implements PapersRepo {
 
   async count(): Promise<number> {
     return this.statements.count.get()?.n ?? 0;
+  }
+
+  async countDemo(): Promise<number> {
+    return this.statements.countDemo.get()?.n ?? 0;
   }
 
   async newestPublished(): Promise<string | null> {

@@ -1,0 +1,263 @@
+import type { Db } from '../store/db.ts';
+import type { PaperInput, PapersRepo } from '../store/papersRepo.ts';
+import { mainCategoryOf } from '../papers/taxonomy.ts';
+import { SeededRandom } from './random.ts';
+import {
+  COLLABORATIONS,
+  FAMILY_NAMES,
+  FIELDS,
+  GIVEN_NAMES,
+  MAIN_WEIGHTS,
+  type FieldWords,
+} from './vocabulary.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface DemoOptions {
+  /** Papers published within the last `days` days (default 2,400). */
+  count?: number;
+  /** Classic papers with old-style ids (default 60). */
+  oldStyleCount?: number;
+  days?: number;
+  users?: number;
+  seed?: number;
+  now?: number;
+}
+
+export interface DemoSummary {
+  papers: number;
+  users: number;
+  likes: number;
+  ms: number;
+}
+
+function stamp(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19);
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function authorList(rnd: SeededRandom, primary: string): string[] {
+  const person = () => `${rnd.pick(GIVEN_NAMES)} ${rnd.pick(FAMILY_NAMES)}`;
+  if (primary === 'hep-ex' && rnd.chance(0.5)) {
+    return [rnd.pick(COLLABORATIONS), ...Array.from({ length: rnd.int(20, 45) }, person)];
+  }
+  const size = rnd.chance(0.08) ? rnd.int(10, 30) : rnd.int(1, 5);
+  return [...new Set(Array.from({ length: size }, person))];
+}
+
+function titleFor(rnd: SeededRandom, words: FieldWords): string {
+  const method = rnd.pick(words.methods);
+  const object = rnd.pick(words.objects);
+  const math = rnd.pick(words.math);
+  const template = rnd.int(0, 7);
+  switch (template) {
+    case 0:
+      return `${method} for ${capitalise(object)}`;
+    case 1:
+      return `Revisiting ${object} via ${method.toLowerCase()}`;
+    case 2:
+      return `Towards \\emph{scalable} ${method.toLowerCase()} for ${object}`;
+    case 3:
+      return `${method} and ${object}: the ${math} regime`;
+    case 4:
+      return `A note on ${object}`;
+    case 5:
+      return `${capitalise(object)}\n  with ${method.toLowerCase()}`;
+    case 6:
+      return `When do ${method.toLowerCase()} help with ${object}?`;
+    default:
+      return `${method} beyond ${math}: applications to ${object}`;
+  }
+}
+
+function summaryFor(rnd: SeededRandom, words: FieldWords, title: string): string {
+  const object = rnd.pick(words.objects);
+  const other = rnd.pick(words.objects);
+  const method = rnd.pick(words.methods).toLowerCase();
+  const sentences = [
+    `We study ${object} using ${method}.`,
+    `Building on recent progress on ${other}, we develop a framework that ${rnd.pick(words.findings)}.`,
+    `The analysis relies on ${rnd.pick(words.math)} estimates and an \\emph{adaptive} refinement step.`,
+    `Compared with existing approaches, our method ${rnd.pick(words.findings)}.`,
+    `Experiments on ${other} confirm the predictions, with ${rnd.pick(words.math)} in the relevant regime.`,
+    `We also discuss a na\\"ive extension and why it fails, following a remark of Poincar\\'e.`,
+    `Our results suggest that ${object} is more tractable than previously thought.`,
+  ];
+  const chosen = rnd.sample(sentences, rnd.int(3, 6));
+  if (rnd.chance(0.15))
+    chosen.push(`This version corrects an error in the discussion of "${title.slice(0, 40)}".`);
+  if (rnd.chance(0.2)) {
+    const cut = rnd.int(1, chosen.length - 1);
+    return `${chosen.slice(0, cut).join(' ')}\n\n${chosen.slice(cut).join(' ')}`;
+  }
+  // arXiv abstracts arrive wrapped at about 80 columns.
+  return chosen.join(' ').replace(/(.{60,80}) /g, '$1\n');
+}
+
+function crossLists(rnd: SeededRandom, primary: string, words: FieldWords): string[] {
+  const categories = [primary];
+  const extra = rnd.weighted([
+    [0, 5],
+    [1, 4],
+    [2, 2],
+  ] as const);
+  for (let i = 0; i < extra; i += 1) {
+    const fromOther = rnd.chance(0.3);
+    const pool = fromOther
+      ? (FIELDS[rnd.weighted(MAIN_WEIGHTS)]?.categories ?? words.categories)
+      : words.categories;
+    const candidate = rnd.weighted(pool);
+    if (!categories.includes(candidate)) categories.push(candidate);
+  }
+  return categories;
+}
+
+/** Deterministic demo papers: `count` recent ones plus classics with old-style ids. */
+export function generateDemoPapers(options: DemoOptions = {}): PaperInput[] {
+  const rnd = new SeededRandom(options.seed ?? 20240101);
+  const now = options.now ?? Date.now();
+  const count = options.count ?? 2400;
+  const days = options.days ?? 60;
+  const papers: PaperInput[] = [];
+  const perMonth = new Map<string, number>();
+
+  // Spread publication times evenly over the window, newest last, with some jitter.
+  for (let i = 0; i < count; i += 1) {
+    const main = rnd.weighted(MAIN_WEIGHTS);
+    const words = FIELDS[main];
+    if (words === undefined) continue;
+    const primary = rnd.weighted(words.categories);
+    const offset = ((count - i) / count) * days * DAY_MS - rnd.next() * (DAY_MS / 2);
+    const publishedMs = Math.min(now - 60_000, now - Math.max(0, offset));
+    const date = new Date(publishedMs);
+    const month = `${String(date.getUTCFullYear() % 100).padStart(2, '0')}${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
+    const serial = (perMonth.get(month) ?? rnd.int(100, 900)) + rnd.int(1, 9);
+    perMonth.set(month, serial);
+    const version = rnd.weighted([
+      [1, 14],
+      [2, 4],
+      [3, 2],
+    ] as const);
+    const updatedMs = Math.min(now - 60_000, publishedMs + (version - 1) * rnd.int(1, 6) * DAY_MS);
+    const title = titleFor(rnd, words);
+    papers.push({
+      id: `${month}.${String(serial).padStart(5, '0')}`,
+      version,
+      title,
+      summary: summaryFor(rnd, words, title),
+      authors: authorList(rnd, primary),
+      published: stamp(publishedMs),
+      updated: stamp(updatedMs),
+      primary_category: primary,
+      categories: crossLists(rnd, primary, words),
+      demo: true,
+    });
+  }
+
+  const classics: readonly (readonly [string, string, string])[] = [
+    ['hep-th', 'hep-th', 'Physics'],
+    ['hep-ph', 'hep-ph', 'Physics'],
+    ['gr-qc', 'gr-qc', 'Physics'],
+    ['quant-ph', 'quant-ph', 'Physics'],
+    ['cond-mat', 'cond-mat.str-el', 'Physics'],
+    ['astro-ph', 'astro-ph', 'Physics'],
+    ['math', 'math.AG', 'Mathematics'],
+    ['math', 'math.PR', 'Mathematics'],
+    ['cs', 'cs.LG', 'Computer Science'],
+    ['cs', 'cs.DS', 'Computer Science'],
+  ];
+  const oldCount = options.oldStyleCount ?? 60;
+  for (let i = 0; i < oldCount; i += 1) {
+    const [archive, primary, main] = classics[i % classics.length] ?? classics[0]!;
+    const words = FIELDS[main];
+    if (words === undefined) continue;
+    const year = 1992 + (i % 15);
+    const monthNo = 1 + ((i * 5) % 12);
+    const publishedMs = Date.UTC(year, monthNo - 1, 1 + (i % 27), 17, 30);
+    const id = `${archive}/${String(year % 100).padStart(2, '0')}${String(monthNo).padStart(2, '0')}${String(1 + i * 13).padStart(3, '0')}`;
+    const title = titleFor(rnd, words);
+    const version = rnd.int(1, 4);
+    papers.push({
+      id,
+      version,
+      title,
+      summary: summaryFor(rnd, words, title),
+      authors: authorList(rnd, primary),
+      published: stamp(publishedMs),
+      updated: stamp(publishedMs + (version - 1) * 40 * DAY_MS),
+      primary_category: primary,
+      categories: [primary],
+      demo: true,
+    });
+  }
+  return papers;
+}
+
+/** Demo users and their likes, skewed so that a few papers are clearly the most liked. */
+function insertDemoLikes(
+  db: Db,
+  papers: readonly PaperInput[],
+  users: number,
+  seed: number,
+  now: number,
+): number {
+  const rnd = new SeededRandom(seed ^ 0x5eed);
+  const insertUser = db.prepare(
+    `INSERT INTO users (google_sub, email, name, picture, created_at, updated_at)
+     VALUES (?, ?, ?, NULL, ?, ?)
+     ON CONFLICT (google_sub) DO UPDATE SET updated_at = excluded.updated_at
+     RETURNING id`,
+  );
+  const insertLike = db.prepare(
+    'INSERT OR IGNORE INTO likes (user_id, paper_id, created_at) VALUES (?, ?, ?)',
+  );
+  let likes = 0;
+  db.transaction(() => {
+    const ids: number[] = [];
+    for (let i = 1; i <= users; i += 1) {
+      const row = insertUser.get(
+        `demo:${i}`,
+        `reader${i}@demo.lorvent.invalid`,
+        `Demo Reader ${i}`,
+        now,
+        now,
+      ) as { id: number };
+      ids.push(row.id);
+    }
+    for (const paper of papers) {
+      const n = Math.floor(users * rnd.next() ** 7);
+      const publishedMs = Date.parse(`${paper.published}Z`);
+      for (const userId of rnd.sample(ids, n)) {
+        const at = Math.min(now, publishedMs + rnd.next() * (now - publishedMs));
+        likes += insertLike.run(userId, paper.id, Math.floor(at)).changes;
+      }
+    }
+  })();
+  return likes;
+}
+
+/**
+ * Fills an empty database with demo papers, users and likes. Every paper is flagged as demo data
+ * and the caller logs that loudly: nothing here is a real arXiv record.
+ */
+export async function seedDemoData(
+  db: Db,
+  repo: PapersRepo,
+  options: DemoOptions = {},
+): Promise<DemoSummary> {
+  const started = performance.now();
+  const now = options.now ?? Date.now();
+  const papers = generateDemoPapers({ ...options, now });
+  for (const paper of papers) {
+    if (mainCategoryOf(paper.primary_category) === null) {
+      throw new Error(`[demo] category ${paper.primary_category} is not in the catalogue`);
+    }
+  }
+  await repo.upsert(papers);
+  const users = options.users ?? 60;
+  const likes = insertDemoLikes(db, papers, users, options.seed ?? 20240101, now);
+  return { papers: papers.length, users, likes, ms: Math.round(performance.now() - started) };
+}
