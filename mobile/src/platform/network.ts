@@ -12,9 +12,12 @@ type NetInfo = typeof NetInfoModule;
 
 let netInfo: NetInfo | null | undefined;
 
-// Loaded on first use: the library throws while loading where its native half is missing (unit
-// tests, an unlinked build), and a missing service must only leave the status undetermined.
+// Loaded on first use: the library throws while loading where its native half is missing (an
+// unlinked build), and a missing service must only leave the status undetermined. Under the unit
+// test runner its native half is a generic stub that answers nothing usable, so the service stays
+// silent there; tests drive reachability through `installFakeNetwork`.
 function loadNetInfo(): NetInfo | null {
+  if (netInfo === undefined && process.env.NODE_ENV === 'test') netInfo = null;
   if (netInfo === undefined) {
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
