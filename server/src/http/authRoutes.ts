@@ -144,7 +144,8 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, context)
         if (error instanceof IdTokenError) {
           if (error.reason === 'keys_unavailable') {
             request.log.warn('[auth] sign-in keys could not be fetched');
-            throw new HttpError(503, error.message);
+            // Sent here: the app-wide handler hides the text of every 5xx.
+            return reply.status(503).header('retry-after', '30').send({ detail: error.message });
           }
           request.log.info(`[auth] sign-in refused: ${error.reason}`);
           throw unauthorized(error.message);
