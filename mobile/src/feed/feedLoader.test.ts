@@ -1,0 +1,510 @@
+import { lorventApi } from '../backend/api';
+import {
+  installNodeFetch,
+  startTestBackend,
+  type RecordedRequest,
+  type TestBackend,
+} from '../backend/testBackend';
+import type { Article, ArticlePage } from '../backend/types';
+import { resetOfflineCacheDbForTests } from '../cache/database';
+import { openTestOfflineDb } from '../cache/testDatabase';
+import { setLogSink } from '../platform/log';
+import type { NodeSqliteDatabase } from '../platform/sqliteNode';
+import {
+  FeedLoader,
+  feedListCacheKey,
+  feedRandomSeed,
+  sanitizeApiErrorMessage,
+  type FeedBackend,
+  type FeedInputs,
+} from './feedLoader';
+
+const RETRY = 'Server is temporarily unavailable. Wait a moment and pull to refresh.';
+
+describe('sanitizeApiErrorMessage', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  it.each<[string, string | null | undefined, string | undefined, string]>([
+    ['empty', '', RETRY, 'fallback'],
+    ['only blanks', ' \n\t ', RETRY, 'fallback'],
+    ['missing', undefined, RETRY, 'fallback'],
+    ['a short message, trimmed', '  No cached feed ', RETRY, 'No cached feed'],
+    [
+      'temporarily unavailable with a retry text',
+      'Search is Temporarily Unavailable',
+      RETRY,
+      RETRY,
+    ],
+    [
+      'temporarily unavailable without one',
+      'Search is temporarily unavailable',
+      undefined,
+      'Search is temporarily unavailable',
+    ],
+    ['181 characters with a retry text', long(181), RETRY, RETRY],
+    ['181 characters without one', long(181), undefined, 'fallback'],
+    ['exactly 180 characters', long(180), RETRY, long(180)],
+    ['180 characters once trimmed', `  ${long(180)}  `, RETRY, long(180)],
+    ['a psycopg2 error', 'psycopg2.errors.UndefinedTable: relation', RETRY, RETRY],
+    ['an SQLAlchemy error', 'sqlalchemy.exc.TimeoutError', undefined, 'fallback'],
+    ['an OperationalError in any case', 'operationalerror: database is locked', RETRY, RETRY],
+    [
+      'select and count with several spaces',
+      'failed: sElEcT    COUNT(*) FROM papers',
+      RETRY,
+      RETRY,
+    ],
+    ['select and count across a line break', 'SELECT\n count(id)', undefined, 'fallback'],
+    ['select and count without a space', 'selectcount', RETRY, 'selectcount'],
+    ['select and count with words between', 'select id, count', RETRY, 'select id, count'],
+  ])('%s', (_label, message, retry, expected) => {
+    expect(sanitizeApiErrorMessage(message, 'fallback', retry)).toBe(expected);
+  });
+});
+
+describe('feedRandomSeed', () => {
+  it('is the time in base 36, a hyphen and nine digits of the random fraction', () => {
+    const now = Date.UTC(2026, 0, 2, 3, 4, 5);
+    expect(feedRandomSeed(now, 0.123456789)).toBe(`${now.toString(36)}-4fzzzxjyl`);
+    expect(now.toString(36)).toHaveLength(8);
+    expect(feedRandomSeed(now, 0.5)).toBe(`${now.toString(36)}-i`);
+    expect(feedRandomSeed()).toMatch(/^[0-9a-z]{8}-[0-9a-z]{1,9}$/);
+    expect(feedRandomSeed()).not.toBe(feedRandomSeed(Date.now() + 1));
+  });
+});
+
+describe('feedListCacheKey', () => {
+  it.each([
+    ['latest', null, 'feed:latest:7d'],
+    ['random', null, 'feed:random:30d:s1'],
+    ['top', null, 'feed:top:7d'],
+    ['latest', 'hep-th', 'topic:hep-th:latest'],
+    ['random', 'hep-th', 'topic:hep-th:latest'],
+    ['top', 'hep-th', 'topic:hep-th:top'],
+  ] as const)('%s feed of topic %s is cached under %s', (mode, topic, key) => {
+    expect(feedListCacheKey(mode, topic, 's1')).toBe(key);
+  });
+});
+
+// ---------------------------------------------------------------- against the loopback backend
+
+const paper = (id: string): Article => ({
+  id,
+  title: `Title ${id}`,
+  summary: 'Abstract',
+  likes_count: 1,
+});
+
+function pageOf(ids: string[], page: number, perPage: number): ArticlePage {
+  const total = ids.length;
+  const totalPages = Math.max(1, Math.ceil(total / perPage));
+  return {
+    articles: ids.slice((page - 1) * perPage, page * perPage).map(paper),
+    pagination: {
+      page,
+      per_page: perPage,
+      total,
+      total_pages: totalPages,
+      has_next: page < totalPages,
+      has_prev: page > 1,
+    },
+  };
+}
+
+const latestIds = Array.from({ length: 45 }, (_, i) => `2401.${String(i).padStart(5, '0')}`);
+const topicIds = Array.from({ length: 25 }, (_, i) => `hep-th/${String(i).padStart(7, '0')}`);
+
+let server: TestBackend;
+let restoreFetch: () => void;
+let db: NodeSqliteDatabase;
+// Per-test overrides: a request the override answers wins over the default backend.
+let override: (
+  request: RecordedRequest,
+  query: URLSearchParams,
+) => { status: number; detail: string } | undefined;
+
+function queryOf(request: RecordedRequest): URLSearchParams {
+  return new URL(request.url, 'http://x').searchParams;
+}
+
+beforeAll(async () => {
+  restoreFetch = installNodeFetch();
+  server = await startTestBackend();
+});
+
+afterAll(async () => {
+  restoreFetch();
+  await server.close();
+});
+
+beforeEach(async () => {
+  setLogSink(() => {});
+  override = () => undefined;
+  server.reset();
+  server.respond((request) => {
+    const query = queryOf(request);
+    const failure = override(request, query);
+    if (failure) return { status: failure.status, json: { detail: failure.detail } };
+    const page = Number(query.get('page') ?? '1');
+    const perPage = Number(query.get('per_page') ?? '20');
+    const path = request.url.split('?')[0];
+    if (path === '/feed') {
+      const seed = query.get('seed');
+      // A random feed's order depends on its seed: here, the seed marks every id.
+      const ids = seed ? latestIds.map((id) => `${id}~${seed}`) : latestIds;
+      return { json: pageOf(ids, page, perPage) };
+    }
+    if (path === '/search' && query.get('topic') === 'hep-th') {
+      return { json: pageOf(topicIds, page, perPage) };
+    }
+    if (path === '/search') return { json: pageOf([], page, perPage) };
+    if (path === '/top-articles') {
+      return { json: query.get('topic') ? [] : latestIds.slice(0, 30).map(paper) };
+    }
+    return undefined;
+  });
+  lorventApi.setBaseUrlForTests(server.baseUrl);
+  db = await openTestOfflineDb();
+});
+
+afterEach(async () => {
+  lorventApi.resetForTests();
+  resetOfflineCacheDbForTests();
+  await db.closeAsync();
+  setLogSink(null);
+});
+
+const online: FeedInputs = { topicId: null, isOnline: true, enabled: true, language: 'en' };
+
+async function settled(loader: FeedLoader): Promise<void> {
+  for (let i = 0; i < 1000; i += 1) {
+    const { loading, loadingMore } = loader.getState();
+    if (!loading && !loadingMore) {
+      // Let the trailing cache-time read land too.
+      await new Promise((resolve) => setImmediate(resolve));
+      return;
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error('the loader never settled');
+}
+
+const feedRequests = (): Record<string, string | undefined>[] =>
+  server.requests.map((r) => ({ path: r.url.split('?')[0], ...Object.fromEntries(queryOf(r)) }));
+
+const ids = (loader: FeedLoader) => loader.getState().articles.map((a) => a.id);
+
+describe('FeedLoader', () => {
+  it('loads nothing while disabled and stays in its loading state', async () => {
+    const loader = new FeedLoader('latest');
+    loader.setInputs({ ...online, enabled: false });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.requests).toHaveLength(0);
+    expect(loader.getState()).toMatchObject({ loading: true, articles: [], feedError: null });
+  });
+
+  it('pages through the latest feed and appends each page in order', async () => {
+    const loader = new FeedLoader('latest');
+    loader.setInputs(online);
+    await settled(loader);
+    expect(ids(loader)).toEqual(latestIds.slice(0, 20));
+    expect(loader.getState()).toMatchObject({ currentPage: 1, fromCache: false, feedError: null });
+
+    await loader.handleLoadMore();
+    expect(ids(loader)).toEqual(latestIds.slice(0, 40));
+    await loader.handleLoadMore();
+    expect(ids(loader)).toEqual(latestIds);
+    expect(loader.getState().pagination?.has_next).toBe(false);
+
+    await loader.handleLoadMore();
+    expect(feedRequests()).toEqual(
+      [1, 2, 3].map((page) => ({
+        path: '/feed',
+        mode: 'latest',
+        page: String(page),
+        per_page: '20',
+        days_back: '7',
+      })),
+    );
+  });
+
+  it('asks for one further page at a time', async () => {
+    const loader = new FeedLoader('latest');
+    loader.setInputs(online);
+    await settled(loader);
+    const first = loader.handleLoadMore();
+    const second = loader.handleLoadMore();
+    expect(loader.getState().loadingMore).toBe(true);
+    await Promise.all([first, second]);
+    expect(ids(loader)).toEqual(latestIds.slice(0, 40));
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('keeps the random seed across pages and draws a new one on refresh', async () => {
+    let n = 0;
+    const loader = new FeedLoader('random', { newSeed: () => `seed${(n += 1)}` });
+    loader.setInputs(online);
+    await settled(loader);
+    await loader.handleLoadMore();
+    expect(ids(loader)).toHaveLength(40);
+    expect(ids(loader).every((id) => id.endsWith('~seed2'))).toBe(true);
+
+    await loader.refresh();
+    expect(ids(loader)).toEqual(latestIds.slice(0, 20).map((id) => `${id}~seed3`));
+    expect(loader.getState()).toMatchObject({ randomSeed: 'seed3', currentPage: 1 });
+    expect(feedRequests()).toEqual([
+      { path: '/feed', mode: 'random', page: '1', per_page: '20', days_back: '30', seed: 'seed2' },
+      { path: '/feed', mode: 'random', page: '2', per_page: '20', days_back: '30', seed: 'seed2' },
+      { path: '/feed', mode: 'random', page: '1', per_page: '20', days_back: '30', seed: 'seed3' },
+    ]);
+  });
+
+  it('shows a topic in random mode exactly as in latest mode, without drawing seeds', async () => {
+    const run = async (mode: 'random' | 'latest') => {
+      const start = server.requests.length;
+      let seeds = 0;
+      const loader = new FeedLoader(mode, {
+        newSeed: () => {
+          seeds += 1;
+          return `s${seeds}`;
+        },
+      });
+      loader.setInputs({ ...online, topicId: 'hep-th' });
+      await settled(loader);
+      await loader.handleLoadMore();
+      await loader.refresh();
+      const { randomSeed } = loader.getState();
+      return { requests: feedRequests().slice(start), seeds, randomSeed, articles: ids(loader) };
+    };
+    const random = await run('random');
+    const latest = await run('latest');
+    expect(random).toEqual(latest);
+    expect(random.seeds).toBe(1);
+    expect(random.requests).toEqual([
+      { path: '/search', topic: 'hep-th', page: '1', per_page: '20' },
+      { path: '/search', topic: 'hep-th', page: '2', per_page: '20' },
+      { path: '/search', topic: 'hep-th', page: '1', per_page: '20' },
+    ]);
+    expect(random.articles).toEqual(topicIds.slice(0, 20));
+  });
+
+  it('refresh keeps the old list on screen until the new first page replaces it', async () => {
+    const loader = new FeedLoader('latest');
+    loader.setInputs(online);
+    await settled(loader);
+    await loader.handleLoadMore();
+    expect(ids(loader)).toHaveLength(40);
+
+    const refreshing = loader.refresh();
+    expect(loader.getState()).toMatchObject({ loading: true });
+    expect(ids(loader)).toHaveLength(40);
+    await refreshing;
+    expect(ids(loader)).toEqual(latestIds.slice(0, 20));
+    expect(loader.getState()).toMatchObject({ loading: false, currentPage: 1 });
+  });
+
+  it('keeps page 1 on screen when page 2 fails, and says why', async () => {
+    override = (_request, query) =>
+      query.get('page') === '2' ? { status: 500, detail: 'Page could not be read' } : undefined;
+    const loader = new FeedLoader('latest');
+    loader.setInputs(online);
+    await settled(loader);
+    await loader.handleLoadMore();
+    expect(ids(loader)).toEqual(latestIds.slice(0, 20));
+    expect(loader.getState()).toMatchObject({
+      feedError: 'Page could not be read',
+      currentPage: 1,
+      loadingMore: false,
+    });
+  });
+
+  it.each([
+    ['a database error', 'psycopg2.OperationalError: could not connect', RETRY],
+    ['an unavailable service', 'Feed temporarily unavailable', RETRY],
+    [
+      'an HTML page',
+      '<html><body>Bad gateway</body></html>',
+      'Server unavailable. The Lorvent backend may be down — try again later.',
+    ],
+  ])('empties the list when page 1 fails with %s', async (_label, detail, shown) => {
+    const loader = new FeedLoader('latest');
+    loader.setInputs(online);
+    await settled(loader);
+    override = () => ({ status: 502, detail });
+    await loader.refresh();
+    expect(loader.getState()).toMatchObject({ articles: [], feedError: shown, loading: false });
+  });
+
+  it('reads a cached first page offline, with the time it was cached, and offers no more pages', async () => {
+    const loader = new FeedLoader('latest');
+    loader.setInputs({ ...online, topicId: 'hep-th' });
+    await settled(loader);
+    expect(ids(loader)).toEqual(topicIds.slice(0, 20));
+    const written = db.raw
+      .prepare('SELECT updated_at FROM feed_cache WHERE cache_key = ?')
+      .get('topic:hep-th:latest') as { updated_at: number };
+    server.reset();
+    server.respond(() => ({ status: 500, json: { detail: 'the network is off' } }));
+
+    const seen: number[] = [];
+    const off = loader.subscribe(() => seen.push(loader.getState().articles.length));
+    loader.setInputs({ ...online, topicId: 'hep-th', isOnline: false });
+    await settled(loader);
+    off();
+    expect(seen[0]).toBe(0);
+    expect(ids(loader)).toEqual(topicIds.slice(0, 20));
+    expect(loader.getState()).toMatchObject({
+      fromCache: true,
+      cacheKey: 'topic:hep-th:latest',
+      cachedAt: written.updated_at,
+      feedError: null,
+    });
+    await loader.handleLoadMore();
+    expect(server.requests).toHaveLength(0);
+    expect(ids(loader)).toHaveLength(20);
+
+    // Back online, the first page comes from the network again.
+    loader.setInputs({ ...online, topicId: 'hep-th' });
+    await settled(loader);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('offline without a cached page says so and shows an empty list', async () => {
+    const loader = new FeedLoader('random');
+    loader.setInputs({ ...online, isOnline: false });
+    await settled(loader);
+    expect(loader.getState()).toMatchObject({
+      articles: [],
+      feedError: 'No cached feed',
+      fromCache: false,
+      cachedAt: null,
+    });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('shows the top list without pages, and explains an empty one only for a topic', async () => {
+    const loader = new FeedLoader('top');
+    loader.setInputs(online);
+    await settled(loader);
+    expect(ids(loader)).toEqual(latestIds.slice(0, 30));
+    expect(loader.getState()).toMatchObject({
+      pagination: null,
+      feedError: null,
+      cacheKey: 'feed:top:7d',
+    });
+    await loader.handleLoadMore();
+
+    loader.setInputs({ ...online, topicId: 'hep-th' });
+    await settled(loader);
+    expect(loader.getState()).toMatchObject({
+      articles: [],
+      feedError: 'No top papers in this topic yet. Try Latest or choose another topic.',
+    });
+    expect(feedRequests()).toEqual([
+      { path: '/top-articles', limit: '30' },
+      { path: '/top-articles', limit: '30', topic: 'hep-th' },
+    ]);
+  });
+
+  it('shows a top-list failure unchanged when it is short, with its own fallback otherwise', async () => {
+    override = () => ({ status: 503, detail: 'Top list temporarily unavailable' });
+    const loader = new FeedLoader('top');
+    loader.setInputs(online);
+    await settled(loader);
+    expect(loader.getState().feedError).toBe('Top list temporarily unavailable');
+
+    override = () => ({ status: 500, detail: 'y'.repeat(181) });
+    await loader.refresh();
+    expect(loader.getState()).toMatchObject({
+      feedError: 'Failed to load top articles',
+      articles: [],
+    });
+  });
+
+  it('reloads from scratch when the mode, the topic or the language changes', async () => {
+    const loader = new FeedLoader('latest', { newSeed: () => 'fixed' });
+    loader.setInputs(online);
+    await settled(loader);
+    loader.setInputs(online);
+    loader.setFeedMode('latest');
+    expect(server.requests).toHaveLength(1);
+
+    loader.setFeedMode('random');
+    expect(loader.getState()).toMatchObject({ articles: [], pagination: null, loading: true });
+    await settled(loader);
+    loader.setInputs({ ...online, language: 'ru' });
+    await settled(loader);
+    loader.setInputs({ ...online, language: 'ru', topicId: 'hep-th' });
+    await settled(loader);
+    expect(feedRequests().map((r) => `${r.path} ${r.mode ?? r.topic}`)).toEqual([
+      '/feed latest',
+      '/feed random',
+      '/feed random',
+      '/search hep-th',
+    ]);
+  });
+});
+
+describe('FeedLoader with answers arriving out of order', () => {
+  function deferredBackend() {
+    const calls: { what: string; resolve: (value: ArticlePage | Article[]) => void }[] = [];
+    const backend: FeedBackend = {
+      getFeed: (mode, page, _perPage, isOnline, options) =>
+        new Promise((resolve) =>
+          calls.push({
+            what: `${mode}:${page}:${isOnline ? 'online' : 'offline'}:${options?.topicId ?? ''}`,
+            resolve: resolve as (value: ArticlePage | Article[]) => void,
+          }),
+        ),
+      getTopArticles: (isOnline) =>
+        new Promise((resolve) =>
+          calls.push({ what: `top:${isOnline ? 'online' : 'offline'}`, resolve: resolve as never }),
+        ),
+    };
+    return { backend, calls };
+  }
+
+  it('drops an answer for a choice the reader has already left', async () => {
+    const { backend, calls } = deferredBackend();
+    const loader = new FeedLoader('latest', { backend, cacheUpdatedAt: async () => null });
+    loader.setInputs(online);
+    loader.setFeedMode('top');
+    expect(calls.map((c) => c.what)).toEqual(['latest:1:online:', 'top:online']);
+
+    calls[1]?.resolve([paper('top-1')]);
+    await settled(loader);
+    calls[0]?.resolve(pageOf(['late-1', 'late-2'], 1, 20));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ids(loader)).toEqual(['top-1']);
+    expect(loader.getState()).toMatchObject({ loading: false, pagination: null });
+  });
+
+  it('drops a further page that arrives after a refresh began', async () => {
+    const { backend, calls } = deferredBackend();
+    const loader = new FeedLoader('latest', { backend, cacheUpdatedAt: async () => null });
+    loader.setInputs(online);
+    calls[0]?.resolve(pageOf(latestIds, 1, 20));
+    await settled(loader);
+
+    void loader.handleLoadMore();
+    void loader.refresh();
+    expect(loader.getState()).toMatchObject({ loading: true, loadingMore: false });
+    calls[1]?.resolve(pageOf(latestIds, 2, 20));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ids(loader)).toHaveLength(20);
+    calls[2]?.resolve(pageOf(['fresh'], 1, 20));
+    await settled(loader);
+    expect(ids(loader)).toEqual(['fresh']);
+    expect(loader.getState().currentPage).toBe(1);
+  });
+
+  it('counts a reply that is not a page as a failure', async () => {
+    const backend: FeedBackend = {
+      getFeed: async () => ({}) as ArticlePage,
+      getTopArticles: async () => [],
+    };
+    const loader = new FeedLoader('latest', { backend, cacheUpdatedAt: async () => null });
+    loader.setInputs(online);
+    await settled(loader);
+    expect(loader.getState()).toMatchObject({ articles: [], feedError: 'Failed to load feed' });
+  });
+});

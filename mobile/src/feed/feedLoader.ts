@@ -1,0 +1,350 @@
+// The state behind the Feed tab, as plain logic: the first page of the chosen feed, further pages
+// on request, pull to refresh, the offline cache when there is no network, and short messages for
+// failures. useFeedLoader.ts binds it to a screen.
+
+import { lorventApi, type FeedMode, type FeedOptions } from '../backend/api';
+import type { Article, ArticlePage, Pagination } from '../backend/types';
+import { feedCacheKey, getCacheUpdatedAt } from '../cache/offlineCache';
+import { t as catalogT, type Translate } from '../ui/i18n';
+
+export const FEED_PAGE_SIZE = 20;
+export const LATEST_DAYS_BACK = 7;
+export const RANDOM_DAYS_BACK = 30;
+export const MAX_SAFE_ERROR_LENGTH = 180;
+
+export interface FeedState {
+  feedMode: FeedMode;
+  articles: Article[];
+  /** Position of the last page loaded; null in top mode and while a reload starts. */
+  pagination: Pagination | null;
+  currentPage: number;
+  /** A first-page load is running (also while the loader waits to be enabled). */
+  loading: boolean;
+  loadingMore: boolean;
+  feedError: string | null;
+  /** The last successful load read the offline cache. */
+  fromCache: boolean;
+  randomSeed: string;
+  /** Key under which the list on screen is cached. */
+  cacheKey: string;
+  /** When the list under `cacheKey` was cached, or null when nothing is cached under it. */
+  cachedAt: number | null;
+}
+
+export interface FeedInputs {
+  /** Topic identifier, or null for the global feed. */
+  topicId: string | null;
+  isOnline: boolean;
+  enabled: boolean;
+  /** Interface language: a change reloads, so messages and labels follow it. */
+  language: string;
+}
+
+export interface FeedBackend {
+  getFeed(
+    mode: FeedMode,
+    page: number,
+    perPage: number,
+    isOnline: boolean,
+    options?: FeedOptions,
+  ): Promise<ArticlePage>;
+  getTopArticles(isOnline: boolean, topicId?: string | null): Promise<Article[]>;
+}
+
+export interface FeedLoaderDeps {
+  backend: FeedBackend;
+  translate: Translate;
+  newSeed: () => string;
+  cacheUpdatedAt: (cacheKey: string) => Promise<number | null>;
+}
+
+/**
+ * A new seed for the random feed: the time in base 36, "-", and up to nine base-36 digits of a
+ * random fraction. The backend keeps one seed's order stable from page to page.
+ */
+export function feedRandomSeed(now: number = Date.now(), random: number = Math.random()): string {
+  const fraction = random.toString(36).split('.')[1] ?? '';
+  return `${now.toString(36)}-${fraction.slice(0, 9)}`;
+}
+
+const INTERNALS_PATTERN = /psycopg2|sqlalchemy|OperationalError|SELECT\s+count/i;
+
+/** Keeps raw server internals (long texts, database driver errors, SQL) out of the interface. */
+export function sanitizeApiErrorMessage(
+  message: string | null | undefined,
+  fallback: string,
+  retryText?: string | null,
+): string {
+  const trimmed = (message ?? '').trim();
+  if (trimmed === '') return fallback;
+  const retry = retryText ?? '';
+  if (retry !== '' && /temporarily unavailable/i.test(trimmed)) return retry;
+  if (trimmed.length > MAX_SAFE_ERROR_LENGTH || INTERNALS_PATTERN.test(trimmed)) {
+    return retry !== '' ? retry : fallback;
+  }
+  return trimmed;
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return typeof error === 'string' ? error : '';
+}
+
+/** The key under which the first page of the feed on screen is cached by the API client. */
+export function feedListCacheKey(mode: FeedMode, topicId: string | null, seed: string): string {
+  if (topicId) {
+    // A topic feed in random mode shows the topic's latest papers, stored under the latest key.
+    return feedCacheKey(mode === 'top' ? 'top' : 'latest', topicId);
+  }
+  return mode === 'random'
+    ? feedCacheKey('random', null, { daysBack: RANDOM_DAYS_BACK, seed })
+    : feedCacheKey(mode, null, { daysBack: LATEST_DAYS_BACK });
+}
+
+type Listener = () => void;
+
+export class FeedLoader {
+  private state: FeedState;
+  private inputs: FeedInputs = { topicId: null, isOnline: true, enabled: false, language: '' };
+  private loadedSignature: string | null = null;
+  // Every first-page load starts a new generation; results of older ones are dropped, so a slow
+  // answer for the previous mode, topic or network state never lands on the new list.
+  private generation = 0;
+  private cachedAtRequest = 0;
+  private listeners: Listener[] = [];
+  private readonly deps: FeedLoaderDeps;
+
+  constructor(initialMode: FeedMode = 'random', deps: Partial<FeedLoaderDeps> = {}) {
+    this.deps = {
+      backend: deps.backend ?? lorventApi,
+      translate: deps.translate ?? catalogT,
+      newSeed: deps.newSeed ?? (() => feedRandomSeed()),
+      cacheUpdatedAt: deps.cacheUpdatedAt ?? getCacheUpdatedAt,
+    };
+    const randomSeed = this.deps.newSeed();
+    this.state = {
+      feedMode: initialMode,
+      articles: [],
+      pagination: null,
+      currentPage: 1,
+      loading: true,
+      loadingMore: false,
+      feedError: null,
+      fromCache: false,
+      randomSeed,
+      cacheKey: feedListCacheKey(initialMode, null, randomSeed),
+      cachedAt: null,
+    };
+  }
+
+  getState = (): FeedState => this.state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    const entry: Listener = () => listener();
+    this.listeners.push(entry);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== entry);
+    };
+  };
+
+  /** Takes the screen's inputs; a change of topic, network or language reloads while enabled. */
+  setInputs(next: FeedInputs): void {
+    const { topicId, isOnline, enabled, language } = this.inputs;
+    if (
+      next.topicId === topicId &&
+      next.isOnline === isOnline &&
+      next.enabled === enabled &&
+      next.language === language
+    ) {
+      return;
+    }
+    this.inputs = { ...next };
+    // The topic is part of the cache key.
+    if (this.keyOf(this.state) !== this.state.cacheKey) this.patch({});
+    this.reloadIfNeeded();
+  }
+
+  setFeedMode = (mode: FeedMode): void => {
+    if (mode === this.state.feedMode) return;
+    this.patch({ feedMode: mode });
+    this.reloadIfNeeded();
+  };
+
+  setArticles = (update: Article[] | ((current: Article[]) => Article[])): void => {
+    const articles = typeof update === 'function' ? update(this.state.articles) : update;
+    this.patch({ articles });
+  };
+
+  /** Pull to refresh: the old list stays until the new first page replaces it. */
+  refresh = (): Promise<void> => this.loadFirstPage();
+
+  handleLoadMore = (): Promise<void> => {
+    const { pagination, loadingMore, loading, feedMode, currentPage } = this.state;
+    if (!pagination || !pagination.has_next || loadingMore || loading) return Promise.resolve();
+    if (!this.inputs.isOnline || feedMode === 'top') return Promise.resolve();
+    const topicId = this.inputs.topicId;
+    if (feedMode === 'random' && !topicId) {
+      return this.loadPage('random', currentPage + 1, false, topicId);
+    }
+    return this.loadPage('latest', currentPage + 1, false, topicId);
+  };
+
+  private signature(): string {
+    const { topicId, isOnline, language } = this.inputs;
+    return JSON.stringify([this.state.feedMode, topicId, isOnline, language]);
+  }
+
+  private reloadIfNeeded(): void {
+    if (!this.inputs.enabled) return;
+    const signature = this.signature();
+    if (signature === this.loadedSignature) return;
+    this.loadedSignature = signature;
+    // The old list goes at once, so the screen never shows it under the new choice.
+    this.patch({ articles: [], pagination: null, currentPage: 1 });
+    void this.loadFirstPage();
+  }
+
+  private loadFirstPage(): Promise<void> {
+    const topicId = this.inputs.topicId;
+    switch (this.state.feedMode) {
+      case 'top':
+        return this.loadTop(topicId);
+      case 'random':
+        return topicId
+          ? this.loadPage('latest', 1, true, topicId)
+          : this.loadPage('random', 1, true, topicId);
+      default:
+        return this.loadPage('latest', 1, true, topicId);
+    }
+  }
+
+  private async loadPage(
+    kind: 'latest' | 'random',
+    page: number,
+    reset: boolean,
+    topicId: string | null,
+  ): Promise<void> {
+    const isOnline = this.inputs.isOnline;
+    if (reset) {
+      this.generation += 1;
+      const seedPatch: Partial<FeedState> =
+        kind === 'random' ? { randomSeed: this.deps.newSeed() } : {};
+      this.patch({ ...seedPatch, loading: true, loadingMore: false, feedError: null });
+    } else {
+      this.patch({ loadingMore: true });
+    }
+    const generation = this.generation;
+    const options: FeedOptions =
+      kind === 'random'
+        ? { daysBack: RANDOM_DAYS_BACK, seed: this.state.randomSeed }
+        : topicId
+          ? { topicId }
+          : { daysBack: LATEST_DAYS_BACK };
+
+    let result: ArticlePage | null = null;
+    let failure: unknown = null;
+    try {
+      const answer = await this.deps.backend.getFeed(kind, page, FEED_PAGE_SIZE, isOnline, options);
+      if (answer && Array.isArray(answer.articles)) result = answer;
+    } catch (error) {
+      failure = error;
+    }
+    if (generation !== this.generation) return;
+
+    if (result) {
+      this.patch({
+        pagination: result.pagination ?? null,
+        currentPage: page,
+        articles: reset ? result.articles : [...this.state.articles, ...result.articles],
+        fromCache: !isOnline,
+        loading: false,
+        loadingMore: false,
+      });
+    } else {
+      const t = this.deps.translate;
+      this.patch({
+        feedError: sanitizeApiErrorMessage(
+          messageOf(failure),
+          t('feed.loadError', 'Failed to load feed'),
+          t(
+            'feed.loadErrorRetry',
+            'Server is temporarily unavailable. Wait a moment and pull to refresh.',
+          ),
+        ),
+        ...(reset ? { articles: [] } : {}),
+        loading: false,
+        loadingMore: false,
+      });
+    }
+    if (page === 1) await this.readCachedAt();
+  }
+
+  private async loadTop(topicId: string | null): Promise<void> {
+    const isOnline = this.inputs.isOnline;
+    this.generation += 1;
+    const generation = this.generation;
+    this.patch({ loading: true, feedError: null });
+    const t = this.deps.translate;
+    try {
+      const articles = await this.deps.backend.getTopArticles(isOnline, topicId);
+      if (generation !== this.generation) return;
+      const list = Array.isArray(articles) ? articles : [];
+      this.patch({
+        articles: list,
+        pagination: null,
+        currentPage: 1,
+        fromCache: !isOnline,
+        feedError:
+          topicId && list.length === 0
+            ? t(
+                'feed.topEmptyTopic',
+                'No top papers in this topic yet. Try Latest or choose another topic.',
+              )
+            : null,
+        loading: false,
+      });
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.patch({
+        feedError: sanitizeApiErrorMessage(
+          messageOf(error),
+          t('feed.loadTopError', 'Failed to load top articles'),
+        ),
+        articles: [],
+        loading: false,
+      });
+    }
+    await this.readCachedAt();
+  }
+
+  /** Reads when the list under the current cache key was written, for the offline banner. */
+  private async readCachedAt(): Promise<void> {
+    const request = ++this.cachedAtRequest;
+    const key = this.state.cacheKey;
+    let cachedAt: number | null = null;
+    try {
+      cachedAt = await this.deps.cacheUpdatedAt(key);
+    } catch {
+      cachedAt = null;
+    }
+    if (request !== this.cachedAtRequest || key !== this.state.cacheKey) return;
+    if (cachedAt !== this.state.cachedAt) this.patch({ cachedAt });
+  }
+
+  private keyOf(state: Pick<FeedState, 'feedMode' | 'randomSeed'>): string {
+    return feedListCacheKey(state.feedMode, this.inputs.topicId, state.randomSeed);
+  }
+
+  private patch(changes: Partial<FeedState>): void {
+    const next: FeedState = { ...this.state, ...changes };
+    next.cacheKey = this.keyOf(next);
+    const keyChanged = next.cacheKey !== this.state.cacheKey;
+    if (keyChanged) next.cachedAt = null;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+    if (keyChanged) void this.readCachedAt();
+  }
+}

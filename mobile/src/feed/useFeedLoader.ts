@@ -1,0 +1,54 @@
+// The feed loader bound to a screen: one loader per screen, its state read on every render, and
+// the screen's inputs handed over after each render that changes them.
+
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import type { FeedMode } from '../backend/api';
+import type { Article } from '../backend/types';
+import { useT } from '../ui/i18n';
+import { FeedLoader, type FeedLoaderDeps, type FeedState } from './feedLoader';
+
+export interface UseFeedArticlesParams {
+  /** Mode at creation only; later changes go through `setFeedMode`. */
+  initialMode?: FeedMode;
+  selectedTopicId?: string | null;
+  isOnline: boolean;
+  /** While false nothing loads and `loading` stays on. */
+  enabled?: boolean;
+}
+
+export interface FeedArticles extends FeedState {
+  setFeedMode: (mode: FeedMode) => void;
+  /** Patches the list in place, e.g. like counts. */
+  setArticles: (update: Article[] | ((current: Article[]) => Article[])) => void;
+  handleLoadMore: () => Promise<void>;
+  /** Reloads the first page; resolves when that load has finished. */
+  refresh: () => Promise<void>;
+}
+
+export function useFeedArticles(
+  params: UseFeedArticlesParams,
+  deps?: Partial<FeedLoaderDeps>,
+): FeedArticles {
+  const [loader] = useState(() => new FeedLoader(params.initialMode ?? 'random', deps));
+  const state = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);
+  const { lang } = useT();
+  const topicId = params.selectedTopicId ?? null;
+  const enabled = params.enabled ?? true;
+  const isOnline = params.isOnline;
+
+  useEffect(() => {
+    loader.setInputs({ topicId, isOnline, enabled, language: lang });
+  }, [loader, topicId, isOnline, enabled, lang]);
+
+  return useMemo(
+    () => ({
+      ...state,
+      setFeedMode: loader.setFeedMode,
+      setArticles: loader.setArticles,
+      handleLoadMore: loader.handleLoadMore,
+      refresh: loader.refresh,
+    }),
+    [state, loader],
+  );
+}
