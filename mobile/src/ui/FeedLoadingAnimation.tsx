@@ -40,6 +40,8 @@ const STARS: readonly StarSpec[] = [
   { bottom: 38, right: 26, size: 4, halfPeriodMs: 2300 },
 ];
 
+const OUTER_SQUASH = 0.48;
+const INNER_SQUASH = 0.56;
 const CORE_OUTLINE = 'rgba(216, 168, 78, 0.4)';
 const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 
@@ -158,13 +160,13 @@ function makeStyles(colors: Readonly<Palette>, width: number) {
       ...circle(164),
       borderWidth: 1,
       borderColor: colors.border,
-      transform: [{ rotate: '-24deg' }, { scaleY: 0.48 }],
+      transform: [{ rotate: '-24deg' }, { scaleY: OUTER_SQUASH }],
     },
     innerOrbit: {
       ...circle(118),
       borderWidth: 1,
       borderColor: colors.border,
-      transform: [{ rotate: '26deg' }, { scaleY: 0.56 }],
+      transform: [{ rotate: '26deg' }, { scaleY: INNER_SQUASH }],
     },
     spinner: FILL,
     outerElectron: { ...electron, backgroundColor: colors.gold },
@@ -236,6 +238,29 @@ export function FeedLoadingAnimation({ label }: FeedLoadingAnimationProps) {
           },
         ],
       },
+      // Undo the spin and the orbit's squash on each electron, so it stays a round dot.
+      outerElectron: {
+        transform: [
+          {
+            rotate: progress.outerSpin.interpolate({
+              inputRange: [0, 1],
+              outputRange: ['0deg', '-360deg'],
+            }),
+          },
+          { scaleY: 1 / OUTER_SQUASH },
+        ],
+      },
+      innerElectron: {
+        transform: [
+          {
+            rotate: progress.innerSpin.interpolate({
+              inputRange: [0, 1],
+              outputRange: ['-360deg', '0deg'],
+            }),
+          },
+          { scaleY: 1 / INNER_SQUASH },
+        ],
+      },
       core: {
         transform: [
           { scale: progress.breath.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1.06] }) },
@@ -269,14 +294,14 @@ export function FeedLoadingAnimation({ label }: FeedLoadingAnimationProps) {
         <View style={styles.layer}>
           <View style={styles.outerOrbit}>
             <Animated.View style={[styles.spinner, motion.outerSpin]}>
-              <View style={styles.outerElectron} />
+              <Animated.View style={[styles.outerElectron, motion.outerElectron]} />
             </Animated.View>
           </View>
         </View>
         <View style={styles.layer}>
           <View style={styles.innerOrbit}>
             <Animated.View style={[styles.spinner, motion.innerSpin]}>
-              <View style={styles.innerElectron} />
+              <Animated.View style={[styles.innerElectron, motion.innerElectron]} />
             </Animated.View>
           </View>
         </View>
