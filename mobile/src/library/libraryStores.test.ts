@@ -310,6 +310,7 @@ describe('after a restart', () => {
     await first.closeAsync();
 
     await jest.isolateModulesAsync(async () => {
+      (require('../platform/log') as typeof import('../platform/log')).setLogSink(() => {});
       const fresh = {
         testDb: require('../cache/testDatabase') as typeof import('../cache/testDatabase'),
         bookmarks: require('./bookmarks') as typeof import('./bookmarks'),
