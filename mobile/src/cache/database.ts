@@ -49,10 +49,22 @@ export const LEGACY_TABLES = [
 ] as const;
 
 let handle: OfflineCacheDb | null = null;
+let readyWaiters: ((db: OfflineCacheDb) => void)[] = [];
 
 /** Stores the open database as the handle every cache function works on. */
 export function setOfflineCacheDb(db: OfflineCacheDb): void {
   handle = db;
+  const waiters = readyWaiters;
+  readyWaiters = [];
+  for (const resolve of waiters) resolve(db);
+}
+
+/** Resolves with the handle as soon as one is stored (at once when it already is). */
+export function whenOfflineDbReady(): Promise<OfflineCacheDb> {
+  if (handle !== null) return Promise.resolve(handle);
+  return new Promise((resolve) => {
+    readyWaiters.push(resolve);
+  });
 }
 
 /** The open database; throws "Offline cache DB not ready" until one has been stored. */
@@ -64,6 +76,7 @@ export function getOfflineDb(): OfflineCacheDb {
 /** Forgets the handle, as at process start. Tests only. */
 export function resetOfflineCacheDbForTests(): void {
   handle = null;
+  readyWaiters = [];
 }
 
 export interface MigrateOptions {

@@ -21,11 +21,29 @@ function toNodeParams(params: SqliteBindValue[]): NodeBindValue[] {
   });
 }
 
+// better-sqlite3's native part builds its errors from the Error class of whichever realm loaded
+// it first, so under jest they can fail `instanceof Error` in the test's own realm. Callers get
+// an Error of their realm with the same name, message and SQLite code (e.g. "SQLITE_BUSY").
+function asLocalError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  if (typeof error !== 'object' || error === null) return new Error(String(error));
+  const source = error as { message?: unknown; name?: unknown; code?: unknown; stack?: unknown };
+  const local = new Error(String(source.message ?? 'SQLite error'), { cause: error });
+  if (typeof source.name === 'string') local.name = source.name;
+  if (typeof source.stack === 'string') local.stack = source.stack;
+  if (source.code !== undefined) Object.assign(local, { code: source.code });
+  return local;
+}
+
 // better-sqlite3 is synchronous and throws; run the work on a later microtask so that callers see
 // the same asynchronous, rejecting behaviour as expo-sqlite (e.g. SQLITE_BUSY, SQLITE_FULL).
 // A promise job rather than a timer, so tests with fake timers still reach the database.
 function later<T>(work: () => T): Promise<T> {
-  return Promise.resolve().then(work);
+  return Promise.resolve()
+    .then(work)
+    .catch((error: unknown) => {
+      throw asLocalError(error);
+    });
 }
 
 export function openNodeSqlite(filename: string = ':memory:'): NodeSqliteDatabase {

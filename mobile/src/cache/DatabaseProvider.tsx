@@ -1,0 +1,79 @@
+// The database view: opens "lorvent.db", migrates it, and only then shows what is inside.
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+import { log } from '../platform/log';
+import { openSqliteDatabase } from '../platform/sqlite';
+import { DATABASE_NAME, migrateDatabase, type OfflineCacheDb } from './database';
+
+const DatabaseContext = createContext<OfflineCacheDb | null>(null);
+
+/** The open, migrated database of the enclosing DatabaseProvider (null outside one). */
+export function useOfflineDatabase(): OfflineCacheDb | null {
+  return useContext(DatabaseContext);
+}
+
+// One opening per name for the whole process, so a remount (or React's development double
+// effects) never opens the same file twice.
+const openings = new Map<string, Promise<OfflineCacheDb | null>>();
+
+async function openAndMigrate(name: string): Promise<OfflineCacheDb | null> {
+  let db: OfflineCacheDb;
+  try {
+    db = await openSqliteDatabase(name);
+  } catch (error) {
+    // Without its file the app still works online; nothing is kept past this run.
+    log.error(`[db] could not open ${name}; using a database in memory`, error);
+    try {
+      db = await openSqliteDatabase(':memory:');
+    } catch (memoryError) {
+      log.error('[db] could not open a database in memory either', memoryError);
+      return null;
+    }
+  }
+  await migrateDatabase(db);
+  return db;
+}
+
+export function openOfflineDatabase(name: string = DATABASE_NAME): Promise<OfflineCacheDb | null> {
+  let opening = openings.get(name);
+  if (!opening) {
+    opening = openAndMigrate(name);
+    openings.set(name, opening);
+  }
+  return opening;
+}
+
+/** Forgets the openings, as at process start. Tests only. */
+export function resetDatabaseProviderForTests(): void {
+  openings.clear();
+}
+
+export interface DatabaseProviderProps {
+  children: ReactNode;
+  databaseName?: string;
+  /** Shown while the database opens and migrates. */
+  fallback?: ReactNode;
+}
+
+type State = { ready: false } | { ready: true; db: OfflineCacheDb | null };
+
+export function DatabaseProvider({
+  children,
+  databaseName = DATABASE_NAME,
+  fallback = null,
+}: DatabaseProviderProps) {
+  const [state, setState] = useState<State>({ ready: false });
+
+  useEffect(() => {
+    let current = true;
+    void openOfflineDatabase(databaseName).then((db) => {
+      if (current) setState({ ready: true, db });
+    });
+    return () => {
+      current = false;
+    };
+  }, [databaseName]);
+
+  if (!state.ready) return <>{fallback}</>;
+  return <DatabaseContext.Provider value={state.db}>{children}</DatabaseContext.Provider>;
+}
