@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import { Platform, type ViewStyle } from 'react-native';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -133,7 +133,8 @@ export function makeShadows(palette: Readonly<Palette>): ShadowSet {
 
 export const Shadows: ShadowSet = makeShadows(LightColors);
 
+// iOS knows no family called "serif" or "sans-serif"; its own serif and system faces stand in.
 export const Fonts = Object.freeze({
-  serif: 'serif',
-  sans: 'sans-serif',
+  serif: Platform.select({ ios: 'Georgia', default: 'serif' }),
+  sans: Platform.select({ ios: 'System', default: 'sans-serif' }),
 });
