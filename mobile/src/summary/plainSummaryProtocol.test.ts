@@ -545,6 +545,8 @@ describe('loadWithPolling', () => {
   it.each<[string, boolean, unknown, PlainSummaryFailure]>([
     ['poll-only, none', false, { status: 'none' }, fail('sign_in_required')],
     ['generating, none', true, { status: 'none' }, fail('unknown')],
+    // A guest cannot ask for the work again, so a failed job reads as needing a sign-in.
+    ['poll-only, error', false, { status: 'error', error: 'arxiv_busy' }, fail('sign_in_required')],
     [
       'generating, error with a code',
       true,
