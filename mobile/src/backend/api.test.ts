@@ -8,7 +8,7 @@ import { openTestOfflineDb } from '../cache/testDatabase';
 import type { NodeSqliteDatabase } from '../platform/sqliteNode';
 import { keyValueStore } from '../platform/keyValueStore';
 import { setLogSink } from '../platform/log';
-import { secureStore } from '../platform/secureStore';
+import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
 import { buildRequestHeaders, formQuery, LorventApiService, lorventApi } from './api';
 import { registeredCategoryLabel, resetCategoryLabels } from './categoryLabels';
 import { ApiError, AuthSessionExpiredError, MALFORMED_RESPONSE_MESSAGE } from './errors';
@@ -22,20 +22,6 @@ import {
   USER_KEY,
 } from './tokenStore';
 import type { Article, ArticlePage, CategoryTree } from './types';
-
-// Device key storage cannot run under Node: an in-memory stand-in behind the same module.
-jest.mock('expo-secure-store', () => {
-  const entries = new Map<string, string>();
-  return {
-    getItemAsync: async (key: string) => entries.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => {
-      entries.set(key, value);
-    },
-    deleteItemAsync: async (key: string) => {
-      entries.delete(key);
-    },
-  };
-});
 
 const unavailable = 'Server unavailable. The Lorvent backend may be down — try again later.';
 
@@ -97,7 +83,7 @@ beforeEach(async () => {
   backend.reset();
   db = await openTestOfflineDb();
   await keyValueStore.multiRemove([ACCESS_TOKEN_KEY, USER_KEY, TOKEN_EXPIRES_AT_KEY]);
-  await secureStore.deleteItem(ACCESS_TOKEN_KEY);
+  fakeSecureStoreBackend.reset();
   resetCategoryLabels();
   setSessionExpiredHandler(null);
 });

@@ -1,5 +1,7 @@
 import { keyValueStore } from '../platform/keyValueStore';
+import { setLogSink } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
+import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
 import { notifySessionExpired, setSessionExpiredHandler } from './sessionExpiry';
 import {
   ACCESS_TOKEN_KEY,
@@ -13,26 +15,13 @@ import {
   USER_KEY,
 } from './tokenStore';
 
-// Device key storage cannot run under Node: an in-memory stand-in behind the same module.
-jest.mock('expo-secure-store', () => {
-  const entries = new Map<string, string>();
-  return {
-    getItemAsync: async (key: string) => entries.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => {
-      entries.set(key, value);
-    },
-    deleteItemAsync: async (key: string) => {
-      entries.delete(key);
-    },
-  };
-});
-
 const user = { id: 'u1', name: 'Ada', email: 'ada@example.org' };
 const NOW = 1_750_000_000_000;
 
 beforeEach(async () => {
   jest.restoreAllMocks();
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  fakeSecureStoreBackend.reset();
   await clearAuthSession();
   setSessionExpiredHandler(null);
 });
@@ -168,11 +157,15 @@ describe('clearing and expiry signal', () => {
   });
 
   it('the handler still runs when the store cannot be cleared', async () => {
-    jest.spyOn(secureStore, 'deleteItem').mockRejectedValueOnce(new Error('keystore gone'));
+    fakeSecureStoreBackend.failure = new Error('keystore gone');
     const handler = jest.fn();
     setSessionExpiredHandler(handler);
+    const logged: string[] = [];
+    setLogSink((_level, message) => logged.push(message));
     await expect(notifySessionExpired()).resolves.toBeUndefined();
+    setLogSink(null);
     expect(handler).toHaveBeenCalledTimes(1);
+    expect(logged).toEqual(['[auth] could not clear the stored session']);
   });
 
   it('store failures of the token functions reach their callers', async () => {
