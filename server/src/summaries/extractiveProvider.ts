@@ -36,7 +36,7 @@ export function plainTex(text: string): string {
 export function sentences(text: string): string[] {
   const guarded = text.replace(/\b(e\.g|i\.e|et al|etc|vs|Fig|Eq|cf)\./g, '$1\u0000');
   return guarded
-    .split(/(?<=[.!?])\s+(?=[A-Z0-9(\\[])/)
+    .split(/(?<=[.!?][)"'\]]?)\s+(?=[A-Z0-9(\\[])/)
     .map((part) => part.replace(/\u0000/g, '.').trim())
     .filter((part) => part !== '');
 }
