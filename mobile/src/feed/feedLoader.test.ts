@@ -200,6 +200,9 @@ describe('FeedLoader', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(server.requests).toHaveLength(0);
     expect(loader.getState()).toMatchObject({ loading: true, articles: [], feedError: null });
+    await loader.refresh();
+    await loader.handleLoadMore();
+    expect(server.requests).toHaveLength(0);
   });
 
   it('pages through the latest feed and appends each page in order', async () => {
@@ -476,6 +479,21 @@ describe('FeedLoader with answers arriving out of order', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(ids(loader)).toEqual(['top-1']);
     expect(loader.getState()).toMatchObject({ loading: false, pagination: null });
+  });
+
+  it('does not leave a dropped further page spinning after a switch to the top list', async () => {
+    const { backend, calls } = deferredBackend();
+    const loader = new FeedLoader('latest', { backend, cacheUpdatedAt: async () => null });
+    loader.setInputs(online);
+    calls[0]?.resolve(pageOf(latestIds, 1, 20));
+    await settled(loader);
+    void loader.handleLoadMore();
+    expect(loader.getState().loadingMore).toBe(true);
+    loader.setFeedMode('top');
+    calls[2]?.resolve([paper('top-1')]);
+    calls[1]?.resolve(pageOf(latestIds, 2, 20));
+    await settled(loader);
+    expect(loader.getState()).toMatchObject({ loadingMore: false, articles: [paper('top-1')] });
   });
 
   it('drops a further page that arrives after a refresh began', async () => {

@@ -179,7 +179,7 @@ export class FeedLoader {
   };
 
   /** Pull to refresh: the old list stays until the new first page replaces it. */
-  refresh = (): Promise<void> => this.loadFirstPage();
+  refresh = (): Promise<void> => (this.inputs.enabled ? this.loadFirstPage() : Promise.resolve());
 
   handleLoadMore = (): Promise<void> => {
     const { pagination, loadingMore, loading, feedMode, currentPage } = this.state;
@@ -286,7 +286,8 @@ export class FeedLoader {
     const isOnline = this.inputs.isOnline;
     this.generation += 1;
     const generation = this.generation;
-    this.patch({ loading: true, feedError: null });
+    // A further page still on its way belongs to the list being replaced and will be dropped.
+    this.patch({ loading: true, loadingMore: false, feedError: null });
     const t = this.deps.translate;
     try {
       const articles = await this.deps.backend.getTopArticles(isOnline, topicId);
