@@ -1,6 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { loadConfig } from '../config.ts';
+import { openDatabase, type Db } from '../store/db.ts';
 import { createTestApp, type TestApp } from '../testing/testServer.ts';
+import { BODY_LIMIT_BYTES, buildApp } from './app.ts';
+import { HttpError } from './errors.ts';
 
 describe('app basics', () => {
   let t: TestApp;
@@ -37,5 +47,125 @@ describe('app basics', () => {
     expect(res.statusCode).toBeLessThan(300);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     expect(String(res.headers['access-control-allow-headers'])).toContain('Authorization');
+  });
+});
+
+describe('configured CORS origins', () => {
+  it.each([
+    ['http://app.example', 'http://app.example'],
+    ['http://evil.example', undefined],
+  ])('origin %s gets allow-origin %s', async (origin, allowed) => {
+    const t = await createTestApp({
+      LORVENT_CORS_ORIGINS: 'http://app.example, http://other.example',
+    });
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/healthz', headers: { origin } });
+      expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('error mapping and logging', () => {
+  let dataDir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let lines: string[];
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lorvent-app-'));
+    db = openDatabase({ dataDir });
+    lines = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    app = await buildApp({
+      config: loadConfig({ LORVENT_DATA_DIR: dataDir, LOG_LEVEL: 'info' }),
+      db,
+      logger: { stream },
+    });
+    app.post<{ Body: { name: string } }>(
+      '/echo',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['name'],
+            properties: { name: { type: 'string', maxLength: 10 } },
+          },
+        },
+      },
+      async (request) => {
+        request.log.info({ body: request.body, headers: request.headers }, 'echo');
+        return { name: request.body.name };
+      },
+    );
+    app.get('/boom', async () => {
+      throw new Error('secret internals');
+    });
+    app.get('/teapot', async () => {
+      throw new HttpError(409, 'Already there');
+    });
+    await app.ready();
+  });
+
+  afterEach(async () => {
+    await app.close();
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const post = (payload: string, contentType = 'application/json') =>
+    app.inject({ method: 'POST', url: '/echo', payload, headers: { 'content-type': contentType } });
+
+  it.each([
+    ['malformed JSON', '{"name": ', 'application/json', 400, /Malformed JSON|JSON/],
+    ['a missing field', '{}', 'application/json', 400, /name/],
+    ['a too-long field', '{"name":"abcdefghijkl"}', 'application/json', 400, /name.*10/],
+    [
+      'a body over the limit',
+      JSON.stringify({ name: 'x'.repeat(BODY_LIMIT_BYTES) }),
+      'application/json',
+      413,
+      /too large/,
+    ],
+    ['a foreign content type', 'name=x', 'text/csv', 415, /content type/i],
+  ])('answers %s with %i and a detail', async (_label, payload, type, status, detail) => {
+    const res = await post(payload, type);
+    expect(res.statusCode).toBe(status);
+    expect(res.json<{ detail: string }>().detail).toMatch(detail);
+  });
+
+  it('hides internals of unexpected failures but logs them', async () => {
+    const res = await app.inject({ method: 'GET', url: '/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ detail: 'Internal server error' });
+    expect(lines.join('')).toContain('secret internals');
+  });
+
+  it('passes the status and detail of deliberate failures', async () => {
+    const res = await app.inject({ method: 'GET', url: '/teapot' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ detail: 'Already there' });
+  });
+
+  it('never writes bearer tokens or ID tokens to the log', async () => {
+    await app.inject({
+      method: 'POST',
+      url: '/echo',
+      payload: JSON.stringify({
+        name: 'ok',
+        id_token: 'eyJ-secret-id',
+        access_token: 'tok-secret',
+      }),
+      headers: { 'content-type': 'application/json', authorization: 'Bearer tok-secret-header' },
+    });
+    const log = lines.join('');
+    expect(log).toContain('echo');
+    expect(log).not.toMatch(/secret/);
   });
 });

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 
@@ -82,6 +83,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     bodyLimit: BODY_LIMIT_BYTES,
     // Old-style arXiv ids travel with a percent-encoded slash; keep parameters readable.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
+    // Malformed URLs (a broken percent escape) never reach the routes; answer them in our shape.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const detail =
+        error.code === 'FST_ERR_BAD_URL'
+          ? 'Malformed URL: invalid percent-encoding'
+          : error.message;
+      void reply.code(400).send({ detail });
+    },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
 

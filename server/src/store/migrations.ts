@@ -58,23 +58,23 @@ const papersAndUsers: Migration = {
 
       CREATE TRIGGER papers_after_insert AFTER INSERT ON papers BEGIN
         INSERT OR IGNORE INTO paper_categories (category, paper_seq, published)
-          SELECT value, new.seq, new.published FROM json_each(new.categories);
+          SELECT value, new.seq, new.published FROM json_each(CASE WHEN json_valid(new.categories) THEN new.categories ELSE '[]' END);
         INSERT INTO papers_fts (rowid, title, summary, authors)
           VALUES (new.seq, new.title, new.summary,
-                  (SELECT coalesce(group_concat(value, ' ; '), '') FROM json_each(new.authors)));
+                  (SELECT coalesce(group_concat(value, ' ; '), '') FROM json_each(CASE WHEN json_valid(new.authors) THEN new.authors ELSE '[]' END)));
       END;
 
       CREATE TRIGGER papers_after_update_categories AFTER UPDATE OF categories, published ON papers BEGIN
         DELETE FROM paper_categories WHERE paper_seq = old.seq;
         INSERT OR IGNORE INTO paper_categories (category, paper_seq, published)
-          SELECT value, new.seq, new.published FROM json_each(new.categories);
+          SELECT value, new.seq, new.published FROM json_each(CASE WHEN json_valid(new.categories) THEN new.categories ELSE '[]' END);
       END;
 
       CREATE TRIGGER papers_after_update_text AFTER UPDATE OF title, summary, authors ON papers BEGIN
         DELETE FROM papers_fts WHERE rowid = old.seq;
         INSERT INTO papers_fts (rowid, title, summary, authors)
           VALUES (new.seq, new.title, new.summary,
-                  (SELECT coalesce(group_concat(value, ' ; '), '') FROM json_each(new.authors)));
+                  (SELECT coalesce(group_concat(value, ' ; '), '') FROM json_each(CASE WHEN json_valid(new.authors) THEN new.authors ELSE '[]' END)));
       END;
 
       CREATE TRIGGER papers_after_delete AFTER DELETE ON papers BEGIN

@@ -1,0 +1,80 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { ConfigError, loadConfig } from './config.ts';
+
+describe('loadConfig', () => {
+  let base: string;
+  beforeEach(() => {
+    base = mkdtempSync(join(tmpdir(), 'lorvent-config-'));
+  });
+  afterEach(() => {
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('has safe local defaults and creates the data directory', () => {
+    const dataDir = join(base, 'nested', 'data');
+    const config = loadConfig({ LORVENT_DATA_DIR: dataDir });
+    expect(config).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      dataDir,
+      demoData: true,
+      devIdentity: false,
+      googleClientIds: [],
+      arxivOrigin: 'https://arxiv.org',
+      arxivApiUrl: 'https://export.arxiv.org/api/query',
+      llm: { baseUrl: null, apiKey: null, model: null },
+      corsOrigins: true,
+      logLevel: 'info',
+    });
+    expect(existsSync(dataDir)).toBe(true);
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      LORVENT_DATA_DIR: base,
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      LORVENT_DEMO_DATA: 'off',
+      LORVENT_DEV_IDENTITY: '1',
+      GOOGLE_CLIENT_IDS: ' a.apps.googleusercontent.com , b.apps.googleusercontent.com,',
+      LORVENT_ARXIV_ORIGIN: 'http://127.0.0.1:9100/',
+      LORVENT_ARXIV_API_URL: 'http://127.0.0.1:9100/api/query',
+      LLM_BASE_URL: 'http://127.0.0.1:9200/v1',
+      LLM_API_KEY: 'k',
+      LLM_MODEL: 'm',
+      LORVENT_CORS_ORIGINS: 'http://localhost:8081,https://app.example',
+      LOG_LEVEL: 'WARN',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      demoData: false,
+      devIdentity: true,
+      googleClientIds: ['a.apps.googleusercontent.com', 'b.apps.googleusercontent.com'],
+      arxivOrigin: 'http://127.0.0.1:9100',
+      llm: { baseUrl: 'http://127.0.0.1:9200/v1', apiKey: 'k', model: 'm' },
+      corsOrigins: ['http://localhost:8081', 'https://app.example'],
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['LORVENT_DEV_IDENTITY', 'maybe', /LORVENT_DEV_IDENTITY/],
+    ['LORVENT_DEMO_DATA', '2', /LORVENT_DEMO_DATA/],
+    ['LORVENT_ARXIV_ORIGIN', 'arxiv.org', /LORVENT_ARXIV_ORIGIN/],
+    ['LLM_BASE_URL', 'ftp://model.example', /LLM_BASE_URL/],
+    ['LORVENT_CORS_ORIGINS', 'http://a.example/path', /LORVENT_CORS_ORIGINS/],
+    ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+  ])('refuses %s=%s with a clear error', (name, value, message) => {
+    const attempt = () => loadConfig({ LORVENT_DATA_DIR: base, [name]: value });
+    expect(attempt).toThrow(ConfigError);
+    expect(attempt).toThrow(message);
+  });
+});

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { parseArxivId } from '../papers/arxivId.ts';
+import { mainCategoryOf, TAXONOMY } from '../papers/taxonomy.ts';
+import { openDatabase } from '../store/db.ts';
+import { SqlitePapersRepo } from '../store/papersRepo.ts';
+import { generateDemoPapers, seedDemoData } from './generator.ts';
+
+const NOW = Date.parse('2025-06-15T12:00:00Z');
+
+describe('generateDemoPapers', () => {
+  const papers = generateDemoPapers({ now: NOW });
+
+  it('is deterministic for a seed and differs for another', () => {
+    expect(generateDemoPapers({ now: NOW })).toEqual(papers);
+    expect(generateDemoPapers({ now: NOW, seed: 7 })[0]).not.toEqual(papers[0]);
+  });
+
+  it('gives at least 2,000 recent papers over every main category within 60 days', () => {
+    const recent = papers.filter((p) => Date.parse(`${p.published}Z`) >= NOW - 60 * 86_400_000);
+    expect(recent.length).toBeGreaterThanOrEqual(2000);
+    for (const p of recent) expect(Date.parse(`${p.published}Z`)).toBeLessThanOrEqual(NOW);
+    const mains = new Set(recent.map((p) => mainCategoryOf(p.primary_category)));
+    expect([...mains].sort()).toEqual(Object.keys(TAXONOMY).sort());
+    // Every day of the window has papers, so any days_back shows a full feed.
+    const days = new Set(recent.map((p) => p.published.slice(0, 10)));
+    expect(days.size).toBeGreaterThanOrEqual(59);
+  });
+
+  it('uses valid unique ids of both styles, versions and TeX markup', () => {
+    const ids = papers.map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const p of papers) expect(parseArxivId(p.id)?.id, p.id).toBe(p.id);
+    expect(ids.some((id) => id.includes('/'))).toBe(true);
+    expect(papers.some((p) => p.version > 1)).toBe(true);
+    const text = papers.map((p) => `${p.title} ${p.summary}`).join('\n');
+    for (const mark of ['$', '\\emph{', '\\"o', "\\'e"]) expect(text).toContain(mark);
+    const sizes = papers.map((p) => p.authors.length);
+    expect(Math.min(...sizes)).toBe(1);
+    expect(Math.max(...sizes)).toBeGreaterThanOrEqual(20);
+    for (const p of papers) expect(p.categories[0]).toBe(p.primary_category);
+  });
+});
+
+describe('seedDemoData', () => {
+  it('stores papers flagged as demo data, with likes that match the counts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lorvent-demo-'));
+    const db = openDatabase({ dataDir: dir });
+    try {
+      const repo = new SqlitePapersRepo(db, { arxivOrigin: 'https://arxiv.org' });
+      const summary = await seedDemoData(db, repo, { now: NOW });
+      expect(await repo.count()).toBe(summary.papers);
+      expect(await repo.countDemo()).toBe(summary.papers);
+      expect(summary.likes).toBeGreaterThan(0);
+      const sums = db
+        .prepare(
+          'SELECT (SELECT sum(likes_count) FROM papers) AS counted, (SELECT count(*) FROM likes) AS rows',
+        )
+        .get() as { counted: number; rows: number };
+      expect(sums.counted).toBe(sums.rows);
+      expect(sums.rows).toBe(summary.likes);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,473 @@
+import { readFileSync } from 'node:fs';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { ArxivImporter } from '../papers/arxivImporter.ts';
+import { SqlitePapersRepo, type PaperInput } from '../store/papersRepo.ts';
+import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer.ts';
+import { daysAgo, paper } from '../testing/papers.ts';
+import { createTestApp, type TestApp } from '../testing/testServer.ts';
+
+interface WireArticle {
+  id: string;
+  title: string;
+  likes_count: number;
+  published: string;
+  categories: string[];
+}
+interface WirePage {
+  articles: WireArticle[];
+  pagination: {
+    page: number;
+    per_page: number;
+    total: number;
+    total_pages: number;
+    has_next: boolean;
+    has_prev: boolean;
+  };
+  pending?: boolean;
+}
+
+let t: TestApp;
+
+async function seed(papers: PaperInput[]): Promise<void> {
+  await new SqlitePapersRepo(t.db, { arxivOrigin: 'https://arxiv.org' }).upsert(papers);
+}
+
+/** Gives `count` likes to a paper from distinct users. */
+function like(paperId: string, count: number): void {
+  const user = t.db.prepare(
+    `INSERT INTO users (google_sub, email, name, created_at, updated_at) VALUES (?, ?, 'u', 0, 0)
+     ON CONFLICT (google_sub) DO UPDATE SET updated_at = 0 RETURNING id`,
+  );
+  const insert = t.db.prepare('INSERT INTO likes (user_id, paper_id, created_at) VALUES (?, ?, 0)');
+  for (let i = 0; i < count; i += 1) {
+    const { id } = user.get(`sub-${i}`, `u${i}@example.org`) as { id: number };
+    insert.run(id, paperId);
+  }
+}
+
+async function get(url: string) {
+  const res = await t.app.inject({ method: 'GET', url });
+  return { status: res.statusCode, body: res.json() as unknown };
+}
+
+async function page(url: string): Promise<WirePage> {
+  const res = await get(url);
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  return res.body as WirePage;
+}
+
+const ids = (p: WirePage | WireArticle[]) => ('articles' in p ? p.articles : p).map((a) => a.id);
+
+beforeEach(async () => {
+  t = await createTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('GET /feed', () => {
+  it('latest: newest first within days_back', async () => {
+    await seed([
+      paper({ id: '2401.00003', published: daysAgo(3) }),
+      paper({ id: '2401.00001', published: daysAgo(1) }),
+      paper({ id: '2401.00010', published: daysAgo(10) }),
+      paper({ id: '2401.00002', published: daysAgo(2) }),
+    ]);
+    expect(ids(await page('/feed?mode=latest&days_back=7'))).toEqual([
+      '2401.00001',
+      '2401.00002',
+      '2401.00003',
+    ]);
+    expect(ids(await page('/feed?days_back=30'))).toHaveLength(4);
+  });
+
+  it('latest: the window ends at the newest paper when nothing is recent', async () => {
+    await seed([
+      paper({ id: '2401.00001', published: daysAgo(30) }),
+      paper({ id: '2401.00002', published: daysAgo(33) }),
+      paper({ id: '2401.00003', published: daysAgo(45) }),
+    ]);
+    expect(ids(await page('/feed?mode=latest&days_back=7'))).toEqual(['2401.00001', '2401.00002']);
+  });
+
+  it('top: most liked first, then newest; likes counts are exact', async () => {
+    await seed([
+      paper({ id: '2401.00001', published: daysAgo(1) }),
+      paper({ id: '2401.00002', published: daysAgo(2) }),
+      paper({ id: '2401.00003', published: daysAgo(3) }),
+    ]);
+    like('2401.00003', 5);
+    like('2401.00002', 2);
+    const result = await page('/feed?mode=top&days_back=7');
+    expect(result.articles.map((a) => [a.id, a.likes_count])).toEqual([
+      ['2401.00003', 5],
+      ['2401.00002', 2],
+      ['2401.00001', 0],
+    ]);
+  });
+
+  describe('random', () => {
+    beforeEach(async () => {
+      await seed(
+        Array.from({ length: 30 }, (_, i) =>
+          paper({ id: `2401.${String(i + 1).padStart(5, '0')}`, published: daysAgo(1 + (i % 20)) }),
+        ),
+      );
+    });
+
+    const walk = async (seed: string | null) => {
+      const all: string[] = [];
+      for (let p = 1; p <= 3; p += 1) {
+        const suffix = seed === null ? '' : `&seed=${seed}`;
+        all.push(
+          ...ids(await page(`/feed?mode=random&page=${p}&per_page=10&days_back=30${suffix}`)),
+        );
+      }
+      return all;
+    };
+
+    it('the same seed gives the same order on every page, covering each paper once', async () => {
+      const first = await walk('abc');
+      expect(await walk('abc')).toEqual(first);
+      expect(new Set(first).size).toBe(30);
+      expect(first).not.toEqual([...first].sort());
+      expect(await walk('xyz')).not.toEqual(first);
+    });
+
+    it('without a seed each answer is a fresh order with no repeats within it', async () => {
+      const orders = new Set<string>();
+      for (let i = 0; i < 4; i += 1) {
+        const one = ids(await page('/feed?mode=random&per_page=30&days_back=30'));
+        expect(new Set(one).size).toBe(30);
+        orders.add(one.join(','));
+      }
+      expect(orders.size).toBeGreaterThan(1);
+    });
+  });
+
+  describe('pagination', () => {
+    beforeEach(async () => {
+      await seed(
+        Array.from({ length: 25 }, (_, i) =>
+          paper({ id: `2401.${String(i + 1).padStart(5, '0')}`, published: daysAgo(1 + i / 10) }),
+        ),
+      );
+    });
+
+    it.each([
+      [1, 10, 10, { total_pages: 3, has_next: true, has_prev: false }],
+      [2, 10, 10, { total_pages: 3, has_next: true, has_prev: true }],
+      [3, 10, 5, { total_pages: 3, has_next: false, has_prev: true }],
+      [4, 10, 0, { total_pages: 3, has_next: false, has_prev: true }],
+      [1, 25, 25, { total_pages: 1, has_next: false, has_prev: false }],
+      [1, 100, 25, { total_pages: 1, has_next: false, has_prev: false }],
+    ])('page %i of size %i holds %i articles', async (pageNo, perPage, count, expected) => {
+      const result = await page(`/feed?page=${pageNo}&per_page=${perPage}&days_back=30`);
+      expect(result.articles).toHaveLength(count);
+      expect(result.pagination).toEqual({
+        page: pageNo,
+        per_page: perPage,
+        total: 25,
+        ...expected,
+      });
+    });
+
+    it('pages do not overlap', async () => {
+      const pages = await Promise.all(
+        [1, 2, 3].map((n) => page(`/feed?page=${n}&per_page=10&days_back=30`)),
+      );
+      expect(new Set(pages.flatMap(ids)).size).toBe(25);
+    });
+  });
+
+  it.each([
+    ['page=0', /page.*>= 1/],
+    ['page=-1', /page/],
+    ['page=abc', /page.*integer/],
+    ['per_page=101', /per_page.*<= 100/],
+    ['per_page=0', /per_page/],
+    ['mode=popular', /mode.*latest, random, top/],
+    ['days_back=0', /days_back/],
+    ['days_back=1.5', /days_back/],
+  ])('rejects %s with 400 and a detail', async (query, detail) => {
+    const res = await get(`/feed?${query}`);
+    expect(res.status).toBe(400);
+    expect((res.body as { detail: string }).detail).toMatch(detail);
+  });
+});
+
+describe('GET /search', () => {
+  it('ranks a title match above an abstract-only match', async () => {
+    await seed([
+      paper({
+        id: '2401.00001',
+        published: daysAgo(1),
+        title: 'Improved bounds for sparse graphs',
+        summary: 'We apply quantum annealing to a scheduling problem.',
+      }),
+      paper({
+        id: '2401.00002',
+        published: daysAgo(5),
+        title: 'Quantum annealing at scale',
+        summary: 'An empirical study.',
+      }),
+      paper({ id: '2401.00003', title: 'Unrelated', summary: 'Nothing here.' }),
+    ]);
+    const result = await page('/search?q=quantum+annealing');
+    expect(ids(result)).toEqual(['2401.00002', '2401.00001']);
+    expect(result.pagination.total).toBe(2);
+    expect(result.pending).toBe(false);
+  });
+
+  it('matches words regardless of accents, case and word endings', async () => {
+    await seed([
+      paper({ id: '2401.00001', title: 'Schrödinger operators', authors: ['Zoë Ørsted'] }),
+      paper({ id: '2401.00002', title: 'Transformers for tables' }),
+    ]);
+    expect(ids(await page('/search?q=schrodinger'))).toEqual(['2401.00001']);
+    expect(ids(await page('/search?q=TRANSFORMER'))).toEqual(['2401.00002']);
+    expect(ids(await page('/search?q=zoe'))).toEqual(['2401.00001']);
+  });
+
+  it.each([
+    "'; DROP TABLE papers; --",
+    '"unterminated',
+    'AND OR NOT',
+    'title:graphs',
+    'NEAR(graphs sparse',
+    '* ^ ( ) {authors}',
+    '%00%1F',
+    '1=1 OR 1=1',
+  ])('treats %j as plain words', async (q) => {
+    await seed([paper({ id: '2401.00001', title: 'Sparse graphs and tables' })]);
+    const res = await get(`/search?q=${encodeURIComponent(q)}`);
+    expect(res.status).toBe(200);
+    expect((res.body as WirePage).pagination.total).toBeGreaterThanOrEqual(0);
+    expect(ids(await page('/feed?days_back=30'))).toEqual(['2401.00001']);
+  });
+
+  it('finds a word written inside operator syntax', async () => {
+    await seed([paper({ id: '2401.00001', title: 'Sparse graphs' })]);
+    expect(ids(await page(`/search?q=${encodeURIComponent('title:graphs')}`))).toEqual([]);
+    expect(ids(await page(`/search?q=${encodeURIComponent('"graphs')}`))).toEqual(['2401.00001']);
+  });
+
+  it.each([
+    ['no parameter at all', '', /q, authors or topic/],
+    ['a blank q', 'q=%20%20', /q, authors or topic/],
+    ['q and authors together', 'q=a&authors=b', /either q or authors/],
+    ['an unknown topic', 'topic=__main:Alchemy', /Unknown topic/],
+    ['a topic that is no category id', 'topic=..%2F..', /Unknown topic/],
+    ['an over-long query', `q=${'a'.repeat(501)}`, /q/],
+    ['page 0', 'q=x&page=0', /page/],
+  ])('rejects %s with 400', async (_label, query, detail) => {
+    const res = await get(`/search?${query}`);
+    expect(res.status).toBe(400);
+    expect((res.body as { detail: string }).detail).toMatch(detail);
+  });
+
+  it.each([
+    ['a last name without accents', 'muller', ['2401.00001']],
+    ['an initial and a last name', 'J. Müller', ['2401.00001']],
+    ['a last name that is only part of another', 'smith', ['2401.00002']],
+    ['two names of different authors', 'Jane Smith', []],
+  ])('authors: %s', async (_label, query, expected) => {
+    await seed([
+      paper({ id: '2401.00001', authors: ['Jane Müller', 'Bob Goldsmith'] }),
+      paper({ id: '2401.00002', authors: ['Ann Smith'] }),
+    ]);
+    const result = await page(`/search?authors=${encodeURIComponent(query)}`);
+    expect(ids(result)).toEqual(expected);
+  });
+
+  describe('topics', () => {
+    beforeEach(async () => {
+      await seed([
+        paper({ id: '2401.00001', published: daysAgo(1), categories: ['cs.CL'] }),
+        paper({ id: '2401.00002', published: daysAgo(2), categories: ['stat.ML', 'math.ST'] }),
+        paper({ id: '2401.00003', published: daysAgo(3), categories: ['cond-mat.str-el'] }),
+        paper({ id: '2401.00004', published: daysAgo(4), categories: ['hep-th', 'gr-qc'] }),
+        paper({ id: '2401.00005', published: daysAgo(5), categories: ['cs.DS'] }),
+        paper({ id: 'cond-mat/9901001', published: daysAgo(9000), categories: ['cond-mat'] }),
+        paper({ id: '2401.00006', published: daysAgo(400), categories: ['q-fin.TR'] }),
+      ]);
+    });
+
+    it.each([
+      ['a category', 'cs.CL', ['2401.00001']],
+      ['a secondary category', 'math.ST', ['2401.00002']],
+      [
+        'an archive (its categories and the archive itself)',
+        'cond-mat',
+        ['2401.00003', 'cond-mat/9901001'],
+      ],
+      ['an archive that is itself a category', 'gr-qc', ['2401.00004']],
+      ['a custom wrapper', 'ai-custom', ['2401.00001', '2401.00002']],
+      ['a main category', '__main:Physics', ['2401.00003', '2401.00004', 'cond-mat/9901001']],
+      ['a main category with one archive', '__main:Computer Science', ['2401.00001', '2401.00005']],
+      ['old papers, no date window', '__main:Quantitative Finance', ['2401.00006']],
+      ['a category nobody wrote in', 'cs.GR', []],
+    ])('%s', async (_label, topic, expected) => {
+      expect(ids(await page(`/search?topic=${encodeURIComponent(topic)}&per_page=50`))).toEqual(
+        expected,
+      );
+    });
+
+    it('narrows a keyword search to a topic', async () => {
+      await seed([
+        paper({ id: '2401.00007', title: 'Attention everywhere', categories: ['cs.CL'] }),
+        paper({
+          id: '2401.00008',
+          title: 'Attention in spin chains',
+          categories: ['cond-mat.str-el'],
+        }),
+      ]);
+      expect(ids(await page('/search?q=attention&topic=cond-mat'))).toEqual(['2401.00008']);
+    });
+  });
+});
+
+describe('GET /top-articles', () => {
+  it('gives a plain list, most liked first, within a topic and up to limit', async () => {
+    await seed([
+      paper({ id: '2401.00001', categories: ['cs.LG'] }),
+      paper({ id: '2401.00002', categories: ['hep-th'] }),
+      paper({ id: '2401.00003', published: daysAgo(300), categories: ['hep-th'] }),
+    ]);
+    like('2401.00003', 4);
+    like('2401.00001', 9);
+    like('2401.00002', 1);
+    expect(ids((await get('/top-articles')).body as WireArticle[])).toEqual([
+      '2401.00001',
+      '2401.00003',
+      '2401.00002',
+    ]);
+    expect(ids((await get('/top-articles?topic=__main:Physics')).body as WireArticle[])).toEqual([
+      '2401.00003',
+      '2401.00002',
+    ]);
+    expect((await get('/top-articles?limit=1')).body).toHaveLength(1);
+  });
+
+  it.each(['limit=0', 'limit=101', 'limit=ten', 'topic=__main:Nothing'])(
+    'rejects %s',
+    async (query) => {
+      expect((await get(`/top-articles?${query}`)).status).toBe(400);
+    },
+  );
+});
+
+describe('GET /article/{id}', () => {
+  beforeEach(async () => {
+    await seed([
+      paper({ id: '2401.01234', version: 3, title: 'New style', authors: ['A', 'B'] }),
+      paper({ id: 'hep-th/9901001', version: 2, title: 'Old style', categories: ['hep-th'] }),
+    ]);
+  });
+
+  it.each([
+    ['2401.01234', '2401.01234'],
+    ['2401.01234v3', '2401.01234'],
+    ['2401.01234v1', '2401.01234'],
+    ['arXiv:2401.01234', '2401.01234'],
+    ['hep-th%2F9901001', 'hep-th/9901001'],
+    ['hep-th%2F9901001v2', 'hep-th/9901001'],
+    ['hep-th/9901001', 'hep-th/9901001'],
+  ])('finds %s', async (path, id) => {
+    const res = await get(`/article/${path}`);
+    expect(res.status).toBe(200);
+    expect((res.body as WireArticle).id).toBe(id);
+  });
+
+  it('carries every field of the article record', async () => {
+    const { body } = await get('/article/hep-th%2F9901001');
+    expect(body).toEqual({
+      id: 'hep-th/9901001',
+      version: 2,
+      title: 'Old style',
+      summary: 'We report results.',
+      authors: ['Alice Example'],
+      published: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+      updated: expect.any(String),
+      primary_category: 'hep-th',
+      categories: ['hep-th'],
+      likes_count: 0,
+      pdf_url: 'https://arxiv.org/pdf/hep-th/9901001',
+      page_url: 'https://arxiv.org/abs/hep-th/9901001',
+    });
+  });
+
+  it.each([
+    ['an unknown id', '2401.99999', 404, /not found/i],
+    ['an unknown old-style id', 'math%2F0101001', 404, /not found/i],
+    ['text that is no id', 'hello', 400, /Invalid arXiv id/],
+    ['a path escape', '..%2F..%2Fetc%2Fpasswd', 400, /Invalid arXiv id/],
+    ['SQL', encodeURIComponent("1' OR '1'='1"), 400, /Invalid arXiv id/],
+    ['a broken escape', '%E0%A4%A', 400, /Malformed URL/],
+  ])('answers %s', async (_label, path, status, detail) => {
+    const res = await get(`/article/${path}`);
+    expect(res.status).toBe(status);
+    expect((res.body as { detail: string }).detail).toMatch(detail);
+  });
+});
+
+describe('author search that finds nothing locally', () => {
+  let arxiv: LocalHttpServer;
+  let answer: 'feed' | 'fail';
+
+  beforeEach(async () => {
+    await t.close();
+    answer = 'feed';
+    const feed = readFileSync(
+      new URL('../papers/fixtures/atom-two-entries.xml', import.meta.url),
+      'utf8',
+    );
+    arxiv = await startLocalHttpServer((_req, res) => {
+      if (answer === 'fail') res.writeHead(500).end('down');
+      else res.writeHead(200, { 'content-type': 'application/atom+xml' }).end(feed);
+    });
+    t = await createTestApp(
+      {},
+      {
+        arxivImporter: new ArxivImporter({ apiUrl: `${arxiv.origin}/api/query`, minIntervalMs: 0 }),
+      },
+    );
+  });
+  afterEach(async () => {
+    await arxiv.close();
+  });
+
+  /** Asks again, as the app does, until the answer is no longer pending (bounded). */
+  async function settle(url: string): Promise<WirePage> {
+    for (let i = 0; i < 100; i += 1) {
+      const result = await page(url);
+      if (result.pending !== true) return result;
+      expect(result.articles).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error('still pending');
+  }
+
+  it('answers pending while arXiv is asked, then the imported papers', async () => {
+    const first = await page('/search?authors=Bob%20Smith');
+    expect(first.pending).toBe(true);
+    expect(first.articles).toEqual([]);
+    const done = await settle('/search?authors=Bob%20Smith');
+    expect(ids(done)).toEqual(['2403.01234']);
+    expect(arxiv.requests).toHaveLength(1);
+    expect(new URL(arxiv.requests[0] ?? '', arxiv.origin).searchParams.get('search_query')).toBe(
+      'au:"Bob Smith"',
+    );
+  });
+
+  it('stops being pending when the import fails, and does not ask again at once', async () => {
+    answer = 'fail';
+    expect((await page('/search?authors=Nobody%20Known')).pending).toBe(true);
+    const done = await settle('/search?authors=Nobody%20Known');
+    expect(done.articles).toEqual([]);
+    expect((await page('/search?authors=nobody%20known')).pending).toBe(false);
+    expect(arxiv.requests).toHaveLength(1);
+  });
+});
