@@ -217,6 +217,25 @@ describe('summary job life cycle', () => {
     expect(logLines.join('')).not.toContain(API_KEY);
   });
 
+  it('works on no more jobs at once than the concurrency setting allows', async () => {
+    const modelGate = gate();
+    llm.handle(async (_req, res) => {
+      await modelGate.wait();
+      sendJson(res, 200, chatReply(GOOD_CONTENT));
+    });
+    const s = await start({ LORVENT_SUMMARY_CONCURRENCY: '1' });
+    const ada = await signInAs(s.app, 'ada@example.org');
+    await post(s, ada, '2401.00001');
+    await post(s, ada, '2401.00002');
+    await until(s, (r) => r.stage === 'generating', '2401.00001');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await read(s, '2401.00002')).stage).toBe('queued');
+    expect(llm.requests).toHaveLength(1);
+    modelGate.open();
+    expect(await until(s, finished, '2401.00002')).toMatchObject({ status: 'ready' });
+    expect(llm.requests).toHaveLength(2);
+  });
+
   it('keeps each language a job of its own', async () => {
     llm.handle((req, res) => {
       const russian = req.body.includes('Russian');
