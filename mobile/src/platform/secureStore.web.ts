@@ -173,7 +173,15 @@ export function indexedDbKeyHolder(
           request.result.createObjectStore(IDB_STORE);
         }
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab deleting or upgrading the database must not be blocked by this connection.
+        db.onversionchange = () => {
+          db.close();
+          opening = null;
+        };
+        resolve(db);
+      };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
       request.onblocked = () => reject(new Error('IndexedDB open blocked'));
     }).catch((error: unknown) => {
@@ -183,8 +191,14 @@ export function indexedDbKeyHolder(
     return opening;
   }
 
-  const asKey = (value: unknown): CryptoKey | null =>
-    typeof CryptoKey !== 'undefined' && value instanceof CryptoKey ? value : null;
+  // Shape rather than instanceof: a key read back may come from another realm's CryptoKey class.
+  const asKey = (value: unknown): CryptoKey | null => {
+    if (typeof value !== 'object' || value === null) return null;
+    const candidate = value as Partial<CryptoKey>;
+    return candidate.type === 'secret' && candidate.algorithm?.name === 'AES-GCM'
+      ? (value as CryptoKey)
+      : null;
+  };
 
   return {
     async load() {
