@@ -9,6 +9,8 @@ describe('plainTex', () => {
     ['Schr\\"odinger and Poincar\\\'e', 'Schrödinger and Poincaré'],
     ['50\\% of \\textbf{all}~cases', '50% of all cases'],
     ['line\n   break', 'line break'],
+    ['$T \\to 0$ with $\\alpha \\leq 10^{-3}$', 'T → 0 with α ≤ 10^-3'],
+    ['an unknown \\macro stays', 'an unknown \\macro stays'],
   ])('%s', (tex, plain) => {
     expect(plainTex(tex)).toBe(plain);
   });

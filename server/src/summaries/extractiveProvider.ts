@@ -15,7 +15,51 @@ const ACCENTS: Record<string, Record<string, string>> = {
   '~': { a: 'ã', n: 'ñ', o: 'õ', N: 'Ñ' },
 };
 
-/** Enough TeX clean-up for plain reading: accents, text commands and math delimiters. */
+const SYMBOLS: Record<string, string> = {
+  to: '\u2192',
+  rightarrow: '\u2192',
+  leftarrow: '\u2190',
+  leq: '\u2264',
+  le: '\u2264',
+  geq: '\u2265',
+  ge: '\u2265',
+  neq: '\u2260',
+  approx: '\u2248',
+  sim: '\u223c',
+  times: '\u00d7',
+  cdot: '\u00b7',
+  pm: '\u00b1',
+  infty: '\u221e',
+  partial: '\u2202',
+  nabla: '\u2207',
+  ell: '\u2113',
+  hbar: '\u0127',
+  alpha: '\u03b1',
+  beta: '\u03b2',
+  gamma: '\u03b3',
+  delta: '\u03b4',
+  epsilon: '\u03b5',
+  theta: '\u03b8',
+  lambda: '\u03bb',
+  mu: '\u03bc',
+  nu: '\u03bd',
+  pi: '\u03c0',
+  rho: '\u03c1',
+  sigma: '\u03c3',
+  tau: '\u03c4',
+  phi: '\u03c6',
+  chi: '\u03c7',
+  psi: '\u03c8',
+  omega: '\u03c9',
+  Gamma: '\u0393',
+  Delta: '\u0394',
+  Lambda: '\u039b',
+  Sigma: '\u03a3',
+  Phi: '\u03a6',
+  Omega: '\u03a9',
+};
+
+/** Enough TeX clean-up for plain reading: accents, text commands, common symbols and math delimiters. */
 export function plainTex(text: string): string {
   return text
     .replace(/\\(["'`^~])\{?([a-zA-Z])\}?/g, (whole, accent: string, letter: string) => {
@@ -26,6 +70,8 @@ export function plainTex(text: string): string {
       '$1',
     )
     .replace(/\$\$?([^$]*)\$\$?/g, '$1')
+    .replace(/\\([a-zA-Z]+)(?![a-zA-Z])/g, (whole, name: string) => SYMBOLS[name] ?? whole)
+    .replace(/([_^])\{([^{}]*)\}/g, '$1$2')
     .replace(/\\([%&#_$])/g, '$1')
     .replace(/~/g, ' ')
     .replace(/\s+/g, ' ')
