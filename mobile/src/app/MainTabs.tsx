@@ -1,0 +1,167 @@
+// The four-tab pager under the stack: swipe between Feed, Search, Library and Account, or press the bar.
+import { NavigationContext } from '@react-navigation/native';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { useTheme } from '../ui/theme/ThemeProvider';
+import { useWindowMetrics } from '../platform/window';
+import { BottomTabBar } from './BottomTabBar';
+import { useFeedTopicIntents, useSearchIntents } from './crossTabIntents';
+import { InterimAccountScreen } from './InterimAccountScreen';
+import { FeedTabPending, LibraryTabPending, SearchTabPending } from './PendingScreens';
+import {
+  clampTabIndex,
+  TAB_KEYS,
+  TabIndexProvider,
+  tabIndexOfKey,
+  type TabIndexValue,
+  type TabKey,
+} from './tabIndex';
+
+/** How long a tab switch asked for by an intent waits while another screen covers the tabs. */
+export const INTENT_FLUSH_DELAY_MS = 450;
+
+export type TabScreens = Record<TabKey, ComponentType>;
+
+export const DEFAULT_TAB_SCREENS: TabScreens = {
+  Feed: FeedTabPending,
+  Search: SearchTabPending,
+  Library: LibraryTabPending,
+  Account: InterimAccountScreen,
+};
+
+// The stack tells the tabs when one of its transitions has ended (the route above them may just have
+// closed), so an intent's tab switch lands as soon as the tabs are visible again.
+const transitionListeners = new Set<() => void>();
+
+export function notifyStackTransitionEnd(): void {
+  for (const listener of [...transitionListeners]) listener();
+}
+
+const ROUTES = TAB_KEYS.map((key) => ({ key }));
+
+export interface MainTabsProps {
+  /** The screen of each tab; tests may give their own. */
+  screens?: TabScreens;
+}
+
+export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
+  const [index, setCurrentIndex] = useState(0);
+  const { colors } = useTheme();
+  const { width } = useWindowMetrics();
+  // Undefined when MainTabs is shown outside a navigator (tests): then it counts as always focused.
+  const navigation = useContext(NavigationContext);
+
+  const focused = useRef(true);
+  const pendingTab = useRef<TabKey | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const setIndex = useCallback((next: number) => {
+    setCurrentIndex(clampTabIndex(next));
+  }, []);
+
+  const jumpTo = useCallback(
+    (key: string) => {
+      const found = tabIndexOfKey(key);
+      if (found !== null) setIndex(found);
+    },
+    [setIndex],
+  );
+
+  const flush = useCallback(() => {
+    const key = pendingTab.current;
+    if (key === null) return;
+    pendingTab.current = null;
+    jumpTo(key);
+  }, [jumpTo]);
+
+  const requestTab = useCallback(
+    (key: TabKey) => {
+      pendingTab.current = key;
+      if (focused.current) {
+        flush();
+        return;
+      }
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        flush();
+      }, INTENT_FLUSH_DELAY_MS);
+      timers.current.add(timer);
+    },
+    [flush],
+  );
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    transitionListeners.add(flush);
+    const removers: (() => void)[] = [() => transitionListeners.delete(flush)];
+    if (navigation) {
+      focused.current = navigation.isFocused();
+      removers.push(
+        navigation.addListener('focus', () => {
+          focused.current = true;
+        }),
+        navigation.addListener('blur', () => {
+          focused.current = false;
+        }),
+      );
+    }
+    return () => {
+      for (const remove of removers) remove();
+    };
+  }, [navigation, flush]);
+
+  useFeedTopicIntents(() => requestTab('Feed'));
+  useSearchIntents(() => requestTab('Search'));
+
+  const value = useMemo<TabIndexValue>(
+    () => ({ index, setIndex, jumpTo }),
+    [index, setIndex, jumpTo],
+  );
+
+  const renderScene = useCallback(
+    ({ route }: SceneRendererProps & { route: { key: string } }) => {
+      const Screen = screens[route.key as TabKey];
+      return <Screen />;
+    },
+    [screens],
+  );
+
+  return (
+    <TabIndexProvider value={value}>
+      <View style={[styles.root, { backgroundColor: colors.background }]} testID="main-tabs">
+        <TabView
+          navigationState={{ index, routes: ROUTES }}
+          onIndexChange={setIndex}
+          renderScene={renderScene}
+          renderTabBar={() => null}
+          initialLayout={{ width }}
+          lazy={false}
+          style={styles.pager}
+        />
+        <BottomTabBar index={index} onPressIndex={setIndex} />
+      </View>
+    </TabIndexProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  pager: { flex: 1 },
+});

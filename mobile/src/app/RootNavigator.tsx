@@ -1,0 +1,60 @@
+// The stack of screens: the tab pager first, detail screens sliding in over it, sign-in as a modal.
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  TransitionPresets,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { useMemo } from 'react';
+
+import { SignInScreen } from '../backend/SignInScreen';
+import { useWindowMetrics } from '../platform/window';
+import { useTheme } from '../ui/theme/ThemeProvider';
+import { MainTabs, notifyStackTransitionEnd } from './MainTabs';
+import { ArticleDetailPending, PlainSummaryPending, ReaderPending } from './PendingScreens';
+import type { RootStackParamList } from './routes';
+
+/** Duration of the slide of a detail screen, in and out. */
+export const SLIDE_DURATION_MS = 200;
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const slideSpec = { animation: 'timing', config: { duration: SLIDE_DURATION_MS } } as const;
+
+/** Options of the routes that slide in from the right: back gesture from anywhere on the screen. */
+export function slideOptions(screenWidth: number): StackNavigationOptions {
+  return {
+    gestureEnabled: true,
+    gestureDirection: 'horizontal',
+    gestureResponseDistance: Math.max(1, screenWidth),
+    cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+    transitionSpec: { open: slideSpec, close: slideSpec },
+  };
+}
+
+export function RootNavigator() {
+  const { colors } = useTheme();
+  const { width } = useWindowMetrics();
+  const slide = useMemo(() => slideOptions(width), [width]);
+
+  return (
+    <Stack.Navigator
+      initialRouteName="MainTabs"
+      screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.background } }}
+      screenListeners={{
+        transitionEnd: () => notifyStackTransitionEnd(),
+      }}
+    >
+      {/* Stays mounted under the other screens; frozen while covered, it catches up when shown. */}
+      <Stack.Screen name="MainTabs" component={MainTabs} options={{ freezeOnBlur: true }} />
+      <Stack.Screen name="ArticleDetail" component={ArticleDetailPending} options={slide} />
+      <Stack.Screen name="Reader" component={ReaderPending} options={slide} />
+      <Stack.Screen name="PlainSummary" component={PlainSummaryPending} options={slide} />
+      <Stack.Screen
+        name="Auth"
+        component={SignInScreen}
+        options={{ ...TransitionPresets.ModalSlideFromBottomIOS, presentation: 'modal' }}
+      />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,248 @@
+// The one holder of the user session: restores it at start, checks it against the backend, and turns a
+// refused session into the expired state the screens offer to sign in again from.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import { log } from '../platform/log';
+import { useNetworkStatus } from '../ui/components/networkStatus';
+import { lorventApi } from './api';
+import { isAuthExpiredError } from './errors';
+import { disconnectGoogleSignIn } from './googleSignInSetup';
+import { setSessionExpiredHandler } from './sessionExpiry';
+import {
+  clearAuthSession,
+  getAccessToken,
+  getCachedUser,
+  getTokenExpiresAt,
+  isTokenExpired,
+  setAuthSession,
+} from './tokenStore';
+import type { UserProfile } from './types';
+
+export const USE_USER_OUTSIDE_PROVIDER = 'useUser must be used within UserProvider';
+
+/**
+ * How long the first check against the backend waits for the first reachability report; a device that
+ * never reports is then taken to be online.
+ */
+export const NETWORK_REPORT_GRACE_MS = 1500;
+
+export interface UserSession {
+  /** The signed-in user; null for a guest or an expired session. */
+  user: UserProfile | null;
+  /** True until the first restore has finished. */
+  loading: boolean;
+  /** The backend refused the stored session, or its token ran out. */
+  sessionExpired: boolean;
+  refreshUser: () => Promise<void>;
+  signIn: (token: string, user: UserProfile, expiresInSeconds?: number | null) => Promise<void>;
+  logout: () => Promise<void>;
+}
+
+interface StoredSession {
+  token: string | null;
+  expiresAt: number | null;
+  user: UserProfile | null;
+}
+
+// Unreadable storage behaves as if nothing were stored.
+async function readStoredSession(): Promise<StoredSession> {
+  const [token, expiresAt, user] = await Promise.all([
+    getAccessToken().catch((error: unknown) => {
+      log.warn('[auth] stored token unreadable', error);
+      return null;
+    }),
+    getTokenExpiresAt().catch(() => null),
+    getCachedUser().catch(() => null),
+  ]);
+  return { token, expiresAt, user };
+}
+
+/** Remaining lifetime in whole seconds, or null when the token has no known expiry. */
+export function remainingLifetimeSeconds(
+  expiresAt: number | null,
+  now: number = Date.now(),
+): number | null {
+  if (expiresAt === null) return null;
+  return Math.max(0, Math.floor((expiresAt - now) / 1000));
+}
+
+const UserContext = createContext<UserSession | null>(null);
+
+type RestoreMode = 'unknown' | 'online' | 'offline';
+
+export function UserProvider({ children }: { children?: ReactNode }) {
+  const [user, setUser] = useState<UserProfile | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [sessionExpired, setSessionExpired] = useState(false);
+
+  const { isOnline, isKnown } = useNetworkStatus();
+  const [graceOver, setGraceOver] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setGraceOver(true), NETWORK_REPORT_GRACE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const mode: RestoreMode = isKnown || graceOver ? (isOnline ? 'online' : 'offline') : 'unknown';
+  const onlineRef = useRef(isOnline);
+  useEffect(() => {
+    onlineRef.current = isOnline;
+  }, [isOnline]);
+
+  // Sign-in, sign-out and expiry start a new session generation; a check that began under an older
+  // one must not bring its user (or its token) back.
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setState = useCallback((next: { user: UserProfile | null; expired?: boolean }) => {
+    if (!mounted.current) return;
+    setUser(next.user);
+    if (next.expired !== undefined) setSessionExpired(next.expired);
+  }, []);
+
+  const expire = useCallback(async () => {
+    generation.current += 1;
+    try {
+      await clearAuthSession();
+    } catch (error) {
+      log.warn('[auth] could not clear the stored session', error);
+    }
+    setState({ user: null, expired: true });
+  }, [setState]);
+
+  const refreshWith = useCallback(
+    async (online: boolean): Promise<void> => {
+      const started = generation.current;
+      const stale = () => generation.current !== started;
+      const stored = await readStoredSession();
+      if (stale()) return;
+      if (stored.token && isTokenExpired(stored.expiresAt)) {
+        await expire();
+        return;
+      }
+      if (!online) {
+        setState({ user: stored.user });
+        return;
+      }
+      if (!stored.token) {
+        setState({ user: null, expired: false });
+        return;
+      }
+      let answer: UserProfile | null;
+      try {
+        answer = await lorventApi.getCurrentUser(true);
+      } catch (error) {
+        if (stale()) return;
+        if (isAuthExpiredError(error)) {
+          // The request already emptied the store and ran the expiry handler.
+          setState({ user: null, expired: true });
+        } else {
+          log.info('[auth] session check failed; keeping the stored user', error);
+          setState({ user: stored.user });
+        }
+        return;
+      }
+      if (stale()) return;
+      if (!answer) {
+        await expire();
+        return;
+      }
+      setState({ user: answer, expired: false });
+      try {
+        await setAuthSession(stored.token, answer, remainingLifetimeSeconds(stored.expiresAt));
+      } catch (error) {
+        log.warn('[auth] could not store the refreshed profile', error);
+      }
+    },
+    [expire, setState],
+  );
+
+  const refreshUser = useCallback(() => refreshWith(onlineRef.current), [refreshWith]);
+
+  // The slot is ours while this holder is shown; a 401 on any authenticated request lands here after
+  // the request has emptied the store.
+  useEffect(() => {
+    const handler = () => {
+      generation.current += 1;
+      setState({ user: null, expired: true });
+    };
+    setSessionExpiredHandler(handler);
+    return () => setSessionExpiredHandler(null);
+  }, [setState]);
+
+  useEffect(() => {
+    let active = true;
+    void (async () => {
+      try {
+        await lorventApi.initialize();
+        const started = generation.current;
+        const stored = await readStoredSession();
+        if (generation.current !== started) return;
+        const expired = stored.token !== null && isTokenExpired(stored.expiresAt);
+        if (expired) {
+          await expire();
+        } else if (stored.user) {
+          setState({ user: stored.user });
+        }
+        if (mode === 'online' && stored.token && !expired) await refreshWith(true);
+      } catch (error) {
+        log.warn('[auth] session restore failed', error);
+      } finally {
+        // A restore waiting for the first network report is enough to show the stored session.
+        if (active && mounted.current) setLoading(false);
+      }
+    })();
+    return () => {
+      active = false;
+    };
+  }, [mode, expire, refreshWith, setState]);
+
+  const signIn = useCallback(
+    async (token: string, next: UserProfile, expiresInSeconds?: number | null) => {
+      await setAuthSession(token, next, expiresInSeconds);
+      generation.current += 1;
+      setState({ user: next, expired: false });
+    },
+    [setState],
+  );
+
+  const logout = useCallback(async () => {
+    generation.current += 1;
+    // The backend is told while the token is still stored; its failures never block the sign-out.
+    if (onlineRef.current) await lorventApi.logoutMobile();
+    await disconnectGoogleSignIn();
+    try {
+      await clearAuthSession();
+    } catch (error) {
+      log.warn('[auth] could not clear the stored session', error);
+    }
+    generation.current += 1;
+    setState({ user: null, expired: false });
+  }, [setState]);
+
+  const value = useMemo<UserSession>(
+    () => ({ user, loading, sessionExpired, refreshUser, signIn, logout }),
+    [user, loading, sessionExpired, refreshUser, signIn, logout],
+  );
+
+  return <UserContext.Provider value={value}>{children}</UserContext.Provider>;
+}
+
+export function useUser(): UserSession {
+  const session = useContext(UserContext);
+  if (!session) throw new Error(USE_USER_OUTSIDE_PROVIDER);
+  return session;
+}
