@@ -474,6 +474,26 @@ describe('restart', () => {
   });
 });
 
+describe('stored data', () => {
+  it('reads a corrupt stored summary as a failure that a new POST mends', async () => {
+    const s = await start();
+    s.db
+      .prepare(
+        `INSERT INTO plain_summaries (paper_id, lang, status, content, model, source, requested_at, updated_at, finished_at)
+         VALUES ('2401.00001', 'en', 'ready', '{"headline": ', 'm', 'html', 1, 1, 1)`,
+      )
+      .run();
+    expect(await read(s)).toMatchObject({
+      status: 'error',
+      error: 'internal_error',
+      summary: null,
+    });
+    const ada = await signInAs(s.app, 'ada@example.org');
+    expect((await post(s, ada)).json()).toMatchObject({ status: 'pending' });
+    expect(await until(s, finished)).toMatchObject({ status: 'ready', summary: GOOD_CONTENT });
+  });
+});
+
 describe('requests', () => {
   it('answers bad requests with a clear detail', async () => {
     const s = await start();
