@@ -81,6 +81,8 @@ describe('formatArxivText', () => {
     ['{\\rm km} and $\\sqrt{2}$', 'km and √2'],
     ['$x^{a+b}$, $2^n$, $10^{+3}$, $r^{ -2 }$, $x^{}$', 'x^(a+b), 2ⁿ, 10⁺³, r⁻², x^'],
     ['\\Alpha is not \\Sigma nor \\varphi', 'Alpha is not Σ nor φ'],
+    // Deleting \rm joins the letters on both sides into one command name.
+    ['\\AA\\rmx and \\AA', 'AAx and Å'],
     ['a~~b and 10~GeV', 'a ~b and 10~GeV'],
     ['$\\rightarrow$ and $\\leftrightarrow$', 'arrow and rightarrow'],
     ['$$a$$$$b$$ and $$$$', 'a b and'],

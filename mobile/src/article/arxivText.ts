@@ -8,7 +8,6 @@
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
 const STAR = 0x2a;
 const OPEN_PAREN = 0x28;
 const CLOSE_PAREN = 0x29;
@@ -257,136 +256,164 @@ class NextFinder {
 }
 
 /** For an opening brace at `open`: the position of its closing brace when the group holds no other
- * brace, else -1. Built over the whole text on first use so repeated queries stay cheap. */
+ * brace, else -1. The stretches scanned from different opening braces never overlap, and a repeated
+ * question is answered from memory, so all questions on one text cost one pass over it. */
 class BraceGroups {
-  private nextBrace: Int32Array | null = null;
+  private lastOpen = -1;
+  private lastClose = -1;
+  private memo: Map<number, number> | null = null;
 
   constructor(private readonly s: string) {}
 
   closeOf(open: number): number {
-    if (this.nextBrace === null) {
-      const n = this.s.length;
-      const table = new Int32Array(n + 1);
-      table[n] = -1;
-      for (let i = n - 1; i >= 0; i--) {
-        const c = this.s.charCodeAt(i);
-        table[i] = c === OPEN_BRACE || c === CLOSE_BRACE ? i : (table[i + 1] ?? -1);
+    if (open === this.lastOpen) return this.lastClose;
+    let close = this.memo?.get(open);
+    if (close === undefined) {
+      close = -1;
+      const s = this.s;
+      for (let i = open + 1; i < s.length; i++) {
+        const c = s.charCodeAt(i);
+        if (c === CLOSE_BRACE) {
+          close = i;
+          break;
+        }
+        if (c === OPEN_BRACE) break;
       }
-      this.nextBrace = table;
+      if (this.lastOpen >= 0) (this.memo ??= new Map()).set(this.lastOpen, this.lastClose);
     }
-    const next = this.nextBrace[open + 1] ?? -1;
-    return next >= 0 && this.s.charCodeAt(next) === CLOSE_BRACE ? next : -1;
+    this.lastOpen = open;
+    this.lastClose = close;
+    return close;
   }
 }
 
-interface Hit {
-  end: number;
-  text: string;
-}
+// The text a matcher puts in place of its match. One slot rather than a result object per match keeps
+// the scanners free of allocations; a matcher sets it only after any nested formatting has returned.
+let replacement = '';
 
-/** Tries `match` at every occurrence of `trigger`, left to right; a hit replaces the text from the
- * occurrence up to `end` and the search goes on after it, so replacements are never rescanned. */
-function replaceEach(s: string, trigger: string, match: (at: number) => Hit | null): string {
+/** Tries `match` at every occurrence of `trigger`, left to right. A matcher returns the end of its
+ * match (and sets `replacement`) or -1; after a match the search goes on behind it, so replacements
+ * are never rescanned. */
+function replaceEach(s: string, trigger: string, match: (at: number) => number): string {
   let at = s.indexOf(trigger);
   if (at < 0) return s;
   let out = '';
   let copied = 0;
   while (at >= 0) {
-    const hit = match(at);
-    if (hit === null) {
+    const end = match(at);
+    if (end < 0) {
       at = s.indexOf(trigger, at + 1);
     } else {
-      out += s.slice(copied, at) + hit.text;
-      copied = hit.end;
-      at = s.indexOf(trigger, hit.end);
+      out += s.slice(copied, at) + replacement;
+      copied = end;
+      at = s.indexOf(trigger, end);
     }
   }
   return copied === 0 ? s : out + s.slice(copied);
 }
 
-function startsWithAt(s: string, word: string, at: number): boolean {
-  return s.startsWith(word, at);
+function containsAny(s: string, words: readonly string[]): boolean {
+  for (const word of words) if (s.indexOf(word) >= 0) return true;
+  return false;
 }
 
 // ---- command removal ------------------------------------------------------------------------------
 
+const REFERENCE_PREFIXES = [
+  '\\cite',
+  '\\ref',
+  '\\eqref',
+  '\\autoref',
+  '\\cref',
+  '\\Cref',
+  '\\label',
+];
+const STYLE_PREFIXES = ['\\emph', '\\text', '\\uline', '\\underline'];
+
 /** \cite, \ref, \label and friends, with options and one brace-free argument, are deleted. */
 function removeReferenceCommands(s: string): string {
+  if (!containsAny(s, REFERENCE_PREFIXES)) return s;
   const groups = new BraceGroups(s);
-  let afterOptions: Int32Array | null = null;
-
-  // afterOptions[i], for a '[' at i: the position after the run of back-to-back bracketed options that
-  // starts there and the whitespace after it. Tabled so that commands nested inside an option, which
-  // share the rest of the run, do not walk it again.
-  const buildAfterOptions = (): Int32Array => {
-    const n = s.length;
-    const nextClose = new Int32Array(n + 1);
-    nextClose[n] = -1;
-    for (let i = n - 1; i >= 0; i--) {
-      nextClose[i] = s.charCodeAt(i) === CLOSE_BRACKET ? i : (nextClose[i + 1] ?? -1);
+  // A command nested inside an option shares the rest of the option run with the command around it,
+  // so the end of the run (and of the whitespace after it) is remembered by position. First options
+  // and the options after them are looked up by separate finders, each asked at rising positions.
+  const firstCloses = new NextFinder(s, ']');
+  const laterCloses = new NextFinder(s, ']');
+  const runEnds = new Map<number, number>();
+  const afterOptions = (open: number): number => {
+    const close = firstCloses.at(open + 1);
+    if (close < 0) return open;
+    const visited: number[] = [];
+    let pos = close + 1;
+    let end: number;
+    for (;;) {
+      const known = runEnds.get(pos);
+      if (known !== undefined) {
+        end = known;
+        break;
+      }
+      visited.push(pos);
+      if (s.charCodeAt(pos) !== OPEN_BRACKET) {
+        end = skipWhitespace(s, pos);
+        break;
+      }
+      const next = laterCloses.at(pos + 1);
+      if (next < 0) {
+        end = pos;
+        break;
+      }
+      pos = next + 1;
     }
-    const nonSpace = new Int32Array(n + 1);
-    nonSpace[n] = n;
-    for (let i = n - 1; i >= 0; i--) {
-      nonSpace[i] = isWhitespaceCode(s.charCodeAt(i)) ? (nonSpace[i + 1] ?? n) : i;
-    }
-    const table = new Int32Array(n + 1);
-    table[n] = n;
-    for (let i = n - 1; i >= 0; i--) {
-      const close = s.charCodeAt(i) === OPEN_BRACKET ? (nextClose[i + 1] ?? -1) : -1;
-      table[i] = close < 0 ? (nonSpace[i] ?? n) : (table[close + 1] ?? n);
-    }
-    return table;
+    for (const v of visited) runEnds.set(v, end);
+    return end;
   };
 
   return replaceEach(s, '\\', (at) => {
     const nameEnd = letterRunEnd(s, at + 1);
-    if (nameEnd === at + 1 || !REFERENCE_COMMANDS.has(s.slice(at + 1, nameEnd))) return null;
+    if (nameEnd === at + 1 || !REFERENCE_COMMANDS.has(s.slice(at + 1, nameEnd))) return -1;
     let i = nameEnd;
     if (s.charCodeAt(i) === STAR) i++;
     i = skipWhitespace(s, i);
-    if (s.charCodeAt(i) === OPEN_BRACKET) {
-      afterOptions ??= buildAfterOptions();
-      i = afterOptions[i] ?? s.length;
-    }
-    if (s.charCodeAt(i) !== OPEN_BRACE) return null;
+    if (s.charCodeAt(i) === OPEN_BRACKET) i = afterOptions(i);
+    if (s.charCodeAt(i) !== OPEN_BRACE) return -1;
     const close = groups.closeOf(i);
-    return close < 0 ? null : { end: close + 1, text: '' };
+    if (close < 0) return -1;
+    replacement = '';
+    return close + 1;
   });
 }
 
-/** A command name, optional whitespace and a brace-free argument, which `keep` turns into text. */
+/** A command name, optional whitespace and a brace-free argument, kept as its text or deleted. */
 function replaceCommandWithArgument(
   s: string,
   accepts: (name: string) => boolean,
   keep: boolean,
 ): string {
-  if (s.indexOf('\\') < 0) return s;
   const groups = new BraceGroups(s);
   return replaceEach(s, '\\', (at) => {
     const nameEnd = letterRunEnd(s, at + 1);
-    if (nameEnd === at + 1 || !accepts(s.slice(at + 1, nameEnd))) return null;
+    if (nameEnd === at + 1 || !accepts(s.slice(at + 1, nameEnd))) return -1;
     const open = skipWhitespace(s, nameEnd);
-    if (s.charCodeAt(open) !== OPEN_BRACE) return null;
+    if (s.charCodeAt(open) !== OPEN_BRACE) return -1;
     const close = groups.closeOf(open);
-    if (close < 0) return null;
-    return { end: close + 1, text: keep ? s.slice(open + 1, close) : '' };
+    if (close < 0) return -1;
+    replacement = keep ? s.slice(open + 1, close) : '';
+    return close + 1;
   });
 }
 
 function replaceLinks(s: string): string {
-  if (s.indexOf('\\href') < 0) return s;
+  if (s.indexOf('\\href{') < 0) return s;
   const groups = new BraceGroups(s);
-  return replaceEach(s, '\\href', (at) => {
-    const urlOpen = at + 5;
-    if (s.charCodeAt(urlOpen) !== OPEN_BRACE) return null;
-    const urlClose = groups.closeOf(urlOpen);
-    if (urlClose < 0) return null;
+  return replaceEach(s, '\\href{', (at) => {
+    const urlClose = groups.closeOf(at + 5);
+    if (urlClose < 0) return -1;
     const textOpen = skipWhitespace(s, urlClose + 1);
-    if (s.charCodeAt(textOpen) !== OPEN_BRACE) return null;
+    if (s.charCodeAt(textOpen) !== OPEN_BRACE) return -1;
     const textClose = groups.closeOf(textOpen);
-    if (textClose < 0) return null;
-    return { end: textClose + 1, text: s.slice(textOpen + 1, textClose) };
+    if (textClose < 0) return -1;
+    replacement = s.slice(textOpen + 1, textClose);
+    return textClose + 1;
   });
 }
 
@@ -395,21 +422,20 @@ function replaceUrls(s: string): string {
   const groups = new BraceGroups(s);
   return replaceEach(s, '\\url{', (at) => {
     const close = groups.closeOf(at + 4);
-    return close < 0 ? null : { end: close + 1, text: s.slice(at + 5, close) };
+    if (close < 0) return -1;
+    replacement = s.slice(at + 5, close);
+    return close + 1;
   });
 }
 
 function replaceAccents(s: string): string {
-  if (s.indexOf('\\') < 0) return s;
   return replaceEach(s, '\\', (at) => {
-    const mark = s.charAt(at + 1);
-    const letters = ACCENT_LETTERS.get(mark);
-    if (letters === undefined) return null;
+    const letters = ACCENT_LETTERS.get(s.charAt(at + 1));
+    if (letters === undefined) return -1;
     let i = skipWhitespace(s, at + 2);
     const braced = s.charCodeAt(i) === OPEN_BRACE;
     if (braced) i++;
-    const code = s.charCodeAt(i);
-    if (!isAsciiLetter(code)) return null;
+    if (!isAsciiLetter(s.charCodeAt(i))) return -1;
     const letter = s.charAt(i);
     i++;
     // A closing brace goes only with an opening one: in "Schr{\"o}dinger" the group's own braces
@@ -417,41 +443,38 @@ function replaceAccents(s: string): string {
     if (braced && s.charCodeAt(i) === CLOSE_BRACE) i++;
     const lower = letter.toLowerCase();
     const accented = letters.get(lower);
-    const text =
+    replacement =
       accented === undefined ? letter : lower === letter ? accented : accented.toUpperCase();
-    return { end: i, text };
+    return i;
   });
 }
 
 function replaceTies(s: string): string {
-  if (s.indexOf('~') < 0) return s;
   return replaceEach(s, '~', (at) => {
-    if (at === 0) return null;
+    if (at === 0) return -1;
     const before = s.charCodeAt(at - 1);
-    return isAsciiLetter(before) || before === 0x2e || before === 0x2c
-      ? { end: at + 1, text: ' ' }
-      : null;
+    if (!isAsciiLetter(before) && before !== 0x2e && before !== 0x2c) return -1;
+    replacement = ' ';
+    return at + 1;
   });
 }
 
-function replaceEscape(s: string, pair: string, text: string): string {
-  if (s.indexOf(pair) < 0) return s;
-  return replaceEach(s, pair, (at) => ({ end: at + pair.length, text }));
+function replaceLiteral(s: string, pair: string, text: string): string {
+  return s.indexOf(pair) < 0 ? s : s.split(pair).join(text);
 }
 
 function replaceTexQuotes(s: string): string {
-  const graves = s.indexOf('``');
-  const apostrophes = s.indexOf("''");
+  let graves = s.indexOf('``');
+  let apostrophes = s.indexOf("''");
   if (graves < 0 && apostrophes < 0) return s;
   let out = '';
   let copied = 0;
-  for (let i = Math.min(...[graves, apostrophes].filter((p) => p >= 0)); i < s.length - 1; i++) {
-    const c = s.charCodeAt(i);
-    if ((c === 0x60 || c === 0x27) && s.charCodeAt(i + 1) === c) {
-      out += s.slice(copied, i) + '"';
-      copied = i + 2;
-      i++;
-    }
+  while (graves >= 0 || apostrophes >= 0) {
+    const at = graves < 0 ? apostrophes : apostrophes < 0 ? graves : Math.min(graves, apostrophes);
+    out += s.slice(copied, at) + '"';
+    copied = at + 2;
+    if (graves >= 0 && graves < copied) graves = s.indexOf('``', copied);
+    if (apostrophes >= 0 && apostrophes < copied) apostrophes = s.indexOf("''", copied);
   }
   return out + s.slice(copied);
 }
@@ -461,17 +484,25 @@ export function stripLatexCommands(text: string): string {
   let s = text;
   if (s.indexOf('\\') >= 0) {
     s = removeReferenceCommands(s);
-    s = replaceCommandWithArgument(s, (name) => name === 'footnote', false);
+    if (s.indexOf('\\footnote') >= 0) {
+      s = replaceCommandWithArgument(s, (name) => name === 'footnote', false);
+    }
     s = replaceLinks(s);
     s = replaceUrls(s);
-    s = replaceCommandWithArgument(s, (name) => STYLE_COMMANDS.has(name), true);
+    if (containsAny(s, STYLE_PREFIXES)) {
+      s = replaceCommandWithArgument(s, (name) => STYLE_COMMANDS.has(name), true);
+    }
     s = replaceAccents(s);
   }
   s = replaceTies(s);
-  s = replaceEscape(s, '\\%', '%');
-  s = replaceEscape(s, '\\&', '&');
+  // Plain pairs, none of which can overlap another of its own kind, so split and join is exact.
+  s = replaceLiteral(s, '\\%', '%');
+  s = replaceLiteral(s, '\\&', '&');
   s = replaceTexQuotes(s);
-  s = replaceEscape(s, '\\\\', ' ');
+  s = replaceEach(s, '\\\\', (at) => {
+    replacement = ' ';
+    return at + 2;
+  });
   return s;
 }
 
@@ -517,14 +548,15 @@ function replaceInlineMath(s: string): string {
 // ---- symbols --------------------------------------------------------------------------------------
 
 /** `\name{...}` up to the first closing brace becomes its text. */
-function unwrapUpToClose(s: string, command: string): string {
-  const prefix = '\\' + command + '{';
+function unwrapUpToClose(s: string, prefix: string): string {
   if (s.indexOf(prefix) < 0) return s;
   const closes = new NextFinder(s, '}');
   return replaceEach(s, prefix, (at) => {
     const start = at + prefix.length;
     const close = closes.at(start);
-    return close < 0 ? null : { end: close + 1, text: s.slice(start, close) };
+    if (close < 0) return -1;
+    replacement = s.slice(start, close);
+    return close + 1;
   });
 }
 
@@ -552,16 +584,50 @@ function replaceScripts(s: string, mark: string, form: (text: string) => string)
   const closes = new NextFinder(s, '}');
   return replaceEach(s, prefix, (at) => {
     const close = closes.at(at + 2);
-    return close <= at + 2 ? null : { end: close + 1, text: form(s.slice(at + 2, close)) };
+    if (close <= at + 2) return -1;
+    const text = form(s.slice(at + 2, close));
+    replacement = text;
+    return close + 1;
   });
 }
 
+/** TeX spacing, \quad, \qquad, and the \left and \right prefixes. Their matches cannot overlap and
+ * none creates a backslash, so one pass gives the same text as one pass per rule. */
+function replaceSpacingAndDelimiters(s: string): string {
+  return replaceEach(s, '\\', (at) => {
+    const c = s.charCodeAt(at + 1);
+    if (c === 0x2c || c === 0x3b || c === 0x3a || c === 0x21) {
+      replacement = ' ';
+      return at + 2;
+    }
+    if (c === 0x71 /* q */) {
+      if (s.startsWith('quad', at + 1)) {
+        replacement = ' ';
+        return at + 5;
+      }
+      if (s.startsWith('qquad', at + 1)) {
+        replacement = ' ';
+        return at + 6;
+      }
+    } else if (c === 0x6c /* l */ && s.startsWith('left', at + 1)) {
+      replacement = '';
+      return at + 5;
+    } else if (c === 0x72 /* r */ && s.startsWith('right', at + 1)) {
+      replacement = '';
+      return at + 6;
+    }
+    return -1;
+  });
+}
+
+/** Every command becomes its Greek letter or symbol, or else its bare name. */
 function replaceCommands(s: string): string {
   return replaceEach(s, '\\', (at) => {
     const end = letterRunEnd(s, at + 1);
-    if (end === at + 1) return null;
+    if (end === at + 1) return -1;
     const name = s.slice(at + 1, end);
-    return { end, text: GREEK_LETTERS.get(name) ?? TEX_SYMBOLS.get(name) ?? name };
+    replacement = GREEK_LETTERS.get(name) ?? TEX_SYMBOLS.get(name) ?? name;
+    return end;
   });
 }
 
@@ -570,8 +636,7 @@ function removeInnermostBraces(s: string): string {
   if (open < 0) return s;
   let out = '';
   let copied = 0;
-  let i = open + 1;
-  while (i < s.length) {
+  for (let i = open + 1; i < s.length; i++) {
     const c = s.charCodeAt(i);
     if (c === OPEN_BRACE) {
       open = i;
@@ -580,7 +645,6 @@ function removeInnermostBraces(s: string): string {
       copied = i + 1;
       open = -1;
     }
-    i++;
   }
   return copied === 0 ? s : out + s.slice(copied);
 }
@@ -589,52 +653,46 @@ function removeInnermostBraces(s: string): string {
 export function replaceSymbols(text: string): string {
   let s = text;
   if (s.indexOf('\\') >= 0) {
-    s = replaceEach(s, '\\', (at) => {
-      const c = s.charAt(at + 1);
-      return c === ',' || c === ';' || c === ':' || c === '!' ? { end: at + 2, text: ' ' } : null;
+    s = replaceSpacingAndDelimiters(s);
+    s = unwrapUpToClose(s, '\\mathrm{');
+    s = unwrapUpToClose(s, '\\text{');
+    s = unwrapUpToClose(s, '\\textbf{');
+    s = unwrapUpToClose(s, '\\textit{');
+    // A separate pass: deleting "\rm" can join the letters around it into one command name.
+    s = replaceEach(s, '\\rm', (at) => {
+      replacement = '';
+      return skipWhitespace(s, at + 3);
     });
-    s = replaceEach(s, '\\', (at) => {
-      if (startsWithAt(s, 'quad', at + 1)) return { end: at + 5, text: ' ' };
-      if (startsWithAt(s, 'qquad', at + 1)) return { end: at + 6, text: ' ' };
-      return null;
-    });
-    s = replaceEach(s, '\\', (at) => {
-      if (startsWithAt(s, 'left', at + 1)) return { end: at + 5, text: '' };
-      if (startsWithAt(s, 'right', at + 1)) return { end: at + 6, text: '' };
-      return null;
-    });
-    s = unwrapUpToClose(s, 'mathrm');
-    s = unwrapUpToClose(s, 'text');
-    s = unwrapUpToClose(s, 'textbf');
-    s = unwrapUpToClose(s, 'textit');
-    s = replaceEach(s, '\\rm', (at) => ({ end: skipWhitespace(s, at + 3), text: '' }));
     s = replaceCommands(s);
   }
   if (s.indexOf('^') >= 0) {
     s = replaceScripts(s, '^', superscriptForm);
     s = replaceEach(s, '^', (at) => {
       const sup = SUPERSCRIPT_CHARS.get(s.charAt(at + 1));
-      return sup === undefined ? null : { end: at + 2, text: sup };
+      if (sup === undefined) return -1;
+      replacement = sup;
+      return at + 2;
     });
   }
   if (s.indexOf('_') >= 0) {
     s = replaceScripts(s, '_', subscriptForm);
     s = replaceEach(s, '_', (at) => {
       const c = s.charCodeAt(at + 1);
-      return isAsciiLetter(c) || isAsciiDigit(c) || c === STAR
-        ? { end: at + 2, text: s.charAt(at + 1) }
-        : null;
+      if (!isAsciiLetter(c) && !isAsciiDigit(c) && c !== STAR) return -1;
+      replacement = s.charAt(at + 1);
+      return at + 2;
     });
   }
   if (s.indexOf('\\') >= 0) {
     s = replaceEach(s, '\\', (at) => {
       const c = s.charCodeAt(at + 1);
-      return c === OPEN_BRACE || c === CLOSE_BRACE ? { end: at + 2, text: s.charAt(at + 1) } : null;
+      if (c !== OPEN_BRACE && c !== CLOSE_BRACE) return -1;
+      replacement = s.charAt(at + 1);
+      return at + 2;
     });
   }
   s = removeInnermostBraces(s);
-  if (s.indexOf('\\') >= 0) s = s.replaceAll('\\', '');
-  return s;
+  return s.indexOf('\\') < 0 ? s : s.replaceAll('\\', '');
 }
 
 /** Deletes every dollar sign left after the math spans were read. */
