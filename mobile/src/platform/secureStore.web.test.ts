@@ -1,7 +1,13 @@
 import { webcrypto } from 'crypto';
 
 import { deviceSecureKey } from './secureStoreCommon';
-import { createWebSecureStore, type KeyHolder, type TextStorage } from './secureStore.web';
+import { FakeIndexedDb } from './indexedDbFake';
+import {
+  createWebSecureStore,
+  indexedDbKeyHolder,
+  type KeyHolder,
+  type TextStorage,
+} from './secureStore.web';
 
 const crypto = webcrypto as unknown as Crypto;
 const TOKEN_KEY = '@lorvent/access_token';
@@ -169,6 +175,110 @@ describe('web secure store', () => {
     keys.failWith = null;
     await store.setItem(TOKEN_KEY, 'secret');
     expect(await store.getItem(TOKEN_KEY)).toBe('secret');
+  });
+});
+
+describe('the key kept in IndexedDB', () => {
+  const visit = (idb: FakeIndexedDb, storage: MemoryStorage) => {
+    const keys = indexedDbKeyHolder(() => idb.asFactory());
+    return {
+      keys,
+      store: createWebSecureStore({ storage: () => storage, keys, crypto: () => crypto }),
+    };
+  };
+
+  it('is made once, kept across visits and cannot be read out', async () => {
+    const idb = new FakeIndexedDb();
+    const storage = new MemoryStorage();
+    await visit(idb, storage).store.setItem(TOKEN_KEY, 'secret');
+
+    const next = visit(idb, storage);
+    expect(await next.store.getItem(TOKEN_KEY)).toBe('secret');
+    const stored = await next.keys.load();
+    expect(stored).toMatchObject({ type: 'secret', extractable: false });
+    await expect(crypto.subtle.exportKey('raw', stored!)).rejects.toThrow();
+  });
+
+  it('reads nothing on a first visit without creating a key', async () => {
+    const idb = new FakeIndexedDb();
+    const { store, keys } = visit(idb, new MemoryStorage());
+    expect(await store.getItem(TOKEN_KEY)).toBeNull();
+    expect(await keys.load()).toBeNull();
+  });
+
+  it('lets two tabs writing for the first time at once agree on one key', async () => {
+    const idb = new FakeIndexedDb();
+    const storage = new MemoryStorage();
+    const tabA = visit(idb, storage);
+    const tabB = visit(idb, storage);
+    await Promise.all([tabA.store.setItem('a', 'from A'), tabB.store.setItem('b', 'from B')]);
+    for (const tab of [tabA, tabB, visit(idb, storage)]) {
+      expect([await tab.store.getItem('a'), await tab.store.getItem('b')]).toEqual([
+        'from A',
+        'from B',
+      ]);
+    }
+  });
+
+  it('gives every holder the same key when two store theirs at the same moment', async () => {
+    const idb = new FakeIndexedDb();
+    const make = () =>
+      crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]) as Promise<CryptoKey>;
+    const [first, second] = [await make(), await make()];
+    const holders = [
+      indexedDbKeyHolder(() => idb.asFactory()),
+      indexedDbKeyHolder(() => idb.asFactory()),
+    ];
+    const winners = await Promise.all([
+      holders[0]!.loadOrAdd(first),
+      holders[1]!.loadOrAdd(second),
+    ]);
+    expect(winners[0]).toBe(winners[1]);
+    expect(await holders[1]!.load()).toBe(winners[0]);
+  });
+
+  it('fails writes and reads nothing while the browser refuses IndexedDB', async () => {
+    const idb = new FakeIndexedDb();
+    idb.failingOpens.add('lorvent-secure');
+    const storage = new MemoryStorage();
+    const { store } = visit(idb, storage);
+    await expect(store.setItem(TOKEN_KEY, 'secret')).rejects.toThrow(
+      /^Secure storage is not available/,
+    );
+    expect(await store.getItem(TOKEN_KEY)).toBeNull();
+    expect(storage.entries.size).toBe(0);
+
+    idb.failingOpens.clear();
+    await store.setItem(TOKEN_KEY, 'secret');
+    expect(await store.getItem(TOKEN_KEY)).toBe('secret');
+  });
+
+  it('rejects a write whose key could not be saved, and keeps no half-made key', async () => {
+    const idb = new FakeIndexedDb();
+    const storage = new MemoryStorage();
+    const { store, keys } = visit(idb, storage);
+    await keys.load();
+    idb.transactionFailures.push('quota exceeded');
+    await expect(store.setItem(TOKEN_KEY, 'secret')).rejects.toThrow(
+      /not available: quota exceeded/,
+    );
+    expect(storage.entries.size).toBe(0);
+    await store.setItem(TOKEN_KEY, 'again');
+    expect(await visit(idb, storage).store.getItem(TOKEN_KEY)).toBe('again');
+  });
+
+  it('lets go of its connection when another tab deletes the key database', async () => {
+    const idb = new FakeIndexedDb();
+    const storage = new MemoryStorage();
+    const { store, keys } = visit(idb, storage);
+    await store.setItem(TOKEN_KEY, 'secret');
+    idb.deleteDatabase('lorvent-secure');
+
+    await expect(keys.load()).resolves.toBeNull();
+    expect(await visit(idb, storage).store.getItem(TOKEN_KEY)).toBeNull();
   });
 });
 
