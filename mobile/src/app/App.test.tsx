@@ -58,7 +58,8 @@ it('shows the splash in the dark palette until start-up ends, then the root view
 });
 
 it('a failing icon font is logged as a boot error and the root view still shows', async () => {
-  mockLoadFont.mockRejectedValue(new Error('font missing'));
+  // Only start-up's load fails; the icons drawn afterwards load the font again on their own.
+  mockLoadFont.mockRejectedValueOnce(new Error('font missing'));
   render(<App />);
   expect(await screen.findByTestId('app-root')).toBeTruthy();
   expect(logged).toContain('[app] boot error');

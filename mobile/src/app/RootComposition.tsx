@@ -1,31 +1,48 @@
 // What the app shows once start-up has ended, outermost first: safe areas, the offline database and
 // its hand-over to the cache, the user session, the theme, and the navigation frame.
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { UserProvider } from '../backend/UserProvider';
 import { DatabaseProvider } from '../cache/DatabaseProvider';
 import { OfflineDbBridge } from '../cache/OfflineDbBridge';
+import { getWindowMetrics } from '../platform/window';
 import { ThemeProvider } from '../ui/theme/ThemeProvider';
 import Splash from './Splash';
 import { registerCachedCategoryLabels } from './startup';
 import { ThemedApp } from './ThemedApp';
+
+// Where the platform has no measured insets before the first frame (the browser, tests), start with
+// none rather than drawing nothing until they are measured.
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = getWindowMetrics();
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
 /** Registers the stored category labels once the cache holds its database (the bridge sits above). */
 function CachedCategoryLabels({ children }: { children: ReactNode }) {
   useEffect(() => {
     void registerCachedCategoryLabels();
   }, []);
-  return <>{children}</>;
+  return (
+    <View style={styles.fill} testID="app-root">
+      {children}
+    </View>
+  );
 }
 
 export function RootComposition() {
   return (
     // The gesture root carries the stack's back gesture and the pager's swipes; it draws nothing.
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         {/* The splash stays up while the database opens and migrates. */}
         <DatabaseProvider fallback={<Splash />}>
           <OfflineDbBridge>
