@@ -128,14 +128,14 @@ describe('fetchPaperText', () => {
   });
 
   it('gives up on a download that does not finish in time', async () => {
+    // Never answered: only the time limit lets the read go on to the PDF.
     serve({ '/html/2401.00001': () => {} });
-    const started = Date.now();
     const result = await fetchPaperText(options({ timeoutMs: 200 }), {
       id: '2401.00001',
       abstract: 'Slow paper.',
     });
     expect(result.source).toBe('abstract');
-    expect(Date.now() - started).toBeLessThan(1500);
+    expect(arxiv.requests.map((r) => r.url)).toEqual(['/html/2401.00001', '/pdf/2401.00001']);
   });
 
   it.each<[string, Record<string, (r: ServerResponse) => void>, number | null]>([
