@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { setCatalogLanguage, t } from '../ui/i18n';
 import { type DateLookup, formatRelativeDate, parsePublished } from './dates';
 
 const MINUTE = 60_000;
@@ -182,5 +183,23 @@ describe('formatRelativeDate', () => {
     ]);
     expect(outputs[1]).toBe(outputs[0]);
     expect(outputs[2]).toBe(outputs[0]);
+  });
+});
+
+describe('formatRelativeDate with the string catalogue', () => {
+  const published = '2026-03-05T10:00:00Z';
+  const at = Date.UTC(2026, 2, 5, 10, 0, 0);
+
+  afterAll(async () => {
+    await setCatalogLanguage('en');
+  });
+
+  it.each<['en' | 'ru', string[]]>([
+    ['en', ['just now', '5 min ago', '3 h ago', 'yesterday', '4 d ago', 'Mar 5, 2026']],
+    ['ru', ['только что', '5 мин назад', '3 ч назад', 'вчера', '4 дн назад', '5 марта 2026']],
+  ])('shows every step in %s', async (lang, expected) => {
+    await setCatalogLanguage(lang);
+    const elapsed = [30_000, 5 * MINUTE, 3 * HOUR, DAY + HOUR, 4 * DAY, 365 * DAY];
+    expect(elapsed.map((e) => formatRelativeDate(published, t, lang, at + e))).toEqual(expected);
   });
 });
