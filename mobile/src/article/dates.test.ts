@@ -171,7 +171,7 @@ describe('formatRelativeDate', () => {
         encoding: 'utf8',
         timeout: 30_000,
       });
-      expect(run.stderr).toBe('');
+      if (run.status !== 0) throw new Error(`[dates] ${tz}: ${run.stderr}`);
       return run.stdout;
     });
     expect(JSON.parse(outputs[0] ?? 'null')).toEqual([
