@@ -121,7 +121,6 @@ export class PlainSummaryService {
     string,
     { controller: AbortController; done: Promise<void> }
   >();
-  private idleWaiters: (() => void)[] = [];
   private stopped = false;
 
   constructor(options: SummaryServiceOptions) {
@@ -166,12 +165,6 @@ export class PlainSummaryService {
     const runs = [...this.running.values()];
     for (const run of runs) run.controller.abort(new ShutdownSignal('server stopping'));
     await Promise.all(runs.map((run) => run.done));
-  }
-
-  /** Resolves once nothing is queued or running. */
-  whenIdle(): Promise<void> {
-    if (this.queue.length === 0 && this.running.size === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /** The current state, for anyone. */
@@ -248,11 +241,6 @@ export class PlainSummaryService {
       const done = this.run(next.paperId, next.lang, controller).finally(() => {
         this.running.delete(key);
         this.pump();
-        if (this.queue.length === 0 && this.running.size === 0) {
-          const waiters = this.idleWaiters;
-          this.idleWaiters = [];
-          for (const resolve of waiters) resolve();
-        }
       });
       this.running.set(key, { controller, done });
     }
