@@ -350,6 +350,24 @@ describe('unreadable rows', () => {
   });
 });
 
+describe('records without an id', () => {
+  it.each([
+    ['a missing id', { title: 'x' }],
+    ['an empty id', { id: '' }],
+    ['a numeric id', { id: 42 }],
+    ['null in the list', null],
+  ])('refuses a list with %s and keeps the stored one', async (_name, bad) => {
+    await writeFeedCache('feed:latest:7d', [article('a')], null, 'feed');
+    const list = [article('b'), bad as unknown as Article];
+    await expect(writeFeedCache('feed:latest:7d', list, null, 'feed')).rejects.toThrow(
+      'Cannot cache an article without an id (position 1)',
+    );
+    await expect(writeArticles(list, 'feed')).rejects.toThrow(/without an id/);
+    expect(rows('cached_articles').map((r) => r.id)).toEqual(['a']);
+    expect((await readFeedCache('feed:latest:7d'))?.articles).toEqual([article('a')]);
+  });
+});
+
 describe('a database that cannot take the write', () => {
   let dir: string;
   let file: string;

@@ -125,6 +125,13 @@ export async function readCategories(): Promise<CategoryTree | null> {
 
 // ---------------------------------------------------------------- articles and lists
 
+// Rows are keyed by id: a record without one cannot be cached, and is refused before anything
+// is written rather than failing halfway through a write.
+function checkIds(articles: readonly Article[]): void {
+  const bad = articles.findIndex((article) => typeof article?.id !== 'string' || article.id === '');
+  if (bad !== -1) throw new Error(`Cannot cache an article without an id (position ${bad})`);
+}
+
 async function insertArticles(
   database: OfflineCacheDb,
   articles: readonly Article[],
@@ -148,6 +155,7 @@ export async function writeArticles(
   source: CacheSource,
 ): Promise<void> {
   const database = await db();
+  checkIds(articles);
   if (articles.length === 0) return;
   await withWriteTransaction(database, () => insertArticles(database, articles, source));
 }
@@ -160,6 +168,7 @@ export async function writeFeedCache(
   source: CacheSource,
 ): Promise<void> {
   const database = await db();
+  checkIds(articles);
   await withWriteTransaction(database, async () => {
     await insertArticles(database, articles, source);
     await database.runAsync(
