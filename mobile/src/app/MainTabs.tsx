@@ -153,6 +153,8 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
           renderTabBar={() => null}
           initialLayout={{ width }}
           lazy={false}
+          // Every page is created with the pager, not one frame later.
+          lazyPreloadDistance={TAB_KEYS.length}
           style={styles.pager}
         />
         <BottomTabBar index={index} onPressIndex={setIndex} />
