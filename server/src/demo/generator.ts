@@ -259,5 +259,8 @@ export async function seedDemoData(
   await repo.upsert(papers);
   const users = options.users ?? 60;
   const likes = insertDemoLikes(db, papers, users, options.seed ?? 20240101, now);
+  // Fold the bulk write into the main file so reads do not walk a large write-ahead log.
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.pragma('optimize');
   return { papers: papers.length, users, likes, ms: Math.round(performance.now() - started) };
 }

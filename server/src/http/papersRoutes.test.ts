@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ArxivImporter } from '../papers/arxivImporter.ts';
+import { openDatabase } from '../store/db.ts';
 import { SqlitePapersRepo, type PaperInput } from '../store/papersRepo.ts';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer.ts';
 import { daysAgo, paper } from '../testing/papers.ts';
@@ -195,6 +196,32 @@ describe('GET /feed', () => {
     const res = await get(`/feed?${query}`);
     expect(res.status).toBe(400);
     expect((res.body as { detail: string }).detail).toMatch(detail);
+  });
+});
+
+describe('repeated answers', () => {
+  it('change as soon as the data under them does, whoever writes it', async () => {
+    await seed([paper({ id: '2401.00001', published: daysAgo(2) })]);
+    const top = '/feed?mode=top&days_back=7';
+    expect((await page(top)).articles[0]?.likes_count).toBe(0);
+    like('2401.00001', 3);
+    expect((await page(top)).articles[0]?.likes_count).toBe(3);
+
+    await seed([paper({ id: '2401.00002', published: daysAgo(1), title: 'Fresh words' })]);
+    expect(ids(await page('/feed?days_back=7'))).toEqual(['2401.00002', '2401.00001']);
+    expect(ids(await page('/search?q=fresh'))).toEqual(['2401.00002']);
+
+    // Another connection (the import command while the service runs).
+    const other = openDatabase({ dataDir: t.dataDir });
+    try {
+      await new SqlitePapersRepo(other, { arxivOrigin: 'https://arxiv.org' }).upsert([
+        paper({ id: '2401.00003', published: daysAgo(0.5), title: 'Fresh import' }),
+      ]);
+    } finally {
+      other.close();
+    }
+    expect(ids(await page('/feed?days_back=7'))[0]).toBe('2401.00003');
+    expect(ids(await page('/search?q=fresh'))).toContain('2401.00003');
   });
 });
 

@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { parseArxivId } from '../papers/arxivId.ts';
 import { authorNameMatches, queryTerms, toFtsQuery } from '../papers/ftsQuery.ts';
 import { expandTopic } from '../papers/taxonomy.ts';
 import type { PageResult } from '../store/papersRepo.ts';
 import { badRequest, notFound } from './errors.ts';
+import { ResponseCache } from './responseCache.ts';
 import type { RouteContext } from './routeContext.ts';
 
 export const MAX_PER_PAGE = 100;
@@ -100,6 +101,22 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
   app,
   { papers, authorImports },
 ) => {
+  const cache = new ResponseCache();
+
+  /**
+   * Sends `produce()` as JSON. With a key, the serialised answer is reused until the stored data
+   * changes (read-heavy lists such as page 1 of a feed are asked for again and again).
+   */
+  async function answer(reply: FastifyReply, key: string | null, produce: () => Promise<unknown>) {
+    const stamp = key === null ? null : await papers.changeStamp();
+    let body = key !== null && stamp !== null ? cache.get(key, stamp) : undefined;
+    if (body === undefined) {
+      body = JSON.stringify(await produce());
+      if (key !== null && stamp !== null) cache.set(key, stamp, body);
+    }
+    return reply.header('content-type', 'application/json; charset=utf-8').send(body);
+  }
+
   /**
    * Start of the days_back window. It ends at the newest stored paper when that is older than now,
    * so a quiet spell (weekend, holidays, an old database) does not empty the feed.
@@ -108,7 +125,8 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
     const newest = await papers.newestPublished();
     const newestMs = newest === null ? Date.now() : Date.parse(`${newest}Z`);
     const end = Math.min(Date.now(), Number.isNaN(newestMs) ? Date.now() : newestMs);
-    return stamp(end - daysBack * DAY_MS);
+    // Whole minutes, so that consecutive requests share one window (and its cached shuffle).
+    return stamp(Math.floor((end - daysBack * DAY_MS) / 60_000) * 60_000);
   }
 
   app.get<{ Querystring: FeedQuery }>(
@@ -127,21 +145,31 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
         response: { 200: pageSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { mode, page, per_page: perPage } = request.query;
       const daysBack = request.query.days_back ?? (mode === 'random' ? 30 : 7);
       const since = await windowStart(daysBack);
       const window = { limit: perPage, offset: (page - 1) * perPage, since };
-      let result: PageResult;
-      if (mode === 'random') {
-        const seed = request.query.seed?.trim() ? request.query.seed.trim() : randomSeed();
-        result = await papers.random({ ...window, seed });
-      } else if (mode === 'top') {
-        result = await papers.top(window);
-      } else {
-        result = await papers.latest(window);
-      }
-      return { articles: result.articles, pagination: paginate(page, perPage, result.total) };
+      const givenSeed = request.query.seed?.trim() ?? '';
+      // A random feed without a seed is a fresh shuffle every time: never reused.
+      const key =
+        mode === 'random' && givenSeed === ''
+          ? null
+          : `feed:${mode}:${page}:${perPage}:${since}:${givenSeed}`;
+      return answer(reply, key, async () => {
+        let result: PageResult;
+        if (mode === 'random') {
+          result = await papers.random({
+            ...window,
+            seed: givenSeed === '' ? randomSeed() : givenSeed,
+          });
+        } else if (mode === 'top') {
+          result = await papers.top(window);
+        } else {
+          result = await papers.latest(window);
+        }
+        return { articles: result.articles, pagination: paginate(page, perPage, result.total) };
+      });
     },
   );
 
@@ -161,7 +189,7 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
         response: { 200: pageSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { page, per_page: perPage } = request.query;
       const q = request.query.q?.trim() ?? '';
       const authors = request.query.authors?.trim() ?? '';
@@ -174,7 +202,19 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
 
       if (q !== '') {
         const match = toFtsQuery(q);
-        result = match === null ? empty : await papers.search({ ...window, match });
+        if (match === null) {
+          result = empty;
+        } else {
+          const key = `search:${match}:${JSON.stringify(categories)}:${page}:${perPage}`;
+          return answer(reply, key, async () => {
+            const found = await papers.search({ ...window, match });
+            return {
+              articles: found.articles,
+              pagination: paginate(page, perPage, found.total),
+              pending,
+            };
+          });
+        }
       } else if (authors !== '') {
         const terms = queryTerms(authors);
         if (terms.length === 0) {
@@ -190,7 +230,15 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
             pending = authorImports.pendingFor(authors);
         }
       } else if (categories !== null) {
-        result = await papers.latest(window);
+        const key = `topic:${JSON.stringify(categories)}:${page}:${perPage}`;
+        return answer(reply, key, async () => {
+          const found = await papers.latest(window);
+          return {
+            articles: found.articles,
+            pagination: paginate(page, perPage, found.total),
+            pending,
+          };
+        });
       } else {
         throw badRequest('Give one of q, authors or topic');
       }

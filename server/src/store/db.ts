@@ -28,6 +28,10 @@ export function openDatabase(options: OpenDatabaseOptions): Db {
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');
+    // Reads dominate: keep the hot pages in memory.
+    db.pragma('cache_size = -65536');
+    db.pragma('mmap_size = 268435456');
+    db.pragma('temp_store = MEMORY');
     runMigrations(db, options.migrations ?? defaultMigrations, options.log);
   } catch (error) {
     db.close();

@@ -59,6 +59,11 @@ export interface PapersRepo {
   countDemo(): Promise<number>;
   upsert(papers: readonly PaperInput[]): Promise<{ inserted: number; updated: number }>;
   get(id: string): Promise<ArticleRecord | null>;
+  /**
+   * A value that changes whenever stored data may have changed (by anyone), so answers can be
+   * cached until it does; null when the store cannot tell (then nothing is cached).
+   */
+  changeStamp(): Promise<string | null>;
   /** Publication time of the newest paper, or null when there is none. */
   newestPublished(): Promise<string | null>;
   /** Newest first, published at or after `since` (when given). */
@@ -133,17 +138,18 @@ export function seedNumber(seed: string): number {
   return h >>> 0;
 }
 
+const SHUFFLE_CACHE_MS = 5 * 60 * 1000;
+const SHUFFLE_CACHE_SIZE = 200;
+
 export class SqlitePapersRepo implements PapersRepo {
   private readonly db: Db;
   private readonly origin: string;
   private readonly statements: ReturnType<SqlitePapersRepo['prepare']>;
+  private readonly shuffleCache = new Map<string, { seqs: number[]; at: number }>();
 
   constructor(db: Db, options: SqlitePapersRepoOptions) {
     this.db = db;
     this.origin = options.arxivOrigin.replace(/\/+$/, '');
-    db.function('lorvent_shuffle', { deterministic: true }, (seq: unknown, seed: unknown) =>
-      shuffleKey(Number(seq), Number(seed)),
-    );
     this.statements = this.prepare();
   }
 
@@ -157,10 +163,19 @@ export class SqlitePapersRepo implements PapersRepo {
       db.prepare<Record<string, unknown>, { n: number }>(
         `SELECT count(*) AS n FROM papers p WHERE ${where}`,
       );
-    const since = `(@since IS NULL OR p.published >= @since)`;
-    const filtered = `${since} AND (@categories IS NULL OR ${IN_CATEGORIES})`;
+    // `@since` is always a string ('' = no bound) so the comparison can use the published index.
+    const since = 'p.published >= @since';
+    const inCategories = `${since} AND ${IN_CATEGORIES}`;
+    const countCategories = db.prepare<Record<string, unknown>, { n: number }>(
+      `SELECT count(DISTINCT pc.paper_seq) AS n FROM paper_categories pc
+       WHERE pc.category IN (SELECT value FROM json_each(@categories)) AND pc.published >= @since`,
+    );
     return {
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM papers'),
+      // total_changes counts this connection's writes (triggers included); data_version moves
+      // when another connection commits.
+      changes: db.prepare<[], { t: number }>('SELECT total_changes() AS t'),
+      dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
       countDemo: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM papers WHERE demo = 1'),
       newest: db.prepare<[], { published: string }>(
         'SELECT published FROM papers ORDER BY published DESC LIMIT 1',
@@ -180,14 +195,20 @@ export class SqlitePapersRepo implements PapersRepo {
            imported_at = excluded.imported_at
          WHERE excluded.version >= papers.version`,
       ),
-      // The plain "no filter" forms let SQLite walk the published / likes indexes directly.
       latestAll: list(since, 'p.published DESC, p.seq DESC'),
-      latestCat: list(filtered, 'p.published DESC, p.seq DESC'),
+      latestCat: list(inCategories, 'p.published DESC, p.seq DESC'),
       countAll: count(since),
-      countCat: count(filtered),
+      countCat: countCategories,
       topAll: list(since, 'p.likes_count DESC, p.published DESC, p.seq DESC'),
-      topCat: list(filtered, 'p.likes_count DESC, p.published DESC, p.seq DESC'),
-      random: list(filtered, 'lorvent_shuffle(p.seq, @seed), p.seq'),
+      topCat: list(inCategories, 'p.likes_count DESC, p.published DESC, p.seq DESC'),
+      windowSeqsAll: db
+        .prepare<Record<string, unknown>, number>(`SELECT p.seq FROM papers p WHERE ${since}`)
+        .pluck(),
+      windowSeqsCat: db
+        .prepare<Record<string, unknown>, number>(
+          `SELECT p.seq FROM papers p WHERE ${inCategories}`,
+        )
+        .pluck(),
       search: db.prepare<Record<string, unknown>, PaperRow>(
         `SELECT ${COLUMNS} FROM papers_fts f JOIN papers p ON p.seq = f.rowid
          WHERE papers_fts MATCH @match AND (@categories IS NULL OR ${IN_CATEGORIES})
@@ -204,8 +225,7 @@ export class SqlitePapersRepo implements PapersRepo {
          ORDER BY p.published DESC, p.seq DESC`,
       ),
       bySeqs: db.prepare<[string], PaperRow>(
-        `SELECT ${COLUMNS} FROM papers p WHERE p.seq IN (SELECT value FROM json_each(?))
-         ORDER BY p.published DESC, p.seq DESC`,
+        `SELECT ${COLUMNS} FROM papers p WHERE p.seq IN (SELECT value FROM json_each(?))`,
       ),
     };
   }
@@ -237,6 +257,12 @@ export class SqlitePapersRepo implements PapersRepo {
 
   async count(): Promise<number> {
     return this.statements.count.get()?.n ?? 0;
+  }
+
+  async changeStamp(): Promise<string | null> {
+    const t = this.statements.changes.get()?.t ?? 0;
+    const v = this.statements.dataVersion.get()?.data_version ?? 0;
+    return `${t}:${v}`;
   }
 
   async countDemo(): Promise<number> {
@@ -276,6 +302,7 @@ export class SqlitePapersRepo implements PapersRepo {
       }
     });
     run(papers);
+    if (inserted + updated > 0) this.shuffleCache.clear();
     return { inserted, updated };
   }
 
@@ -289,7 +316,7 @@ export class SqlitePapersRepo implements PapersRepo {
   ): Promise<PageResult> {
     const categories = SqlitePapersRepo.categoriesParam(options);
     const params = {
-      since: options.since ?? null,
+      since: options.since ?? '',
       categories,
       limit: options.limit,
       offset: options.offset,
@@ -303,7 +330,7 @@ export class SqlitePapersRepo implements PapersRepo {
   async top(options: PageWindow & CategoryFilter & { since?: string | null }): Promise<PageResult> {
     const categories = SqlitePapersRepo.categoriesParam(options);
     const params = {
-      since: options.since ?? null,
+      since: options.since ?? '',
       categories,
       limit: options.limit,
       offset: options.offset,
@@ -317,17 +344,45 @@ export class SqlitePapersRepo implements PapersRepo {
   async random(
     options: PageWindow & CategoryFilter & { since?: string | null; seed: string },
   ): Promise<PageResult> {
-    const categories = SqlitePapersRepo.categoriesParam(options);
-    const params = {
-      since: options.since ?? null,
-      categories,
-      seed: seedNumber(options.seed),
-      limit: options.limit,
-      offset: options.offset,
-    };
-    const rows = this.statements.random.all(params);
-    const total = this.statements.countCat.get(params)?.n ?? 0;
-    return this.page(rows, total);
+    const order = this.shuffled(options.since ?? '', options.categories ?? null, options.seed);
+    const slice = order.slice(options.offset, options.offset + options.limit);
+    return { articles: this.rowsInOrder(slice), total: order.length };
+  }
+
+  /**
+   * The whole window in seed order. Kept for a while so that the later pages of one seed read
+   * the same order without shuffling again; any write empties the cache.
+   */
+  private shuffled(since: string, categories: readonly string[] | null, seed: string): number[] {
+    const key = JSON.stringify([since, categories, seed]);
+    const cached = this.shuffleCache.get(key);
+    if (cached !== undefined && Date.now() - cached.at < SHUFFLE_CACHE_MS) return cached.seqs;
+    const params = { since, categories: categories === null ? null : JSON.stringify(categories) };
+    const seqs =
+      categories === null
+        ? this.statements.windowSeqsAll.all(params)
+        : this.statements.windowSeqsCat.all(params);
+    const seedNo = seedNumber(seed);
+    const keyed = seqs.map((seq) => ({ seq, k: shuffleKey(seq, seedNo) }));
+    keyed.sort((a, b) => a.k - b.k || a.seq - b.seq);
+    const order = keyed.map((entry) => entry.seq);
+    if (this.shuffleCache.size >= SHUFFLE_CACHE_SIZE) {
+      const oldest = this.shuffleCache.keys().next().value;
+      if (oldest !== undefined) this.shuffleCache.delete(oldest);
+    }
+    this.shuffleCache.set(key, { seqs: order, at: Date.now() });
+    return order;
+  }
+
+  private rowsInOrder(seqs: readonly number[]): ArticleRecord[] {
+    if (seqs.length === 0) return [];
+    const bySeq = new Map(
+      this.statements.bySeqs.all(JSON.stringify(seqs)).map((row) => [row.seq, row] as const),
+    );
+    return seqs.flatMap((seq) => {
+      const row = bySeq.get(seq);
+      return row === undefined ? [] : [this.toRecord(row)];
+    });
   }
 
   async search(options: PageWindow & CategoryFilter & { match: string }): Promise<PageResult> {
@@ -354,7 +409,6 @@ export class SqlitePapersRepo implements PapersRepo {
       .filter((candidate) => parseList(candidate.authors).some((name) => options.accept(name)))
       .map((candidate) => candidate.seq);
     const slice = matching.slice(options.offset, options.offset + options.limit);
-    const rows = slice.length === 0 ? [] : this.statements.bySeqs.all(JSON.stringify(slice));
-    return this.page(rows, matching.length);
+    return { articles: this.rowsInOrder(slice), total: matching.length };
   }
 }
