@@ -137,6 +137,31 @@ describe('GET /feed', () => {
       expect(await walk('xyz')).not.toEqual(first);
     });
 
+    it('a new paper joins the shuffle of a seed already walked', async () => {
+      await walk('abc');
+      await seed([paper({ id: '2401.00031', published: daysAgo(2) })]);
+      const all: string[] = [];
+      for (let p = 1; p <= 4; p += 1) {
+        all.push(
+          ...ids(await page(`/feed?mode=random&page=${p}&per_page=10&days_back=30&seed=abc`)),
+        );
+      }
+      expect(new Set(all).size).toBe(31);
+    });
+
+    it.each([
+      [1, 12, 12],
+      [3, 12, 6],
+      [4, 12, 0],
+    ])('without a seed, page %i of size %i holds %i papers', async (pageNo, perPage, count) => {
+      const result = await page(
+        `/feed?mode=random&page=${pageNo}&per_page=${perPage}&days_back=30`,
+      );
+      expect(result.articles).toHaveLength(count);
+      expect(new Set(ids(result)).size).toBe(count);
+      expect(result.pagination).toMatchObject({ total: 30, total_pages: 3 });
+    });
+
     it('without a seed each answer is a fresh order with no repeats within it', async () => {
       const orders = new Set<string>();
       for (let i = 0; i < 4; i += 1) {

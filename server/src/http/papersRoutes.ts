@@ -86,10 +86,6 @@ function stamp(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19);
 }
 
-function randomSeed(): string {
-  return Math.floor(Math.random() * 0xffffffff).toString(36);
-}
-
 function topicCategories(topic: string | undefined): string[] | null {
   if (topic === undefined || topic.trim() === '') return null;
   const categories = expandTopic(topic);
@@ -161,7 +157,7 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
         if (mode === 'random') {
           result = await papers.random({
             ...window,
-            seed: givenSeed === '' ? randomSeed() : givenSeed,
+            seed: givenSeed === '' ? null : givenSeed,
           });
         } else if (mode === 'top') {
           result = await papers.top(window);

@@ -70,9 +70,12 @@ export interface PapersRepo {
   latest(options: PageWindow & CategoryFilter & { since?: string | null }): Promise<PageResult>;
   /** Most liked first, newest first among equals. */
   top(options: PageWindow & CategoryFilter & { since?: string | null }): Promise<PageResult>;
-  /** A shuffle fixed by `seed`: the same seed gives the same order on every page. */
+  /**
+   * A shuffle fixed by `seed`: the same seed gives the same order on every page. Without a seed
+   * (null), a fresh random pick for this answer alone.
+   */
   random(
-    options: PageWindow & CategoryFilter & { since?: string | null; seed: string },
+    options: PageWindow & CategoryFilter & { since?: string | null; seed: string | null },
   ): Promise<PageResult>;
   /** Full-text search, best match first; `match` is a safe FTS5 expression (ftsQuery.ts). */
   search(options: PageWindow & CategoryFilter & { match: string }): Promise<PageResult>;
@@ -302,7 +305,6 @@ export class SqlitePapersRepo implements PapersRepo {
       }
     });
     run(papers);
-    if (inserted + updated > 0) this.shuffleCache.clear();
     return { inserted, updated };
   }
 
@@ -342,36 +344,83 @@ export class SqlitePapersRepo implements PapersRepo {
   }
 
   async random(
-    options: PageWindow & CategoryFilter & { since?: string | null; seed: string },
+    options: PageWindow & CategoryFilter & { since?: string | null; seed: string | null },
   ): Promise<PageResult> {
-    const order = this.shuffled(options.since ?? '', options.categories ?? null, options.seed);
+    const since = options.since ?? '';
+    const categories = options.categories ?? null;
+    if (options.seed === null) {
+      // No order to keep across pages: draw this page's papers straight from the window.
+      const members = this.windowMembers(since, categories);
+      const pool = [...members];
+      // Page sizes follow the pagination: a last page holds the remainder, beyond it nothing.
+      const take = Math.max(0, Math.min(options.limit, pool.length - options.offset));
+      for (let i = 0; i < take; i += 1) {
+        const j = i + Math.floor(Math.random() * (pool.length - i));
+        const picked = pool[j];
+        pool[j] = pool[i] ?? 0;
+        pool[i] = picked ?? 0;
+      }
+      const slice = pool.slice(0, take);
+      return { articles: this.rowsInOrder(slice), total: members.length };
+    }
+    const order = this.shuffled(since, categories, options.seed);
     const slice = order.slice(options.offset, options.offset + options.limit);
     return { articles: this.rowsInOrder(slice), total: order.length };
   }
 
-  /**
-   * The whole window in seed order. Kept for a while so that the later pages of one seed read
-   * the same order without shuffling again; any write empties the cache.
-   */
-  private shuffled(since: string, categories: readonly string[] | null, seed: string): number[] {
-    const key = JSON.stringify([since, categories, seed]);
+  /** Cache entries are valid only for the data they were made from (other connections too). */
+  private cacheKey(parts: unknown[]): string {
+    const changes = this.statements.changes.get()?.t ?? 0;
+    const version = this.statements.dataVersion.get()?.data_version ?? 0;
+    return JSON.stringify([changes, version, ...parts]);
+  }
+
+  private remember(key: string, seqs: number[]): number[] {
+    if (this.shuffleCache.size >= SHUFFLE_CACHE_SIZE) {
+      const oldest = this.shuffleCache.keys().next().value;
+      if (oldest !== undefined) this.shuffleCache.delete(oldest);
+    }
+    this.shuffleCache.set(key, { seqs, at: Date.now() });
+    return seqs;
+  }
+
+  private recall(key: string): number[] | undefined {
     const cached = this.shuffleCache.get(key);
-    if (cached !== undefined && Date.now() - cached.at < SHUFFLE_CACHE_MS) return cached.seqs;
+    return cached !== undefined && Date.now() - cached.at < SHUFFLE_CACHE_MS
+      ? cached.seqs
+      : undefined;
+  }
+
+  private windowMembers(since: string, categories: readonly string[] | null): number[] {
+    const key = this.cacheKey(['members', since, categories]);
+    const hit = this.recall(key);
+    if (hit !== undefined) return hit;
     const params = { since, categories: categories === null ? null : JSON.stringify(categories) };
     const seqs =
       categories === null
         ? this.statements.windowSeqsAll.all(params)
         : this.statements.windowSeqsCat.all(params);
+    return this.remember(key, seqs);
+  }
+
+  /**
+   * The whole window in seed order. Kept for a while so that the later pages of one seed read
+   * the same order without shuffling again, until any write to the database.
+   */
+  private shuffled(since: string, categories: readonly string[] | null, seed: string): number[] {
+    const key = this.cacheKey(['shuffle', since, categories, seed]);
+    const hit = this.recall(key);
+    if (hit !== undefined) return hit;
     const seedNo = seedNumber(seed);
-    const keyed = seqs.map((seq) => ({ seq, k: shuffleKey(seq, seedNo) }));
+    const keyed = this.windowMembers(since, categories).map((seq) => ({
+      seq,
+      k: shuffleKey(seq, seedNo),
+    }));
     keyed.sort((a, b) => a.k - b.k || a.seq - b.seq);
-    const order = keyed.map((entry) => entry.seq);
-    if (this.shuffleCache.size >= SHUFFLE_CACHE_SIZE) {
-      const oldest = this.shuffleCache.keys().next().value;
-      if (oldest !== undefined) this.shuffleCache.delete(oldest);
-    }
-    this.shuffleCache.set(key, { seqs: order, at: Date.now() });
-    return order;
+    return this.remember(
+      key,
+      keyed.map((entry) => entry.seq),
+    );
   }
 
   private rowsInOrder(seqs: readonly number[]): ArticleRecord[] {
