@@ -191,26 +191,29 @@ describe('ArxivImporter against a local server', () => {
     expect(server.requests).toEqual(['/a', '/b', '/c']);
   });
 
-  it('retries a 503 after its Retry-After and gives up after the retry budget', async () => {
-    const clock = fakeClock();
-    const importer = new ArxivImporter({
-      apiUrl: `${server.origin}/api/query`,
-      ...clock,
-      minIntervalMs: 0,
-      maxRetries: 2,
-    });
-    const busy = (res: import('node:http').ServerResponse) =>
-      res.writeHead(503, { 'retry-after': '7' }).end('busy');
-    answers.push(busy, atom(fixture('atom-two-entries.xml')));
-    expect(await importer.fetchText(`${server.origin}/x`)).toContain('<feed');
-    expect(clock.sleeps).toEqual([7000]);
+  it.each([503, 429])(
+    'retries a %i after its Retry-After and gives up after the retry budget',
+    async (status) => {
+      const clock = fakeClock();
+      const importer = new ArxivImporter({
+        apiUrl: `${server.origin}/api/query`,
+        ...clock,
+        minIntervalMs: 0,
+        maxRetries: 2,
+      });
+      const busy = (res: import('node:http').ServerResponse) =>
+        res.writeHead(status, { 'retry-after': '7' }).end('busy');
+      answers.push(busy, atom(fixture('atom-two-entries.xml')));
+      expect(await importer.fetchText(`${server.origin}/x`)).toContain('<feed');
+      expect(clock.sleeps).toEqual([7000]);
 
-    answers.push(busy, busy, busy);
-    const failure = await importer.fetchText(`${server.origin}/y`).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ArxivFetchError);
-    expect((failure as ArxivFetchError).status).toBe(503);
-    expect(server.requests.filter((r) => r === '/y')).toHaveLength(3);
-  });
+      answers.push(busy, busy, busy);
+      const failure = await importer.fetchText(`${server.origin}/y`).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ArxivFetchError);
+      expect((failure as ArxivFetchError).status).toBe(status);
+      expect(server.requests.filter((r) => r === '/y')).toHaveLength(3);
+    },
+  );
 
   it.each([
     [

@@ -285,7 +285,9 @@ export class ArxivImporter {
       } catch (error) {
         throw new ArxivFetchError(`[arxiv] request failed: ${(error as Error).message}`);
       }
-      if (response.status === 503 && attempt < this.maxRetries) {
+      // arXiv signals overload with 503 (sometimes 429) and a Retry-After.
+      const busy = response.status === 503 || response.status === 429;
+      if (busy && attempt < this.maxRetries) {
         const after = retryAfterMs(response.headers.get('retry-after'), this.now()) ?? 5000;
         await response.body?.cancel();
         if (after > this.maxRetryAfterMs) {
@@ -294,7 +296,9 @@ export class ArxivImporter {
             503,
           );
         }
-        this.log(`[arxiv] 503 from arXiv, retrying in ${Math.round(after / 1000)} s`);
+        this.log(
+          `[arxiv] ${response.status} from arXiv, retrying in ${Math.round(after / 1000)} s`,
+        );
         await this.sleep(after);
         continue;
       }

@@ -1,0 +1,91 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LORVENT_ARXIV_API_URL: 'http://127.0.0.1:9/api',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  return { child, output: () => text, exited };
+}
+
+async function listeningUrl(started: Started): Promise<string> {
+  for (let i = 0; i < 200; i += 1) {
+    const match = /Lorvent backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(started.output());
+    if (match?.[1] !== undefined) return match[1];
+    if (started.child.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`service did not start:\n${started.output()}`);
+}
+
+describe('the service process', () => {
+  const dirs: string[] = [];
+  const children: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('starts on a fresh data directory with demo data, serves it, and stops cleanly on SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-main-'));
+    dirs.push(dataDir);
+    const started = start({ LORVENT_DATA_DIR: dataDir });
+    children.push(started.child);
+    const url = await listeningUrl(started);
+    expect(started.output()).toMatch(/\[demo\] DEMO DATA/);
+
+    const feed = (await (await fetch(`${url}/feed?per_page=5`)).json()) as {
+      articles: unknown[];
+      pagination: { total: number };
+    };
+    expect(feed.articles).toHaveLength(5);
+    expect(feed.pagination.total).toBeGreaterThan(100);
+
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
+
+    // A second start finds the data and does not generate it again.
+    const again = start({ LORVENT_DATA_DIR: dataDir });
+    children.push(again.child);
+    await listeningUrl(again);
+    expect(again.output()).toMatch(/DEMO DATA: \d+ of the stored papers are generated demo papers/);
+    again.child.kill('SIGINT');
+    expect(await again.exited).toBe(0);
+  });
+
+  it('refuses to start with an invalid setting and names it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-main-'));
+    dirs.push(dataDir);
+    const started = start({ LORVENT_DATA_DIR: dataDir, PORT: 'eighty' });
+    children.push(started.child);
+    expect(await started.exited).toBe(2);
+    expect(started.output()).toMatch(/\[config\] PORT must be a whole number/);
+  });
+});
