@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { parseArxivId } from '../papers/arxivId.ts';
-import { authorNameMatches, queryTerms, toFtsQuery } from '../papers/ftsQuery.ts';
+import { queryTerms } from '../papers/ftsQuery.ts';
 import { expandTopic } from '../papers/taxonomy.ts';
 import type { PageResult } from '../store/papersRepo.ts';
 import { badRequest, notFound } from './errors.ts';
@@ -197,13 +197,13 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
       let pending = false;
 
       if (q !== '') {
-        const match = toFtsQuery(q);
-        if (match === null) {
+        const terms = queryTerms(q);
+        if (terms.length === 0) {
           result = empty;
         } else {
-          const key = `search:${match}:${JSON.stringify(categories)}:${page}:${perPage}`;
+          const key = `search:${JSON.stringify([terms, categories])}:${page}:${perPage}`;
           return answer(reply, key, async () => {
-            const found = await papers.search({ ...window, match });
+            const found = await papers.search({ ...window, terms });
             return {
               articles: found.articles,
               pagination: paginate(page, perPage, found.total),
@@ -216,12 +216,7 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
         if (terms.length === 0) {
           result = empty;
         } else {
-          const match = `{authors} : (${terms.map((t) => `"${t}"*`).join(' ')})`;
-          result = await papers.byAuthor({
-            ...window,
-            match,
-            accept: (name) => authorNameMatches(name, authors),
-          });
+          result = await papers.byAuthor({ ...window, name: authors });
           if (result.total === 0 && categories === null)
             pending = authorImports.pendingFor(authors);
         }

@@ -6,18 +6,6 @@ export function queryTerms(input: string): string[] {
   return terms.slice(0, MAX_TERMS).map((term) => term.toLowerCase());
 }
 
-/**
- * An FTS5 MATCH expression in which every word of the input is a quoted string, so operators,
- * quotes, column filters or SQL fragments in user input are only ever searched for as words.
- * Null when the input has no words at all.
- */
-export function toFtsQuery(input: string, options: { prefix?: boolean } = {}): string | null {
-  const terms = queryTerms(input);
-  if (terms.length === 0) return null;
-  const star = options.prefix === true ? '*' : '';
-  return terms.map((term) => `"${term}"${star}`).join(' ');
-}
-
 /** Folds case and accents so "Müller" and "muller" compare equal. */
 export function foldName(text: string): string {
   return text

@@ -1,3 +1,4 @@
+import { authorNameMatches, queryTerms } from '../papers/ftsQuery.ts';
 import type { Db } from './db.ts';
 
 /** A paper as the importer or the demo generator hands it over. */
@@ -77,13 +78,10 @@ export interface PapersRepo {
   random(
     options: PageWindow & CategoryFilter & { since?: string | null; seed: string | null },
   ): Promise<PageResult>;
-  /** Full-text search, best match first; `match` is a safe FTS5 expression (ftsQuery.ts). */
-  search(options: PageWindow & CategoryFilter & { match: string }): Promise<PageResult>;
-  /** Papers with an author whose name passes `accept`, newest first; `match` narrows via the index. */
-  byAuthor(
-    options: PageWindow &
-      CategoryFilter & { match: string; accept: (authorName: string) => boolean },
-  ): Promise<PageResult>;
+  /** Full-text search for papers holding every one of `terms` (words, not syntax), best first. */
+  search(options: PageWindow & CategoryFilter & { terms: readonly string[] }): Promise<PageResult>;
+  /** Papers with one author whose name matches `name` (see authorNameMatches), newest first. */
+  byAuthor(options: PageWindow & CategoryFilter & { name: string }): Promise<PageResult>;
 }
 
 export interface SqlitePapersRepoOptions {
@@ -434,9 +432,13 @@ export class SqlitePapersRepo implements PapersRepo {
     });
   }
 
-  async search(options: PageWindow & CategoryFilter & { match: string }): Promise<PageResult> {
+  async search(
+    options: PageWindow & CategoryFilter & { terms: readonly string[] },
+  ): Promise<PageResult> {
+    if (options.terms.length === 0) return { articles: [], total: 0 };
     const params = {
-      match: options.match,
+      // Each word quoted: operators, quotes and column names in user input stay plain words.
+      match: options.terms.map((term) => `"${term.replace(/"/g, '""')}"`).join(' '),
       categories: SqlitePapersRepo.categoriesParam(options),
       limit: options.limit,
       offset: options.offset,
@@ -446,16 +448,19 @@ export class SqlitePapersRepo implements PapersRepo {
     return this.page(rows, total);
   }
 
-  async byAuthor(
-    options: PageWindow &
-      CategoryFilter & { match: string; accept: (authorName: string) => boolean },
-  ): Promise<PageResult> {
+  async byAuthor(options: PageWindow & CategoryFilter & { name: string }): Promise<PageResult> {
+    const terms = queryTerms(options.name);
+    if (terms.length === 0) return { articles: [], total: 0 };
+    // The index narrows to papers with every word among their authors; the check below then
+    // insists that one author carries them all.
     const candidates = this.statements.authorCandidates.all({
-      match: options.match,
+      match: `{authors} : (${terms.map((term) => `"${term.replace(/"/g, '""')}"*`).join(' ')})`,
       categories: SqlitePapersRepo.categoriesParam(options),
     });
     const matching = candidates
-      .filter((candidate) => parseList(candidate.authors).some((name) => options.accept(name)))
+      .filter((candidate) =>
+        parseList(candidate.authors).some((author) => authorNameMatches(author, options.name)),
+      )
       .map((candidate) => candidate.seq);
     const slice = matching.slice(options.offset, options.offset + options.limit);
     return { articles: this.rowsInOrder(slice), total: matching.length };
