@@ -129,7 +129,7 @@ it.each([
   {
     name: 'the backend being down',
     google: 'google-id-token',
-    reply: { status: 503, text: '' },
+    reply: { status: 503, text: '<html><body>503 Service Unavailable</body></html>' },
     message: SERVER_UNAVAILABLE_MESSAGE,
   },
   {

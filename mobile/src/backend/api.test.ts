@@ -156,7 +156,12 @@ describe('request', () => {
       { text: '<html><body><h1>502 Bad Gateway</h1></body></html>' },
       unavailable,
     ],
-    ['a 503 with an empty body', 503, { text: '' }, unavailable],
+    ['a 503 with an empty body', 503, { text: '' }, 'HTTP 503'],
+    ['a 502 with an empty body', 502, { text: '' }, 'HTTP 502'],
+    ['a 404 with an empty body', 404, { text: '' }, 'HTTP 404'],
+    ['a 502 whose body breaks off', 502, { cutOff: '<html><body>Bad' }, 'HTTP 502'],
+    ['a 503 with a blank plain-text body', 503, { text: '  \n ' }, unavailable],
+    ['a 503 with a JSON body without detail', 503, { json: {} }, unavailable],
     [
       'a 500 with a detail string',
       500,
@@ -250,8 +255,17 @@ describe('request', () => {
     expect(answer.pagination.total).toBe(40);
   });
 
-  it('reports a refused connection as a network failure without status', async () => {
-    const api = new LorventApiService(`http://127.0.0.1:${await closedPort()}`);
+  it.each<[string, () => Promise<string>]>([
+    ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}`],
+    [
+      'a 200 whose body breaks off',
+      async () => {
+        backend.respond(() => ({ status: 200, cutOff: '{"Physics": [' }));
+        return backend.baseUrl;
+      },
+    ],
+  ])('reports %s as a network failure without status', async (_label, baseUrl) => {
+    const api = new LorventApiService(await baseUrl());
     const error = await failure(api.getCategories(true));
     expect(error.message).toMatch(/Network request failed/);
     expect('status' in error).toBe(false);
@@ -327,6 +341,12 @@ describe('requests of each operation', () => {
       () => lorventApi.getArticle('hep-th/9901001', true).catch(() => null),
       'GET',
       '/article/hep-th%2F9901001',
+    ],
+    [
+      'article id normalised once',
+      () => lorventApi.getArticle('2401.01234//', true).catch(() => null),
+      'GET',
+      '/article/2401.01234%2F',
     ],
     [
       'article from a link',
@@ -602,12 +622,16 @@ describe('session refusal', () => {
   });
 
   it.each([
-    ['an HTML page', { text: '<html>401</html>' }],
-    ['an empty body', { text: '' }],
-    ['a list detail', { json: { detail: ['x'] } }],
-  ])('a 401 with %s says "Session expired"', async (_label, reply) => {
+    ['an HTML page', 'Session expired', { text: '<html>401</html>' }],
+    ['a list detail', 'Session expired', { json: { detail: ['x'] } }],
+    ['a JSON body without detail', 'Session expired', { json: {} }],
+    ['a plain-text body', 'token revoked', { text: 'token revoked' }],
+    ['an empty body', 'HTTP 401', { text: '' }],
+  ])('a 401 with %s raises the session error saying %p', async (_label, message, reply) => {
     backend.respond(() => ({ status: 401, ...reply }));
-    await expect(lorventApi.getCurrentUser(true)).rejects.toEqual(new AuthSessionExpiredError());
+    const error = await failure(lorventApi.getCurrentUser(true));
+    expect(error).toBeInstanceOf(AuthSessionExpiredError);
+    expect(error.message).toBe(message);
   });
 
   it('a 401 to a request without auth is an ordinary ApiError and leaves the session alone', async () => {

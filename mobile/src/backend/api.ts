@@ -1,6 +1,7 @@
 import {
   feedCacheKey,
   getArticle as getCachedArticle,
+  LIBRARY_CACHE_KEY,
   readCategories,
   readFeedCache,
   readLibraryArticles,
@@ -20,6 +21,7 @@ import {
   formatApiError,
   MALFORMED_RESPONSE_MESSAGE,
   NetworkRequestError,
+  usableDetail,
 } from './errors';
 import { notifySessionExpired } from './sessionExpiry';
 import { getAccessToken } from './tokenStore';
@@ -83,8 +85,13 @@ export function formQuery(params: readonly (readonly [string, string])[]): strin
   return params.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
 }
 
+/** The article path of an id that is already normalised (normalising twice could drop a second "/"). */
+function normalizedArticlePath(normalizedId: string): string {
+  return `/article/${encodePathSegment(normalizedId)}`;
+}
+
 function articlePath(id: string): string {
-  return `/article/${encodePathSegment(normalizeArxivId(id))}`;
+  return normalizedArticlePath(normalizeArxivId(id));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -158,12 +165,6 @@ export function buildRequestHeaders(
   return headers;
 }
 
-function messageDetail(detail: unknown): string | null {
-  return typeof detail === 'string' && detail.trim() !== '' && !detail.trimStart().startsWith('<')
-    ? detail
-    : null;
-}
-
 export class LorventApiService {
   private readonly configuredBaseUrl: string;
   private baseUrl: string;
@@ -235,6 +236,7 @@ export class LorventApiService {
     try {
       text = await response.text();
     } catch {
+      // A body that breaks off is told like an empty one.
       text = '';
     }
     let detail: unknown;
@@ -242,13 +244,13 @@ export class LorventApiService {
       const body: unknown = JSON.parse(text);
       detail = isRecord(body) ? body.detail : undefined;
     } catch {
-      // An empty or unreadable body has no detail, so the status decides the message.
-      detail = text.trim() === '' ? undefined : text.slice(0, 200);
+      // A plain-text error body is shown as far as its first 200 characters; an empty one by its status.
+      detail = text === '' ? `HTTP ${status}` : text.slice(0, 200);
     }
 
     if (status === 401 && auth) {
       await notifySessionExpired();
-      throw new AuthSessionExpiredError(messageDetail(detail) ?? undefined);
+      throw new AuthSessionExpiredError(usableDetail(detail) ?? undefined);
     }
     throw new ApiError(formatApiError(status, detail, this.baseUrl), status);
   }
@@ -367,7 +369,7 @@ export class LorventApiService {
       return cached;
     }
     try {
-      const raw = await this.request(articlePath(normalized));
+      const raw = await this.request(normalizedArticlePath(normalized));
       if (!isArticle(raw)) throw malformed();
       await writeFeedCache(`detail:${normalized}`, [raw], null, 'detail');
       return raw;
@@ -386,7 +388,7 @@ export class LorventApiService {
   async getMyFavorites(isOnline: boolean): Promise<Article[]> {
     if (!isOnline) return readLibraryArticles();
     const articles = readArticleList(await this.request('/my-favorites', {}, true));
-    await writeFeedCache('library', articles, null, 'library');
+    await writeFeedCache(LIBRARY_CACHE_KEY, articles, null, 'library');
     return articles;
   }
 

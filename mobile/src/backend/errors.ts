@@ -67,16 +67,24 @@ export function hostNameOf(origin: string): string {
   return hostPort.replace(/:\d*$/, '');
 }
 
+/**
+ * The error body's `detail` when it can be shown: a string that is not blank and is not an HTML error
+ * page (proxy, load balancer), which never becomes a message. Otherwise null.
+ */
+export function usableDetail(detail: unknown): string | null {
+  return typeof detail === 'string' && detail.trim() !== '' && !detail.trimStart().startsWith('<')
+    ? detail
+    : null;
+}
+
 /** The message of a failed backend request, from its status and the error body's `detail`. */
 export function formatApiError(
   status: number,
   detail: unknown,
   baseUrl: string = config.apiBaseUrl,
 ): string {
-  // An HTML error page (proxy, load balancer) never becomes a message.
-  if (typeof detail === 'string' && detail.trim() !== '' && !detail.trimStart().startsWith('<')) {
-    return detail;
-  }
+  const shown = usableDetail(detail);
+  if (shown !== null) return shown;
   if (status === 502 || status === 503) return SERVER_UNAVAILABLE_MESSAGE;
   if (status === 404) {
     return `API not found. Check ${API_URL_SETTING} points to ${hostNameOf(baseUrl)}.`;

@@ -17,6 +17,8 @@ export interface Reply {
   /** Sent as it is (wins over `json`). */
   text?: string;
   headers?: Record<string, string>;
+  /** Sends the status, promises a longer body, sends only this much of it and drops the connection. */
+  cutOff?: string;
 }
 
 export type Responder = (request: RecordedRequest) => Reply | undefined;
@@ -51,6 +53,12 @@ export async function startTestBackend(): Promise<TestBackend> {
         json: { detail: `unscripted ${recorded.method} ${recorded.url}` },
       };
       const status = reply.status ?? 200;
+      if (reply.cutOff !== undefined) {
+        const sent = Buffer.from(reply.cutOff, 'utf8');
+        res.writeHead(status, { 'Content-Length': String(sent.length + 100), ...reply.headers });
+        res.write(sent, () => res.destroy());
+        return;
+      }
       const body =
         reply.text ??
         (reply.json === undefined || status === 204 ? '' : JSON.stringify(reply.json));
@@ -110,20 +118,28 @@ export function installNodeFetch(): () => void {
         input,
         { method: init.method ?? 'GET', headers: init.headers ?? {} },
         (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('error', reject);
-          response.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8');
-            const status = response.statusCode ?? 0;
-            resolve({
-              status,
-              ok: status >= 200 && status <= 299,
-              headers: { get: (name: string) => response.headers[name.toLowerCase()] ?? null },
-              text: () => Promise.resolve(text),
-              json: () => Promise.resolve(JSON.parse(text) as unknown),
-            } as unknown as Response);
+          // Like fetch: the response is there with its status line and headers, the body comes later
+          // and its read fails when the connection drops before the body is complete.
+          const body = new Promise<string>((resolveBody, rejectBody) => {
+            const chunks: Buffer[] = [];
+            const broken = () => rejectBody(new TypeError('network error: body interrupted'));
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('error', broken);
+            response.on('close', () => {
+              if (!response.complete) broken();
+            });
+            response.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
           });
+          // A body nobody reads must not count as an unhandled failure.
+          body.catch(() => undefined);
+          const status = response.statusCode ?? 0;
+          resolve({
+            status,
+            ok: status >= 200 && status <= 299,
+            headers: { get: (name: string) => response.headers[name.toLowerCase()] ?? null },
+            text: () => body,
+            json: () => body.then((text) => JSON.parse(text) as unknown),
+          } as unknown as Response);
         },
       );
       request.on('error', () => reject(new TypeError('fetch failed')));
