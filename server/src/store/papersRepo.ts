@@ -197,7 +197,6 @@ export class SqlitePapersRepo implements PapersRepo {
          WHERE excluded.version >= papers.version`,
       ),
       latestAll: list(since, 'p.published DESC, p.seq DESC'),
-      latestCat: list(inCategories, 'p.published DESC, p.seq DESC'),
       countAll: count(since),
       countCat: countCategories,
       topAll: list(since, 'p.likes_count DESC, p.published DESC, p.seq DESC'),
@@ -207,7 +206,7 @@ export class SqlitePapersRepo implements PapersRepo {
         .pluck(),
       windowSeqsCat: db
         .prepare<Record<string, unknown>, number>(
-          `SELECT p.seq FROM papers p WHERE ${inCategories}`,
+          `SELECT p.seq FROM papers p WHERE ${inCategories} ORDER BY p.published DESC, p.seq DESC`,
         )
         .pluck(),
       search: db.prepare<Record<string, unknown>, PaperRow>(
@@ -322,9 +321,14 @@ export class SqlitePapersRepo implements PapersRepo {
       offset: options.offset,
     };
     const s = this.statements;
-    const rows = categories === null ? s.latestAll.all(params) : s.latestCat.all(params);
-    const total = (categories === null ? s.countAll.get(params) : s.countCat.get(params))?.n ?? 0;
-    return this.page(rows, total);
+    if (categories === null) {
+      return this.page(s.latestAll.all(params), s.countAll.get(params)?.n ?? 0);
+    }
+    // A topic spans many categories; its newest-first order is built once and kept until the
+    // next write, so later pages and repeated topics do not sort it again.
+    const order = this.windowMembers(params.since, options.categories ?? null);
+    const slice = order.slice(options.offset, options.offset + options.limit);
+    return { articles: this.rowsInOrder(slice), total: order.length };
   }
 
   async top(options: PageWindow & CategoryFilter & { since?: string | null }): Promise<PageResult> {
@@ -389,6 +393,7 @@ export class SqlitePapersRepo implements PapersRepo {
       : undefined;
   }
 
+  /** Papers of the window (of a topic: newest first), kept until the next write. */
   private windowMembers(since: string, categories: readonly string[] | null): number[] {
     const key = this.cacheKey(['members', since, categories]);
     const hit = this.recall(key);
