@@ -231,10 +231,12 @@ describe('repeated answers', () => {
     expect((await page(top)).articles[0]?.likes_count).toBe(0);
     like('2401.00001', 3);
     expect((await page(top)).articles[0]?.likes_count).toBe(3);
+    expect(ids(await page('/search?topic=ai-custom&page=1&per_page=1'))).toEqual(['2401.00001']);
 
     await seed([paper({ id: '2401.00002', published: daysAgo(1), title: 'Fresh words' })]);
     expect(ids(await page('/feed?days_back=7'))).toEqual(['2401.00002', '2401.00001']);
     expect(ids(await page('/search?q=fresh'))).toEqual(['2401.00002']);
+    expect(ids(await page('/search?topic=ai-custom&page=1&per_page=1'))).toEqual(['2401.00002']);
 
     // Another connection (the import command while the service runs).
     const other = openDatabase({ dataDir: t.dataDir });
