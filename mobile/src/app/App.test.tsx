@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { lorventApi } from '../backend/api';
 import { registeredCategoryLabel, resetCategoryLabels } from '../backend/categoryLabels';
@@ -10,6 +10,7 @@ import { writeCategories } from '../cache/offlineCache';
 import { openDatabaseAsync, resetFakeDatabases } from '../platform/expoSqliteFake';
 import { setLogSink } from '../platform/log';
 import App from './App';
+import Splash from './Splash';
 import { resetStartupForTests } from './startup';
 
 // The icon font is a native asset; its loader is the one thing replaced here.
@@ -36,6 +37,8 @@ beforeEach(async () => {
   await resetFakeDatabases();
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 afterAll(() => setLogSink(null));
 
 it('shows the splash in the dark palette until start-up ends, then the root view', async () => {
@@ -55,6 +58,17 @@ it('shows the splash in the dark palette until start-up ends, then the root view
   expect(await screen.findByTestId('app-root')).toBeTruthy();
   expect(screen.queryByTestId('splash')).toBeNull();
   expect(logged).toEqual([]);
+});
+
+it.each([
+  [390, 12],
+  [320, 10],
+])('on a window %p wide the brand sits %p units below the spinner', (width, margin) => {
+  jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 800, scale: 2, fontScale: 1 });
+  render(<Splash />);
+  expect(StyleSheet.flatten(screen.getByText('Lorvent').props.style)).toMatchObject({
+    marginTop: margin,
+  });
 });
 
 it('a failing icon font is logged as a boot error and the root view still shows', async () => {

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { sp } from '../ui/theme/scaling';
 
 // The dark palette's background, accent and muted text: the theme choice is not loaded yet.
 export const SPLASH_BACKGROUND = '#0A0A0C';
@@ -12,7 +13,7 @@ export default function Splash() {
   return (
     <View style={styles.screen} testID="splash">
       <ActivityIndicator size="small" color={SPLASH_SPINNER} testID="splash-spinner" />
-      <AppText style={styles.brand}>Lorvent</AppText>
+      <AppText style={[styles.brand, { marginTop: sp(12) }]}>Lorvent</AppText>
     </View>
   );
 }
@@ -25,7 +26,6 @@ const styles = StyleSheet.create({
     backgroundColor: SPLASH_BACKGROUND,
   },
   brand: {
-    marginTop: 12,
     color: SPLASH_BRAND,
   },
 });
