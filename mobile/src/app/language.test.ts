@@ -77,13 +77,30 @@ describe('first and stored language', () => {
     expect(catalog.t('tabs.feed', 'Feed')).toBe(expected === 'ru' ? 'Лента' : 'Feed');
   });
 
-  it('an unreadable store leaves the device language and does not fail', async () => {
-    const { language, keyValue } = boot(ruRU);
-    jest
-      .spyOn(keyValue.keyValueStore, 'getItem')
-      .mockRejectedValueOnce(new Error('storage corrupt'));
-    await expect(language.loadStoredLanguage()).resolves.toBeUndefined();
-    expect(language.currentAppLanguage()).toBe('ru');
+  it.each<[string, (loaded: Loaded) => void]>([
+    [
+      'an unreadable store',
+      ({ keyValue }) => {
+        jest
+          .spyOn(keyValue.keyValueStore, 'getItem')
+          .mockRejectedValueOnce(new Error('storage corrupt'));
+      },
+    ],
+    [
+      'a catalogue that cannot switch',
+      ({ catalog }) => {
+        jest
+          .spyOn(catalog.i18n, 'changeLanguage')
+          .mockRejectedValueOnce(new Error('catalogue broken'));
+      },
+    ],
+  ])('%s leaves the device language and does not fail', async (_label, breakIt) => {
+    await AsyncStorage.setItem('@lorvent/language_code', 'en');
+    const loaded = boot(ruRU);
+    breakIt(loaded);
+    await expect(loaded.language.loadStoredLanguage()).resolves.toBeUndefined();
+    expect(loaded.language.currentAppLanguage()).toBe('ru');
+    expect(loaded.catalog.catalogLanguage()).toBe('ru');
   });
 });
 
