@@ -67,6 +67,7 @@ export function BottomTabBar({ index, onPressIndex }: BottomTabBarProps) {
             accessibilityRole="button"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onPressIndex(position)}
             style={styles.item}
             testID={`tab-${key}`}

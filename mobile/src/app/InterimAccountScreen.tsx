@@ -156,6 +156,7 @@ function LanguageBlock({ styles }: { styles: Styles }) {
               key={code}
               accessibilityRole="button"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => choose(code)}
               style={[styles.chip, selected && styles.chipSelected]}
               testID={`language-${code}`}
@@ -197,6 +198,7 @@ function ThemeBlock({ styles }: { styles: Styles }) {
               accessibilityRole="button"
               accessibilityLabel={label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setMode(option)}
               style={[styles.chip, selected && styles.chipSelected]}
               testID={`theme-${option}`}

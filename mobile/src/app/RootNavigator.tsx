@@ -24,6 +24,8 @@ const slideSpec = { animation: 'timing', config: { duration: SLIDE_DURATION_MS }
 /** Options of the routes that slide in from the right: back gesture from anywhere on the screen. */
 export function slideOptions(screenWidth: number): StackNavigationOptions {
   return {
+    // Named, so the slide also runs on the web, where the stack animates nothing by default.
+    animation: 'slide_from_right',
     gestureEnabled: true,
     gestureDirection: 'horizontal',
     gestureResponseDistance: Math.max(1, screenWidth),
@@ -53,7 +55,11 @@ export function RootNavigator() {
       <Stack.Screen
         name="Auth"
         component={SignInScreen}
-        options={{ ...TransitionPresets.ModalSlideFromBottomIOS, presentation: 'modal' }}
+        options={{
+          ...TransitionPresets.ModalSlideFromBottomIOS,
+          animation: 'slide_from_bottom',
+          presentation: 'modal',
+        }}
       />
     </Stack.Navigator>
   );

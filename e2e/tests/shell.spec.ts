@@ -1,0 +1,292 @@
+// The app shell in a real browser against the real backend: start-up, tabs, the stack, the session,
+// theme, offline strip and first-start language.
+import type { Page } from '@playwright/test';
+
+import { errorsIn, expect, test } from '../fixtures';
+
+const TAB_KEYS = ['Feed', 'Search', 'Library', 'Account'] as const;
+const DARK_BACKGROUND = 'rgb(10, 10, 12)';
+const LIGHT_BACKGROUND = 'rgb(237, 234, 228)';
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId('tab-Feed')).toBeVisible();
+}
+
+async function expectSelectedTab(page: Page, key: (typeof TAB_KEYS)[number]): Promise<void> {
+  for (const other of TAB_KEYS) {
+    await expect(page.getByTestId(`tab-${other}`)).toHaveAttribute(
+      'aria-selected',
+      String(other === key),
+    );
+  }
+}
+
+/** The page of a tab lies in the viewport (the pager moves pages sideways). */
+async function expectPageShown(page: Page, testId: string): Promise<void> {
+  await expect
+    .poll(async () => Math.round((await page.getByTestId(testId).boundingBox())?.x ?? -1))
+    .toBe(0);
+}
+
+async function signInThroughDevIdentity(page: Page, email: string, name: string) {
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('account-sign-in').click();
+  await expect(page.getByTestId('sign-in-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/sign-in$/);
+  await page.getByTestId('sign-in-google').click();
+  const chooser = page.getByTestId('dev-identity-chooser');
+  await expect(chooser).toBeVisible();
+  await chooser.getByLabel('E-mail').fill(email);
+  await chooser.getByLabel('Name').fill(name);
+  const exchange = page.waitForResponse((r) => r.url().endsWith('/auth/google/mobile'));
+  await chooser.getByTestId('dev-identity-continue').click();
+  const answer = (await (await exchange).json()) as { access_token: string };
+  await expect(page.getByTestId('sign-in-screen')).toHaveCount(0);
+  await expect(page.getByTestId('account-profile')).toContainText(name);
+  return answer.access_token;
+}
+
+async function backgroundOf(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+test.describe('start-up', () => {
+  test('the splash, then the tab bar with its four tabs; no console errors', async ({
+    page,
+    webUrl,
+    consoleLog,
+  }) => {
+    // Hold the icon font back a little so the splash is still up when the test looks.
+    await page.route('**/*.ttf', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    await page.goto(webUrl);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByTestId('splash')).toContainText('Lorvent');
+    for (const key of TAB_KEYS) {
+      await expect(page.getByTestId(`tab-${key}`)).toHaveText(new RegExp(`${key}$`));
+    }
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expectSelectedTab(page, 'Feed');
+    expect(await page.title()).toBe('Lorvent');
+    expect(errorsIn(consoleLog)).toEqual([]);
+  });
+
+  test.describe('with the browser in Russian', () => {
+    test.use({ locale: 'ru-RU' });
+
+    test('the first start speaks Russian', async ({ page, webUrl }) => {
+      await openApp(page, webUrl);
+      const labels = await Promise.all(
+        TAB_KEYS.map((key) => page.getByTestId(`tab-${key}`).innerText()),
+      );
+      expect(labels.map((l) => l.split('\n').pop()?.trim())).toEqual([
+        'Лента',
+        'Поиск',
+        'Библиотека',
+        'Профиль',
+      ]);
+    });
+  });
+});
+
+test.describe('tabs', () => {
+  test('switch by tapping the bar and by swiping the pager', async ({ page, webUrl }) => {
+    await openApp(page, webUrl);
+    await page.getByTestId('tab-Library').click();
+    await expectSelectedTab(page, 'Library');
+    await expectPageShown(page, 'library-tab');
+
+    await page.getByTestId('tab-Search').click();
+    await expectSelectedTab(page, 'Search');
+    await expectPageShown(page, 'search-tab');
+
+    // A swipe to the left moves one page on, a swipe to the right one page back.
+    const swipe = async (fromX: number, toX: number) => {
+      await page.mouse.move(fromX, 420);
+      await page.mouse.down();
+      await page.mouse.move((fromX + toX) / 2, 420, { steps: 6 });
+      await page.mouse.move(toX, 420, { steps: 6 });
+      await page.mouse.up();
+    };
+    await swipe(320, 60);
+    await expectSelectedTab(page, 'Library');
+    await expectPageShown(page, 'library-tab');
+    await swipe(60, 320);
+    await expectSelectedTab(page, 'Search');
+    await swipe(60, 320);
+    await expectSelectedTab(page, 'Feed');
+    await expectPageShown(page, 'feed-tab');
+  });
+
+  test('"Go to feed" on the account tab shows the Feed tab', async ({ page, webUrl }) => {
+    await openApp(page, webUrl);
+    await page.getByTestId('tab-Account').click();
+    await page.getByTestId('account-browse-feed').click();
+    await expectSelectedTab(page, 'Feed');
+    await expectPageShown(page, 'feed-tab');
+  });
+});
+
+test.describe('stacked screens', () => {
+  test('the browser back button closes the sign-in modal', async ({ page, webUrl }) => {
+    await openApp(page, webUrl);
+    await page.getByTestId('tab-Account').click();
+    await page.getByTestId('account-sign-in').click();
+    await expect(page.getByTestId('sign-in-screen')).toBeVisible();
+    await expect(page).toHaveURL(/\/sign-in$/);
+
+    await page.goBack();
+    await expect(page.getByTestId('sign-in-screen')).toHaveCount(0);
+    await expect(page).not.toHaveURL(/sign-in/);
+    await expectSelectedTab(page, 'Account');
+  });
+
+  // The stack's back gesture is a touch gesture of the device builds; in the browser its history is
+  // the way back.
+  test('a paper opened by its address has the tabs below it; its back control closes it', async ({
+    page,
+    webUrl,
+  }) => {
+    await page.goto(`${webUrl}/paper/2401.00001`);
+    const detail = page.getByTestId('article-detail-screen');
+    await expect(detail).toBeVisible();
+    await page.getByTestId('screen-back').click();
+    await expect(detail).toHaveCount(0);
+    await expect(page.getByTestId('tab-Feed')).toBeVisible();
+    await expect(page).not.toHaveURL(/paper/);
+  });
+});
+
+test.describe('session', () => {
+  test('sign-in through the development identity, restored after a reload, then sign-out', async ({
+    page,
+    webUrl,
+    consoleLog,
+  }) => {
+    await openApp(page, webUrl);
+    await signInThroughDevIdentity(page, 'grace.hopper@demo.lorvent.invalid', 'Grace Hopper');
+    await expect(page.getByTestId('account-profile')).toContainText(
+      'grace.hopper@demo.lorvent.invalid',
+    );
+
+    const checked = page.waitForResponse((r) => r.url().endsWith('/me'));
+    await page.reload();
+    expect((await checked).status()).toBe(200);
+    await page.getByTestId('tab-Account').click();
+    await expect(page.getByTestId('account-profile')).toContainText('Grace Hopper');
+
+    const told = page.waitForResponse((r) => r.url().endsWith('/auth/logout/mobile'));
+    await page.getByTestId('account-logout').click();
+    expect((await told).status()).toBe(204);
+    await expect(page.getByTestId('account-guest')).toBeVisible();
+    await page.reload();
+    await page.getByTestId('tab-Account').click();
+    await expect(page.getByTestId('account-guest')).toBeVisible();
+    expect(errorsIn(consoleLog).filter((e) => !e.text.includes('401'))).toEqual([]);
+  });
+
+  test('cancelling the account chooser is silent and leaves the sign-in screen open', async ({
+    page,
+    webUrl,
+  }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openApp(page, webUrl);
+    await page.getByTestId('tab-Account').click();
+    await page.getByTestId('account-sign-in').click();
+    await page.getByTestId('sign-in-google').click();
+    await page.getByTestId('dev-identity-cancel').click();
+    await expect(page.getByTestId('dev-identity-chooser')).toHaveCount(0);
+    await expect(page.getByTestId('sign-in-google')).toBeEnabled();
+    await expect(page.getByTestId('sign-in-screen')).toBeVisible();
+    expect(dialogs).toEqual([]);
+  });
+
+  test('a failed sign-in shows the alert and keeps the screen', async ({ page, webUrl }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.route('**/auth/google/mobile', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),
+    );
+    await openApp(page, webUrl);
+    await page.getByTestId('tab-Account').click();
+    await page.getByTestId('account-sign-in').click();
+    await page.getByTestId('sign-in-google').click();
+    await page.getByTestId('dev-identity-continue').click();
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toContain('Couldn’t sign in');
+    expect(dialogs[0]).toContain('Server unavailable');
+    await expect(page.getByTestId('sign-in-screen')).toBeVisible();
+  });
+
+  test('a token the backend has revoked ends the session at the next start', async ({
+    page,
+    webUrl,
+    apiUrl,
+    request,
+  }) => {
+    await openApp(page, webUrl);
+    const token = await signInThroughDevIdentity(
+      page,
+      'revoked.reader@demo.lorvent.invalid',
+      'Revoked Reader',
+    );
+    const revoked = await request.post(`${apiUrl}/auth/logout/mobile`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(revoked.status()).toBe(204);
+
+    const checked = page.waitForResponse((r) => r.url().endsWith('/me'));
+    await page.reload();
+    expect((await checked).status()).toBe(401);
+    await page.getByTestId('tab-Account').click();
+    await expect(page.getByTestId('account-guest')).toBeVisible();
+    await expect(page.getByTestId('account-session-expired')).toContainText('Session expired');
+  });
+});
+
+test.describe('theme and network', () => {
+  test('the chosen theme is kept after a reload', async ({ page, webUrl }, testInfo) => {
+    await openApp(page, webUrl);
+    await page.getByTestId('tab-Account').click();
+    await page.getByTestId('theme-light').click();
+    await expect.poll(() => backgroundOf(page, 'account-tab')).toBe(LIGHT_BACKGROUND);
+    await page.screenshot({ path: testInfo.outputPath('account-light.png') });
+    await page.reload();
+    await page.getByTestId('tab-Account').click();
+    await expect.poll(() => backgroundOf(page, 'account-tab')).toBe(LIGHT_BACKGROUND);
+    await expect(page.getByTestId('theme-light')).toHaveAttribute('aria-selected', 'true');
+
+    await page.getByTestId('theme-dark').click();
+    await expect.poll(() => backgroundOf(page, 'account-tab')).toBe(DARK_BACKGROUND);
+    await page.reload();
+    await page.getByTestId('tab-Account').click();
+    await expect.poll(() => backgroundOf(page, 'account-tab')).toBe(DARK_BACKGROUND);
+    await expect(page.getByTestId('theme-dark')).toHaveAttribute('aria-selected', 'true');
+    await page.screenshot({ path: testInfo.outputPath('account-dark.png') });
+  });
+
+  test('the browser set offline shows the offline strip; back online hides it', async ({
+    page,
+    context,
+    webUrl,
+  }) => {
+    await openApp(page, webUrl);
+    const strip = page.getByTestId('feed-tab').getByTestId('offline-banner');
+    await expect(strip).toHaveCount(0);
+    await context.setOffline(true);
+    await expect(strip).toBeVisible();
+    await expect(strip).toContainText('You are offline');
+    await context.setOffline(false);
+    await expect(strip).toHaveCount(0);
+  });
+});
