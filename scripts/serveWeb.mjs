@@ -64,7 +64,9 @@ export function startStaticServer({ root, port, host = '127.0.0.1' }) {
     }
     const urlPath = (req.url ?? '/').split('?')[0] ?? '/';
     let found = await fileAt(absRoot, urlPath);
-    const isAsset = path.extname(urlPath) !== '';
+    // Only a file type the export serves counts as a missing asset: paper ids such as 2401.00001 end
+    // client-side routes in something that looks like an extension.
+    const isAsset = Object.hasOwn(TYPES, path.extname(urlPath).toLowerCase());
     if (!found && !isAsset) found = await fileAt(absRoot, '/index.html');
     if (!found) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...ISOLATION_HEADERS });
