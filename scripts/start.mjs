@@ -42,7 +42,12 @@ const backend = startBackend({
   port: apiPort,
   host,
   dataDir,
-  env: { LORVENT_DEV_IDENTITY: '1', LORVENT_CORS_ORIGINS: `http://${host}:${webPort}` },
+  env: {
+    LORVENT_DEV_IDENTITY: '1',
+    LORVENT_CORS_ORIGINS: `http://${host}:${webPort}`,
+    // Warnings (development identity, demo data) stay visible; per-request lines would bury "Open".
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+  },
 });
 children.push(backend);
 backend.on('exit', (code) => {
