@@ -20,6 +20,8 @@ export interface AuthorImportsOptions {
   doneTtlMs?: number;
   failedTtlMs?: number;
   maxRemembered?: number;
+  /** Imports running or waiting at once; beyond that a search simply finds nothing. */
+  maxRunning?: number;
   log?: (line: string) => void;
 }
 
@@ -34,6 +36,8 @@ export function createAuthorImports(options: AuthorImportsOptions): AuthorImport
   const doneTtl = options.doneTtlMs ?? 6 * 60 * 60 * 1000;
   const failedTtl = options.failedTtlMs ?? 10 * 60 * 1000;
   const maxRemembered = options.maxRemembered ?? 1000;
+  const maxRunning = options.maxRunning ?? 10;
+  let running = 0;
   const log = options.log ?? (() => {});
   const entries = new Map<string, Entry>();
 
@@ -49,6 +53,7 @@ export function createAuthorImports(options: AuthorImportsOptions): AuthorImport
     const entry: Entry = { state: 'running', settledAt: 0, promise: null };
     entries.delete(key);
     entries.set(key, entry);
+    running += 1;
     log(`[import] author "${name}": fetching from arXiv`);
     entry.promise = Promise.resolve()
       .then(() => options.run(name))
@@ -63,6 +68,7 @@ export function createAuthorImports(options: AuthorImportsOptions): AuthorImport
         },
       )
       .finally(() => {
+        running -= 1;
         entry.settledAt = now();
         entry.promise = null;
         forget();
@@ -79,6 +85,8 @@ export function createAuthorImports(options: AuthorImportsOptions): AuthorImport
         const ttl = entry.state === 'done' ? doneTtl : failedTtl;
         if (now() - entry.settledAt < ttl) return false;
       }
+      // Each import costs arXiv requests spaced seconds apart: do not let searches pile them up.
+      if (running >= maxRunning) return false;
       start(key, name);
       return true;
     },
