@@ -5,7 +5,11 @@ export function mainTopicId(mainName: string): string {
   return `${MAIN_TOPIC_PREFIX}${mainName}`;
 }
 
-export function isMainTopicId(id?: string | null): id is string {
+/** A topic id that stands for a whole main category. */
+export type MainTopicId = `${typeof MAIN_TOPIC_PREFIX}${string}`;
+
+// The guard names the prefixed shape, not `string`: a plain id that fails it stays a string.
+export function isMainTopicId(id?: string | null): id is MainTopicId {
   return typeof id === 'string' && id.startsWith(MAIN_TOPIC_PREFIX);
 }
 

@@ -105,6 +105,13 @@ describe('main topic ids', () => {
     expect(isMainTopicId(id)).toBe(expected);
   });
 
+  it('leaves an id that fails the test usable as a string', () => {
+    const ids: string[] = ['cs.LG', '__main:Physics'];
+    // A failed test must not narrow a plain string away: the id is still a topic id to look up.
+    const lengths = ids.map((id) => (isMainTopicId(id) ? -1 : id.length));
+    expect(lengths).toEqual([5, -1]);
+  });
+
   it.each([
     ['cs.LG', 'cs.LG'],
     ['__main:', ''],
