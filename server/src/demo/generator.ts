@@ -55,7 +55,7 @@ function titleFor(rnd: SeededRandom, words: FieldWords): string {
   const template = rnd.int(0, 7);
   switch (template) {
     case 0:
-      return `${method} for ${capitalise(object)}`;
+      return `${method} for ${object}`;
     case 1:
       return `Revisiting ${object} via ${method.toLowerCase()}`;
     case 2:
