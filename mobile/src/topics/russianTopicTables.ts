@@ -127,7 +127,7 @@ export const RU_TOPIC_TABLES: RussianTopicTables = Object.freeze({
     'astro-ph.HE': 'Астрофизика высоких энергий',
     'astro-ph.IM': 'Инструменты и методы астрофизики',
     'astro-ph.SR': 'Физика Солнца и звёзд',
-    'cond-mat.dis-nn': 'Неупорядоченные системы и нейросети',
+    'cond-mat.dis-nn': 'Неупорядоченные системы и нейронные сети',
     'cond-mat.mes-hall': 'Мезоскопическая физика и нанофизика',
     'cond-mat.mtrl-sci': 'Материаловедение',
     'cond-mat.other': 'Прочее (конд. среды)',
