@@ -93,6 +93,52 @@ describe('formatArxivText', () => {
     expect(formatArxivText(input)).toBe(expected);
   });
 
+  // Whole abstracts as arXiv serves them: hard line wraps and several constructs in one text.
+  it.each<[string, string, string]>([
+    [
+      'cosmology',
+      [
+        'We present new measurements of the Hubble constant $H_0$ from a sample of',
+        '42 Type~Ia supernovae calibrated with Cepheids \\citep[see][]{riess2022}.',
+        'We find $H_0 = 73.0 \\pm 1.0$ km s$^{-1}$ Mpc$^{-1}$, in $5\\sigma$ tension',
+        'with the value inferred from \\textit{Planck} data \\cite{planck2018}. The',
+        'tension persists at the $\\sim 99.9\\%$ level (see Sect.~\\ref{sec:sys}).',
+      ].join('\n'),
+      'We present new measurements of the Hubble constant H0 from a sample of 42 Type Ia ' +
+        'supernovae calibrated with Cepheids. We find H0 = 73.0 ± 1.0 km s⁻¹ Mpc⁻¹, in 5σ ' +
+        'tension with the value inferred from Planck data. The tension persists at the ' +
+        '\u223c 99.9% level (see Sect.).',
+    ],
+    [
+      'a title with TeX quotes',
+      "Attention Is All You Need? Revisiting \\textsc{Transformers} for\n``low-resource'' languages",
+      'Attention Is All You Need? Revisiting Transformers for "low-resource" languages',
+    ],
+    [
+      'analysis',
+      [
+        "Following Poincar\\'{e} and Ces\\`aro, we prove that for every $n\\geq 2$",
+        'the bound $$\\sum_{k=1}^{n} a_k \\leq C\\,n^{1/2}$$ holds, where $C$ depends',
+        'only on $\\epsilon$. This answers a question of G\\"odel~\\cite{godel}.',
+      ].join('\n'),
+      'Following Poincaré and Cesàro, we prove that for every n≥ 2 the bound ∑k=1ⁿ ak ≤ ' +
+        'C n^(1/2) holds, where C depends only on ε. This answers a question of Gödel.',
+    ],
+    [
+      'condensed matter',
+      [
+        'We report transport in twisted bilayer graphene near the magic angle',
+        '$\\theta\\approx 1.1$.\\footnote{Equal contribution.} The resistance drops',
+        'by 95\\% below $T_c \\simeq 1.7$ K; data: \\url{https://zenodo.org/record/1}.',
+      ].join('\r\n'),
+      'We report transport in twisted bilayer graphene near the magic angle θ≈ 1.1. The ' +
+        'resistance drops by 95% below Tc ≃ 1.7 K; data: https://zenodo.org/record/1.',
+    ],
+    ['an unpaired dollar', 'The $\\alpha$-attractor and a $5 bet', 'The α-attractor and a 5 bet'],
+  ])('cleans a whole abstract: %s', (_field, input, expected) => {
+    expect(formatArxivText(input)).toBe(expected);
+  });
+
   it.each([undefined, null, '', '   ', '\n\t', '$$', '$', '{}', '\\'])(
     'gives the empty text for %j',
     (input) => {
