@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../store/db.ts';
 import { createTestApp, type TestApp } from '../testing/testServer.ts';
-import { BODY_LIMIT_BYTES, buildApp } from './app.ts';
+import { BODY_LIMIT_BYTES, buildApp, storageFailure } from './app.ts';
 import { HttpError } from './errors.ts';
 
 describe('app basics', () => {
@@ -107,6 +108,12 @@ describe('error mapping and logging', () => {
     app.get('/boom', async () => {
       throw new Error('secret internals');
     });
+    app.post('/touch', async () => {
+      db.prepare(
+        "INSERT INTO users (google_sub, email, created_at, updated_at) VALUES ('s', 'e', 0, 0)",
+      ).run();
+      return { ok: true };
+    });
     app.get('/teapot', async () => {
       throw new HttpError(409, 'Already there');
     });
@@ -153,6 +160,23 @@ describe('error mapping and logging', () => {
     expect(res.json()).toEqual({ detail: 'Already there' });
   });
 
+  it('answers 503 with a detail while another process holds the write lock, and loses nothing', async () => {
+    const other = new Database(join(dataDir, 'lorvent.sqlite'));
+    try {
+      db.pragma('busy_timeout = 50');
+      other.exec('BEGIN IMMEDIATE');
+      const res = await app.inject({ method: 'POST', url: '/touch' });
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['retry-after']).toBe('1');
+      expect(res.json()).toEqual({ detail: 'The database is busy; try again in a moment' });
+      other.exec('COMMIT');
+      expect((await app.inject({ method: 'POST', url: '/touch' })).statusCode).toBe(200);
+      expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+    } finally {
+      other.close();
+    }
+  });
+
   it('never writes bearer tokens or ID tokens to the log', async () => {
     await app.inject({
       method: 'POST',
@@ -167,5 +191,18 @@ describe('error mapping and logging', () => {
     const log = lines.join('');
     expect(log).toContain('echo');
     expect(log).not.toMatch(/secret/);
+  });
+});
+
+describe('a database that cannot serve', () => {
+  it.each([
+    ['SQLITE_BUSY_SNAPSHOT', 503],
+    ['SQLITE_LOCKED', 503],
+    ['SQLITE_FULL', 507],
+    ['SQLITE_READONLY_DBMOVED', 503],
+    ['SQLITE_CONSTRAINT_UNIQUE', null],
+    [undefined, null],
+  ])('classifies %s', (code, status) => {
+    expect(storageFailure({ code })?.status ?? null).toBe(status);
   });
 });

@@ -60,6 +60,26 @@ function statusOf(error: FastifyError): number {
   return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
 }
 
+/**
+ * SQLite failures that are about the state of the storage rather than a fault in the request:
+ * the client may try again (busy, locked) or the operator must act (disk full, read-only).
+ */
+export function storageFailure(error: {
+  code?: unknown;
+}): { status: number; detail: string; retryAfter: number | null } | null {
+  const code = typeof error.code === 'string' ? error.code : '';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return { status: 503, detail: 'The database is busy; try again in a moment', retryAfter: 1 };
+  }
+  if (code.startsWith('SQLITE_FULL')) {
+    return { status: 507, detail: 'The server has no storage space left', retryAfter: null };
+  }
+  if (code.startsWith('SQLITE_READONLY')) {
+    return { status: 503, detail: 'The database is read-only', retryAfter: null };
+  }
+  return null;
+}
+
 /** Fastify's schema messages name the part of the request ("querystring/page must be >= 1"). */
 function validationDetail(error: FastifyError): string {
   const context = error.validationContext ?? 'request';
@@ -106,6 +126,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.status(400).send({ detail: validationDetail(error) });
+    }
+    const storage = storageFailure(error);
+    if (storage !== null) {
+      request.log.warn({ code: error.code }, `[db] ${storage.detail}`);
+      if (storage.retryAfter !== null) void reply.header('retry-after', String(storage.retryAfter));
+      return reply.status(storage.status).send({ detail: storage.detail });
     }
     const status = statusOf(error);
     if (status >= 500) {
