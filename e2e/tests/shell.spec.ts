@@ -281,12 +281,13 @@ test.describe('theme and network', () => {
     webUrl,
   }) => {
     await openApp(page, webUrl);
-    const strip = page.getByTestId('feed-tab').getByTestId('offline-banner');
-    await expect(strip).toHaveCount(0);
+    // Every tab that shows data keeps its own strip; the Feed tab's is the one in view.
+    const strips = page.getByTestId('offline-banner');
+    await expect(strips).toHaveCount(0);
     await context.setOffline(true);
-    await expect(strip).toBeVisible();
-    await expect(strip).toContainText('You are offline');
+    await expect(strips.first()).toBeVisible();
+    await expect(strips.first()).toContainText('You are offline');
     await context.setOffline(false);
-    await expect(strip).toHaveCount(0);
+    await expect(strips).toHaveCount(0);
   });
 });
