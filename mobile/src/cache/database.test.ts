@@ -9,7 +9,6 @@ import {
   migrateDatabase,
   resetOfflineCacheDbForTests,
   setOfflineCacheDb,
-  withWriteTransaction,
   type OfflineCacheDb,
 } from './database';
 
@@ -277,48 +276,5 @@ describe('the process handle', () => {
     const db = memoryDb();
     setOfflineCacheDb(db);
     expect(getOfflineDb()).toBe(db);
-  });
-});
-
-describe('withWriteTransaction', () => {
-  async function tableDb() {
-    const db = memoryDb();
-    await db.execAsync('CREATE TABLE t (v INTEGER NOT NULL)');
-    return db;
-  }
-  const values = (db: NodeSqliteDatabase) =>
-    (db.raw.prepare('SELECT v FROM t ORDER BY v').all() as { v: number }[]).map((r) => r.v);
-
-  it('keeps none of the rows when a later statement fails, and stays usable afterwards', async () => {
-    const db = await tableDb();
-    await expect(
-      withWriteTransaction(db, async () => {
-        await db.runAsync('INSERT INTO t (v) VALUES (?)', 1);
-        await db.runAsync('INSERT INTO t (v) VALUES (?)', null);
-      }),
-    ).rejects.toThrow(/NOT NULL/);
-    expect(values(db)).toEqual([]);
-    expect(db.raw.inTransaction).toBe(false);
-
-    await withWriteTransaction(db, () => db.runAsync('INSERT INTO t (v) VALUES (?)', 2));
-    expect(values(db)).toEqual([2]);
-  });
-
-  it('runs overlapping transactions one after another instead of nesting them', async () => {
-    const db = await tableDb();
-    const writes = [1, 2, 3, 4].map((v) =>
-      withWriteTransaction(db, async () => {
-        await db.runAsync('INSERT INTO t (v) VALUES (?)', v);
-        await db.runAsync('INSERT INTO t (v) VALUES (?)', v * 10);
-      }),
-    );
-    const failing = withWriteTransaction(db, async () => {
-      await db.runAsync('INSERT INTO t (v) VALUES (?)', 5);
-      throw new Error('abandoned');
-    });
-    await Promise.all(writes);
-    await expect(failing).rejects.toThrow('abandoned');
-    await withWriteTransaction(db, () => db.runAsync('INSERT INTO t (v) VALUES (?)', 6));
-    expect(values(db)).toEqual([1, 2, 3, 4, 6, 10, 20, 30, 40]);
   });
 });

@@ -5,7 +5,7 @@ import path from 'path';
 import type { Article, CategoryTree, Pagination } from '../backend/types';
 import { setLogSink } from '../platform/log';
 import { openNodeSqlite, type NodeSqliteDatabase } from '../platform/sqliteNode';
-import { resetOfflineCacheDbForTests } from './database';
+import { resetOfflineCacheDbForTests, setOfflineCacheDb, type OfflineCacheDb } from './database';
 import {
   defaultPagination,
   feedCacheKey,
@@ -436,5 +436,60 @@ describe('a database that cannot take the write', () => {
     for (const [i, key] of keys.entries()) {
       expect((await readFeedCache(key))?.articles.map((a) => a.id)).toEqual([`${i}a`, `${i}b`]);
     }
+  });
+});
+
+describe('writes of other modules on the same connection', () => {
+  // Saved papers and the reading history write through the same handle, one statement each.
+  it.each([
+    [
+      'a paper saved',
+      'INSERT INTO bookmarks VALUES (\'s\', \'{"id":"s"}\', 5)',
+      'SELECT id FROM bookmarks',
+      [{ id: 'old' }, { id: 's' }],
+    ],
+    [
+      'a saved paper removed',
+      "DELETE FROM bookmarks WHERE id = 'old'",
+      'SELECT id FROM bookmarks',
+      [],
+    ],
+    [
+      'a paper viewed',
+      'INSERT INTO reading_history VALUES (\'v\', \'{"id":"v"}\', 6)',
+      'SELECT id FROM reading_history',
+      [{ id: 'v' }],
+    ],
+  ])('keep %s while a cache write beside it fails', async (_name, otherWrite, check, expected) => {
+    db.raw.exec(`INSERT INTO bookmarks VALUES ('old', '{"id":"old"}', 1)`);
+    await writeFeedCache('feed:latest:7d', [article('a')], pagination, 'feed');
+    // The disk gives out on one row of the next page.
+    db.raw.exec(`CREATE TEMP TRIGGER refuse BEFORE INSERT ON cached_articles WHEN NEW.id = 'bad'
+        BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+
+    // The other module's write arrives while the cache is in the middle of storing the page.
+    let other: Promise<unknown> | null = null;
+    const handle: OfflineCacheDb = {
+      ...db,
+      runAsync: (sql, ...params) => {
+        if (other === null && sql.includes('cached_articles')) other = db.runAsync(otherWrite);
+        return db.runAsync(sql, ...params);
+      },
+    };
+    setOfflineCacheDb(handle);
+
+    const page = [article('b'), article('c'), article('bad'), article('d')];
+    await expect(writeFeedCache('feed:latest:7d', page, null, 'feed')).rejects.toThrow(
+      'disk I/O error',
+    );
+    await expect(other).resolves.toMatchObject({ changes: 1 });
+
+    expect(db.raw.prepare(check).all()).toEqual(expected);
+    expect(db.raw.inTransaction).toBe(false);
+    expect(rows('cached_articles').map((r) => r.id)).toEqual(['a']);
+    expect(await readFeedCache('feed:latest:7d')).toEqual({
+      articles: [article('a')],
+      pagination,
+    });
   });
 });

@@ -2,7 +2,7 @@
 // every list, kept so that they stay readable without a network. Stores and reads; never fetches.
 import type { Article, ArticlePage, CategoryTree, Pagination } from '../backend/types';
 import type { SqliteBindValue } from '../platform/sqlite';
-import { getOfflineDb, withWriteTransaction, type OfflineCacheDb } from './database';
+import { getOfflineDb, type OfflineCacheDb } from './database';
 
 /** Which kind of request last wrote an article row. */
 export type CacheSource = 'feed' | 'search' | 'detail' | 'library';
@@ -21,8 +21,9 @@ export const LIBRARY_CACHE_KEY = 'library';
 
 const CATEGORIES_KEY = 'categories';
 const DEFAULT_PER_PAGE = 20;
-// Well under SQLite's limit on bound parameters in one statement.
+// Both well under SQLite's limit on bound parameters in one statement (999 in old builds).
 const IDS_PER_QUERY = 500;
+const ARTICLES_PER_STATEMENT = 100;
 
 // ---------------------------------------------------------------- keys
 
@@ -132,35 +133,43 @@ function checkIds(articles: readonly Article[]): void {
   if (bad !== -1) throw new Error(`Cannot cache an article without an id (position ${bad})`);
 }
 
+// Each statement stores up to ARTICLES_PER_STATEMENT rows, and SQLite applies a statement whole
+// or not at all, so a failing write (full disk, locked file) leaves no half-written page behind.
+// No transaction is held open across awaits: the connection is shared with the bookmarks and the
+// reading history, whose own writes would otherwise join it and be undone by its rollback.
 async function insertArticles(
   database: OfflineCacheDb,
   articles: readonly Article[],
   source: CacheSource,
 ): Promise<void> {
   const now = Date.now();
-  for (const article of articles) {
+  for (let start = 0; start < articles.length; start += ARTICLES_PER_STATEMENT) {
+    const chunk = articles.slice(start, start + ARTICLES_PER_STATEMENT);
+    const params: SqliteBindValue[] = [];
+    for (const article of chunk) params.push(article.id, JSON.stringify(article), source, now);
     await database.runAsync(
-      'INSERT OR REPLACE INTO cached_articles (id, json, source, updated_at) VALUES (?, ?, ?, ?)',
-      article.id,
-      JSON.stringify(article),
-      source,
-      now,
+      `INSERT OR REPLACE INTO cached_articles (id, json, source, updated_at) VALUES ${chunk
+        .map(() => '(?, ?, ?, ?)')
+        .join(', ')}`,
+      ...params,
     );
   }
 }
 
-/** Stores the articles, all or none: a failing row leaves the earlier ones unwritten too. */
+/** Stores the articles; a page of up to 100 is written all or none. */
 export async function writeArticles(
   articles: readonly Article[],
   source: CacheSource,
 ): Promise<void> {
   const database = await db();
   checkIds(articles);
-  if (articles.length === 0) return;
-  await withWriteTransaction(database, () => insertArticles(database, articles, source));
+  await insertArticles(database, articles, source);
 }
 
-/** Stores a list and its articles in one transaction; a list under the same key is replaced whole. */
+/**
+ * Stores the articles, then the list; a list under the same key is replaced whole. When the
+ * articles cannot be written, the stored list stays as it was.
+ */
 export async function writeFeedCache(
   cacheKey: string,
   articles: readonly Article[],
@@ -169,16 +178,14 @@ export async function writeFeedCache(
 ): Promise<void> {
   const database = await db();
   checkIds(articles);
-  await withWriteTransaction(database, async () => {
-    await insertArticles(database, articles, source);
-    await database.runAsync(
-      'INSERT OR REPLACE INTO feed_cache (cache_key, article_ids, pagination_json, updated_at) VALUES (?, ?, ?, ?)',
-      cacheKey,
-      JSON.stringify(articles.map((article) => article.id)),
-      pagination ? JSON.stringify(pagination) : null,
-      Date.now(),
-    );
-  });
+  await insertArticles(database, articles, source);
+  await database.runAsync(
+    'INSERT OR REPLACE INTO feed_cache (cache_key, article_ids, pagination_json, updated_at) VALUES (?, ?, ?, ?)',
+    cacheKey,
+    JSON.stringify(articles.map((article) => article.id)),
+    pagination ? JSON.stringify(pagination) : null,
+    Date.now(),
+  );
 }
 
 export async function getArticle(id: string): Promise<Article | null> {
