@@ -17,7 +17,9 @@ import { useWindowMetrics } from '../platform/window';
 import { BottomTabBar } from './BottomTabBar';
 import { useFeedTopicIntents, useSearchIntents } from './crossTabIntents';
 import { InterimAccountScreen } from './InterimAccountScreen';
-import { FeedTabPending, LibraryTabPending, SearchTabPending } from './PendingScreens';
+import { FeedScreen } from '../feed/FeedScreen';
+import { requestFeedScrollTop } from '../feed/feedScrollTop';
+import { LibraryTabPending, SearchTabPending } from './PendingScreens';
 import {
   clampTabIndex,
   TAB_KEYS,
@@ -33,7 +35,7 @@ export const INTENT_FLUSH_DELAY_MS = 450;
 export type TabScreens = Record<TabKey, ComponentType>;
 
 export const DEFAULT_TAB_SCREENS: TabScreens = {
-  Feed: FeedTabPending,
+  Feed: FeedScreen,
   Search: SearchTabPending,
   Library: LibraryTabPending,
   Account: InterimAccountScreen,
@@ -157,7 +159,14 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
           lazyPreloadDistance={TAB_KEYS.length}
           style={styles.pager}
         />
-        <BottomTabBar index={index} onPressIndex={setIndex} />
+        <BottomTabBar
+          index={index}
+          onPressIndex={(pressed) => {
+            // Pressing the Feed tab while it is shown takes the feed back to its first card.
+            if (pressed === index && TAB_KEYS[pressed] === 'Feed') requestFeedScrollTop();
+            setIndex(pressed);
+          }}
+        />
       </View>
     </TabIndexProvider>
   );

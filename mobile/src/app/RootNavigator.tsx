@@ -42,7 +42,12 @@ export function RootNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="MainTabs"
-      screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.background } }}
+      screenOptions={{
+        headerShown: false,
+        // Bounded to the window on the web too: otherwise the first card grows with its content and
+        // lists inside it (the feed) never scroll on their own.
+        cardStyle: { backgroundColor: colors.background, flex: 1 },
+      }}
       screenListeners={{
         transitionEnd: () => notifyStackTransitionEnd(),
       }}
