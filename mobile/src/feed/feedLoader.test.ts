@@ -1,4 +1,4 @@
-import { lorventApi } from '../backend/api';
+import { lorventApi, type FeedMode } from '../backend/api';
 import {
   installNodeFetch,
   startTestBackend,
@@ -319,6 +319,40 @@ describe('FeedLoader', () => {
       loadingMore: false,
     });
   });
+
+  it.each<[string, FeedMode, string | null]>([
+    ['latest feed', 'latest', null],
+    ['random feed', 'random', null],
+    ['topic feed', 'latest', 'hep-th'],
+  ])(
+    'offers no further page after a failed refresh emptied the list (%s)',
+    async (_label, mode, topicId) => {
+      const loader = new FeedLoader(mode);
+      loader.setInputs({ ...online, topicId });
+      await settled(loader);
+      await loader.handleLoadMore();
+      expect(loader.getState().currentPage).toBe(2);
+
+      override = () => ({ status: 500, detail: 'Feed could not be read' });
+      await loader.refresh();
+      expect(loader.getState()).toMatchObject({
+        articles: [],
+        feedError: 'Feed could not be read',
+      });
+
+      // The pages before the failure are gone from the screen, so nothing can follow them.
+      override = () => undefined;
+      const before = server.requests.length;
+      await loader.handleLoadMore();
+      expect(server.requests).toHaveLength(before);
+      expect(loader.getState()).toMatchObject({ articles: [], pagination: null, currentPage: 1 });
+
+      // Pull to refresh starts again from the first page.
+      await loader.refresh();
+      expect(loader.getState()).toMatchObject({ currentPage: 1, feedError: null });
+      expect(ids(loader)).toHaveLength(20);
+    },
+  );
 
   it.each([
     ['a database error', 'psycopg2.OperationalError: could not connect', RETRY],

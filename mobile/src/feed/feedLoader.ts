@@ -274,7 +274,9 @@ export class FeedLoader {
             'Server is temporarily unavailable. Wait a moment and pull to refresh.',
           ),
         ),
-        ...(reset ? { articles: [] } : {}),
+        // An emptied list has no pages to continue: the next page of the old one (or of an old
+        // random order) must not be appended to nothing.
+        ...(reset ? { articles: [], pagination: null, currentPage: 1 } : {}),
         loading: false,
         loadingMore: false,
       });

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { resetOfflineCacheDbForTests } from '../cache/database';
@@ -31,10 +32,11 @@ function flat(style: unknown): Record<string, unknown> {
 }
 
 describe('BookmarkButton', () => {
-  it.each<[BookmarkButtonVariant, Record<string, unknown>]>([
+  it.each<[BookmarkButtonVariant, Record<string, unknown>, string]>([
     [
       'default',
       { backgroundColor: DarkColors.surface, borderColor: DarkColors.border, minWidth: 42 },
+      DarkColors.textSecondary,
     ],
     [
       'onDark',
@@ -42,9 +44,11 @@ describe('BookmarkButton', () => {
         backgroundColor: 'rgba(255, 255, 255, 0.14)',
         borderColor: 'rgba(255, 255, 255, 0.22)',
         borderRadius: 14,
+        minWidth: 44,
       },
+      DarkColors.textOnDark,
     ],
-  ])('saves and removes the paper on press (%s)', async (variant, unsavedLook) => {
+  ])('saves and removes the paper on press (%s)', async (variant, unsavedLook, iconColor) => {
     render(
       <ThemeProvider>
         <BookmarkButton
@@ -67,6 +71,11 @@ describe('BookmarkButton', () => {
     expect(await isBookmarked('2401.00042')).toBe(false);
     // Unsaved again, the button has the variant's own look (the provider starts dark).
     expect(flat(again.props.style)).toMatchObject(unsavedLook);
+    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
+      name: 'bookmark-outline',
+      size: 18,
+      color: iconColor,
+    });
   });
 
   it('shows the saved look and speaks the current language', async () => {
@@ -79,6 +88,13 @@ describe('BookmarkButton', () => {
     );
     const look = flat(screen.getByRole('button').props.style);
     expect(look.borderColor).toBe('rgba(216, 168, 78, 0.4)');
+    expect(look.backgroundColor).toBe(DarkColors.goldMuted);
     expect(screen.getByRole('button').props.accessibilityLabel).not.toBe('Remove from saved');
+    expect(screen.getByRole('button', { name: 'Убрать из сохранённых' })).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
+      name: 'bookmark',
+      size: 18,
+      color: DarkColors.gold,
+    });
   });
 });

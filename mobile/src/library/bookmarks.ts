@@ -4,7 +4,7 @@ import { normalizeArxivId } from '../backend/arxivId';
 import type { Article } from '../backend/types';
 import { getOfflineDb } from '../cache/database';
 import { log } from '../platform/log';
-import { createLiveIdSet, parseArticleRows, type Listener } from './liveIdSet';
+import { createLiveIdSet, listArticleRows, type Listener } from './liveIdSet';
 
 const saved = createLiveIdSet('bookmarks', 'SELECT id FROM bookmarks');
 
@@ -63,17 +63,13 @@ export function toggleBookmark(article: Article): Promise<boolean> {
 }
 
 /** Saved papers, newest saved first, as they were when saved. */
-export async function listBookmarks(): Promise<Article[]> {
-  try {
-    // rowid breaks ties between papers saved within the same millisecond: a replaced row gets a new one.
-    const rows = await getOfflineDb().getAllAsync<{ json: unknown }>(
-      'SELECT json FROM bookmarks ORDER BY created_at DESC, rowid DESC',
-    );
-    return parseArticleRows(rows);
-  } catch (error) {
-    log.warn('[bookmarks] listing failed', error);
-    return [];
-  }
+export function listBookmarks(): Promise<Article[]> {
+  // rowid breaks ties between papers saved within the same millisecond: a replaced row gets a new one.
+  return listArticleRows(
+    'bookmarks',
+    getOfflineDb,
+    'SELECT json FROM bookmarks ORDER BY created_at DESC, rowid DESC',
+  );
 }
 
 /** Forgets the loaded ids and the listeners, as at process start. Tests only. */

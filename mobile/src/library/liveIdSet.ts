@@ -5,6 +5,7 @@
 import type { Article } from '../backend/types';
 import type { OfflineCacheDb } from '../cache/database';
 import { log } from '../platform/log';
+import type { SqliteBindValue } from '../platform/sqlite';
 
 export type Listener = () => void;
 
@@ -93,6 +94,24 @@ export function createLiveIdSet(tag: string, selectIdsSql: string): LiveIdSet {
       listeners = [];
     },
   };
+}
+
+/**
+ * Runs a query for stored article rows and parses them; a failed query gives the empty list, so a
+ * library list never fails to its screen.
+ */
+export async function listArticleRows(
+  tag: string,
+  db: () => OfflineCacheDb,
+  sql: string,
+  ...params: SqliteBindValue[]
+): Promise<Article[]> {
+  try {
+    return parseArticleRows(await db().getAllAsync<{ json: unknown }>(sql, ...params));
+  } catch (error) {
+    log.warn(`[${tag}] listing failed`, error);
+    return [];
+  }
 }
 
 /** Parses stored article rows, leaving out those that are not readable article records. */

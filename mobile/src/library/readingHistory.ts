@@ -4,7 +4,7 @@ import { normalizeArxivId } from '../backend/arxivId';
 import type { Article } from '../backend/types';
 import { getOfflineDb } from '../cache/database';
 import { log } from '../platform/log';
-import { createLiveIdSet, parseArticleRows, type Listener } from './liveIdSet';
+import { createLiveIdSet, listArticleRows, type Listener } from './liveIdSet';
 
 export const READING_HISTORY_MAX_ROWS = 200;
 export const READING_HISTORY_DEFAULT_LIST = 100;
@@ -55,19 +55,15 @@ function sqlLimit(limit: number): number {
 }
 
 /** Viewed papers, most recently viewed first, as they were at their last view. */
-export async function listReadingHistory(
+export function listReadingHistory(
   limit: number = READING_HISTORY_DEFAULT_LIST,
 ): Promise<Article[]> {
-  try {
-    const rows = await getOfflineDb().getAllAsync<{ json: unknown }>(
-      'SELECT json FROM reading_history ORDER BY viewed_at DESC, rowid DESC LIMIT ?',
-      sqlLimit(limit),
-    );
-    return parseArticleRows(rows);
-  } catch (error) {
-    log.warn('[history] listing failed', error);
-    return [];
-  }
+  return listArticleRows(
+    'history',
+    getOfflineDb,
+    'SELECT json FROM reading_history ORDER BY viewed_at DESC, rowid DESC LIMIT ?',
+    sqlLimit(limit),
+  );
 }
 
 /** Forgets the loaded ids and the listeners, as at process start. Tests only. */

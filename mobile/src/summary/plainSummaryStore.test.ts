@@ -49,6 +49,7 @@ function controlledSleep() {
     sleep: (_ms: number) => new Promise<void>((resolve) => waiting.push(resolve)),
     pending: () => waiting.length,
     releaseAll: () => waiting.splice(0).forEach((resolve) => resolve()),
+    releaseFirst: () => waiting.shift()?.(),
   };
 }
 
@@ -252,8 +253,11 @@ describe('fetchPlainSummary against the loopback backend', () => {
     expect(fetchPlainSummary('2401.00006', 'en', { allowGenerate: false })).toBe(signedIn);
 
     // The guest's pause ends first; its poll meets the 404 and it ends without touching the newer load.
-    gate.releaseAll();
+    gate.releaseFirst();
     expect(await guest).toMatchObject({ status: 'failed', failure: { kind: 'not_found' } });
+    expect(plainSummaryStage('2401.00006', 'en')).toBe('generating');
+    expect(fetchPlainSummary('2401.00006', 'en', { allowGenerate: false })).toBe(signedIn);
+    gate.releaseAll();
     expect(await signedIn).toMatchObject({ status: 'ready' });
     expect(plainSummaryStage('2401.00006', 'en')).toBeNull();
     expect(posts()).toHaveLength(1);
@@ -319,16 +323,18 @@ describe('stored summaries', () => {
     expect(await storedIndex()).toEqual(['en:old', 'en:new']);
   });
 
-  type Corruption = [string, string | null, string | null];
+  // The last column: whether hydration found stored keys and so told the subscribers.
+  type Corruption = [string, string | null, string | null, boolean];
   it.each<Corruption>([
-    ['broken JSON', '{"status": "ready", ', JSON.stringify(['en:2401.1'])],
-    ['a pending reply', JSON.stringify({ status: 'pending', stage: 'queued' }), null],
-    ['a reply in the other language', JSON.stringify(readyWire('2401.1', 'ru')), null],
-    ['ready without content', JSON.stringify({ status: 'ready', lang: 'en' }), null],
-    ['no value at all', null, JSON.stringify(['en:2401.1'])],
-    ['a broken index', JSON.stringify(readyWire('2401.1', 'en')), 'not json'],
-    ['an index that is not a list', null, JSON.stringify({ 'en:2401.1': true })],
-  ])('ignores %s without failing', async (label, value, index) => {
+    ['broken JSON', '{"status": "ready", ', JSON.stringify(['en:2401.1']), true],
+    ['a pending reply', JSON.stringify({ status: 'pending', stage: 'queued' }), null, false],
+    ['a reply in the other language', JSON.stringify(readyWire('2401.1', 'ru')), null, false],
+    ['ready without content', JSON.stringify({ status: 'ready', lang: 'en' }), null, false],
+    ['no value at all', null, JSON.stringify(['en:2401.1']), true],
+    ['a broken index', JSON.stringify(readyWire('2401.1', 'en')), 'not json', false],
+    ['an index that is not a list', null, JSON.stringify({ 'en:2401.1': true }), false],
+    ['an index without text entries', null, JSON.stringify([1, null, {}]), false],
+  ])('ignores %s without failing', async (label, value, index, hydrationTells) => {
     if (value !== null) await AsyncStorage.setItem(`${PLAIN_SUMMARY_KEY_PREFIX}en:2401.1`, value);
     if (index !== null) await AsyncStorage.setItem(PLAIN_SUMMARY_INDEX_KEY, index);
     withBackend();
@@ -342,6 +348,8 @@ describe('stored summaries', () => {
     } else {
       expect(read).toBeNull();
     }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(notified).toHaveBeenCalledTimes(hydrationTells ? 1 : 0);
     // A later load still works and is stored.
     const outcome = await fetchPlainSummary('2401.1', 'en', { allowGenerate: true });
     expect(outcome.status).toBe('ready');
