@@ -16,12 +16,15 @@ describe('secureStore on device', () => {
     expect(fakeSecureStoreBackend.entries.size).toBe(0);
   });
 
-  it('reads an entry the device cannot open as absent, but lets a failed write reach the caller', async () => {
-    fakeSecureStoreBackend.failure = new Error('User interaction is not allowed');
-    await expect(secureStore.getItem('@lorvent/access_token')).resolves.toBeNull();
-    await expect(secureStore.setItem('@lorvent/access_token', 'tok')).rejects.toThrow(
-      'User interaction is not allowed',
-    );
-    await expect(secureStore.deleteItem('@lorvent/access_token')).rejects.toThrow();
+  it.each([
+    ['a read', () => secureStore.getItem('@lorvent/access_token')],
+    ['a write', () => secureStore.setItem('@lorvent/access_token', 'tok')],
+    ['a delete', () => secureStore.deleteItem('@lorvent/access_token')],
+  ])('lets %s the locked Keychain refuses reach the caller, keeping the token', async (_n, act) => {
+    await secureStore.setItem('@lorvent/access_token', 'tok');
+    fakeSecureStoreBackend.failure = new Error('User interaction is not allowed.');
+    await expect(act()).rejects.toThrow('User interaction is not allowed.');
+    fakeSecureStoreBackend.failure = null;
+    expect(await secureStore.getItem('@lorvent/access_token')).toBe('tok');
   });
 });

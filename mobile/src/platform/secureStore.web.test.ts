@@ -137,18 +137,44 @@ describe('web secure store', () => {
     await expect(store.getItem('other')).resolves.toBeNull();
   });
 
-  it.each([
-    ['the key was lost', () => new MemoryKeyHolder()],
-    [
-      'IndexedDB fails',
-      () => Object.assign(new MemoryKeyHolder(), { failWith: new Error('IDB unavailable') }),
-    ],
-  ])('reads as absent when %s', async (_name, makeHolder) => {
+  it('reads as absent when the key was lost', async () => {
     const first = setUp();
     await first.store.setItem(TOKEN_KEY, 'secret');
-    const later = setUp(first.storage, makeHolder());
+    const later = setUp(first.storage, new MemoryKeyHolder());
     await expect(later.store.getItem(TOKEN_KEY)).resolves.toBeNull();
   });
+
+  it.each([
+    [
+      'IndexedDB',
+      'Connection to Indexed Database server lost',
+      (keys: MemoryKeyHolder) => {
+        keys.failWith = new Error('Connection to Indexed Database server lost');
+      },
+    ],
+    [
+      'localStorage',
+      'The operation is insecure',
+      (_keys: MemoryKeyHolder, storage: MemoryStorage) => {
+        jest.spyOn(storage, 'getItem').mockImplementationOnce(() => {
+          throw new Error('The operation is insecure');
+        });
+      },
+    ],
+  ])(
+    'rejects a read while %s cannot be reached, and reads the token once it can',
+    async (_name, reason, breakIt) => {
+      const first = setUp();
+      await first.store.setItem(TOKEN_KEY, 'secret');
+      const later = setUp(first.storage, first.keys);
+      breakIt(first.keys, first.storage);
+      await expect(later.store.getItem(TOKEN_KEY)).rejects.toThrow(
+        `Secure storage is not available: ${reason}`,
+      );
+      first.keys.failWith = null;
+      await expect(later.store.getItem(TOKEN_KEY)).resolves.toBe('secret');
+    },
+  );
 
   it('reads as absent under a different key, and writing then works with that key', async () => {
     const first = setUp();

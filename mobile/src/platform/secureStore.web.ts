@@ -61,6 +61,11 @@ function parseEntry(text: string | null): SealedEntry | null {
   }
 }
 
+function unavailable(error: unknown): Error {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new Error(`Secure storage is not available: ${reason}`, { cause: error });
+}
+
 export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
   let key: CryptoKey | null = null;
   let creating: Promise<CryptoKey> | null = null;
@@ -97,11 +102,19 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
 
   return {
     async getItem(name) {
+      let entry: SealedEntry | null;
+      let aesKey: CryptoKey | null;
       try {
-        const entry = parseEntry(deps.storage().getItem(ENTRY_PREFIX + name));
+        entry = parseEntry(deps.storage().getItem(ENTRY_PREFIX + name));
         if (entry === null) return null;
-        const aesKey = await existingKey();
-        if (aesKey === null) return null;
+        aesKey = await existingKey();
+      } catch (error) {
+        // Storage that cannot be reached now (Safari loses its IndexedDB connection at times) is
+        // not an empty one: reading "no token" would let a 401 end a session that is still good.
+        throw unavailable(error);
+      }
+      if (aesKey === null) return null;
+      try {
         const plain = await deps
           .crypto()
           .subtle.decrypt(
@@ -111,7 +124,7 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
           );
         return new TextDecoder().decode(plain);
       } catch {
-        // Tampered or truncated text, a lost key, storage switched off: nothing readable is stored.
+        // Tampered or truncated text, or a seal made with a key that is gone: it never opens.
         return null;
       }
     },
@@ -134,8 +147,7 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
         };
         deps.storage().setItem(ENTRY_PREFIX + name, JSON.stringify(entry));
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
-        throw new Error(`Secure storage is not available: ${reason}`, { cause: error });
+        throw unavailable(error);
       }
     },
 

@@ -1,7 +1,10 @@
 // What every variant of the secure credential storage offers.
 
 export interface SecureStore {
-  /** The stored value, or null when none is stored or it cannot be read. Never rejects. */
+  /**
+   * The stored value, or null when none is stored or what is stored can never be read again.
+   * Rejects when the storage cannot be reached at the moment.
+   */
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
