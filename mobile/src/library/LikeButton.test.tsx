@@ -1,0 +1,352 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { lorventApi } from '../backend/api';
+import {
+  installNodeFetch,
+  startTestBackend,
+  type RecordedRequest,
+  type Reply,
+  type TestBackend,
+} from '../backend/testBackend';
+import { clearAuthSession, setAuthSession } from '../backend/tokenStore';
+import type { Article, UserProfile } from '../backend/types';
+import { UserProvider } from '../backend/UserProvider';
+import { alertDialogs, type AlertButton } from '../platform/alert';
+import { setLogSink } from '../platform/log';
+import {
+  installFakeNetwork,
+  OFFLINE_REPORT,
+  ONLINE_REPORT,
+  type FakeNetwork,
+} from '../platform/networkFake';
+import { setNetworkReachability } from '../platform/reachability';
+import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
+import { setCatalogLanguage } from '../ui/i18n';
+import { LikeButton, LIKED_HEART_COLOR, type LikeBackend } from './LikeButton';
+import { resetLikeUpdatesForTests, subscribeLikeUpdates, type LikeUpdate } from './likes';
+
+const ada: UserProfile = { id: 7, email: 'ada@example.org', name: 'Ada' };
+const ID = '2401.00042';
+const paper: Article = { id: ID, title: 'A paper', likes_count: 4 };
+
+let backend: TestBackend;
+let restoreFetch: () => void;
+let network: FakeNetwork;
+let alerts: { title: string; message?: string; buttons?: AlertButton[] }[];
+
+interface Script {
+  me?: Reply;
+  status?: Reply;
+  like?: Reply;
+  unlike?: Reply;
+}
+
+function serve(script: Script): void {
+  backend.respond((request: RecordedRequest) => {
+    if (request.url === '/me') return script.me ?? { json: ada };
+    if (!request.url.startsWith(`/article/${ID}/like`)) return undefined;
+    if (request.method === 'GET')
+      return script.status ?? { json: { is_liked: false, likes_count: 4 } };
+    if (request.method === 'POST') return script.like;
+    if (request.method === 'DELETE') return script.unlike;
+    return undefined;
+  });
+}
+
+function likeRequests(method?: string): RecordedRequest[] {
+  return backend.requests.filter(
+    (r) => r.url.includes('/like') && (method === undefined || r.method === method),
+  );
+}
+
+async function signIn(): Promise<void> {
+  await setAuthSession('token-ada', ada, 3600);
+}
+
+function button() {
+  return screen.getByTestId('like');
+}
+
+function shownCount(): string | null {
+  const count = screen.queryByTestId('like-count');
+  return count ? String(count.props.children) : null;
+}
+
+function heartColor(): unknown {
+  return within(button()).UNSAFE_getByProps({ size: 18 }).props.color;
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  });
+}
+
+async function renderButton(
+  props: Partial<Parameters<typeof LikeButton>[0]> = {},
+  extra?: Article,
+): Promise<jest.Mock> {
+  const onLoginRequired = jest.fn();
+  render(
+    <UserProvider>
+      <LikeButton article={paper} onLoginRequired={onLoginRequired} testID="like" {...props} />
+      {extra ? (
+        <LikeButton article={extra} onLoginRequired={onLoginRequired} testID="other" />
+      ) : null}
+    </UserProvider>,
+  );
+  await settle();
+  await settle();
+  return onLoginRequired;
+}
+
+beforeAll(async () => {
+  restoreFetch = installNodeFetch();
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  restoreFetch();
+  await backend.close();
+});
+
+beforeEach(async () => {
+  setLogSink(() => undefined);
+  backend.reset();
+  lorventApi.resetForTests();
+  lorventApi.setBaseUrlForTests(backend.baseUrl);
+  fakeSecureStoreBackend.reset();
+  await clearAuthSession();
+  network = installFakeNetwork();
+  network.setAutoAnswer(ONLINE_REPORT);
+  resetLikeUpdatesForTests();
+  alerts = [];
+  jest.spyOn(alertDialogs, 'show').mockImplementation((title, message, buttons) => {
+    alerts.push({ title, message, buttons });
+  });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  setNetworkReachability(null);
+  await act(() => setCatalogLanguage('en'));
+  setLogSink(null);
+});
+
+describe('LikeButton before any request', () => {
+  it.each([
+    {
+      name: 'signed out: the sign-in prompt',
+      setUp: async () => serve({}),
+      title: 'Sign in required',
+      message: 'Sign in with Google to like papers and sync your library.',
+    },
+    {
+      name: 'a session the backend refused: the session-expired prompt',
+      setUp: async () => {
+        await signIn();
+        serve({ me: { status: 401, json: { detail: 'expired' } } });
+      },
+      title: 'Session expired',
+      message: 'Please sign in again to like papers and sync your library.',
+    },
+  ])('$name; "Sign in" opens sign-in and nothing is sent', async ({ setUp, title, message }) => {
+    await setUp();
+    const onLoginRequired = await renderButton();
+    fireEvent.press(button());
+    await settle();
+
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatchObject({ title, message });
+    expect(alerts[0]?.buttons?.map((b) => b.text)).toEqual(['Cancel', 'Sign in']);
+    expect(likeRequests('POST')).toEqual([]);
+    expect(onLoginRequired).not.toHaveBeenCalled();
+    act(() => alerts[0]?.buttons?.[1]?.onPress?.());
+    expect(onLoginRequired).toHaveBeenCalledTimes(1);
+  });
+
+  it('signed in and offline: the offline prompt, and the heart shows not liked', async () => {
+    await signIn();
+    // The state fetch does not look at the network; here the server cannot answer it.
+    serve({ status: { status: 503, json: { detail: 'down' } } });
+    network.setAutoAnswer(OFFLINE_REPORT);
+    await renderButton();
+    fireEvent.press(button());
+    await settle();
+
+    expect(alerts).toEqual([
+      {
+        title: 'You are offline',
+        message: 'Connect to the internet to like papers.',
+        buttons: undefined,
+      },
+    ]);
+    expect(likeRequests('POST')).toEqual([]);
+    expect(button().props.accessibilityLabel).toBe('Like');
+  });
+
+  it('a paper without a count shows the narrow heart-only pill', async () => {
+    serve({});
+    await renderButton({ article: { id: ID } });
+    expect(shownCount()).toBeNull();
+    const style = Object.assign({}, ...[button().props.style].flat(Infinity).filter(Boolean));
+    expect(style.minWidth).toBe(42);
+  });
+});
+
+describe('LikeButton presses', () => {
+  it('shows the like at once, then the backend count on every button of the paper', async () => {
+    await signIn();
+    serve({ like: { json: { likes_count: 9 } } });
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow: LikeBackend = {
+      getArticleLike: (id) => lorventApi.getArticleLike(id),
+      likeArticle: async (id) => {
+        await gate;
+        return lorventApi.likeArticle(id);
+      },
+      unlikeArticle: (id) => lorventApi.unlikeArticle(id),
+    };
+    const updates: LikeUpdate[] = [];
+    subscribeLikeUpdates((update) => updates.push(update));
+    const changes = jest.fn();
+    // The second button names the paper by its abstract-page link.
+    await renderButton(
+      { backend: slow, onLikeChange: changes },
+      { id: `https://arxiv.org/abs/${ID}`, likes_count: 4 },
+    );
+    expect(shownCount()).toBe('4');
+
+    fireEvent.press(button());
+    await settle();
+    expect(shownCount()).toBe('5');
+    expect(button().props.accessibilityState).toMatchObject({ selected: true, busy: true });
+    // Nothing is announced before the backend agrees.
+    expect(updates).toEqual([]);
+
+    await act(async () => release());
+    await settle();
+    expect(shownCount()).toBe('9');
+    expect(heartColor()).toBe(LIKED_HEART_COLOR);
+    expect(button().props.accessibilityLabel).toBe('Unlike');
+    expect(String(screen.getByTestId('other').props.accessibilityLabel)).toBe('Unlike');
+    expect(updates).toEqual([{ articleId: ID, isLiked: true, likesCount: 9 }]);
+    expect(changes).toHaveBeenCalledWith({ isLiked: true, likesCount: 9 });
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a like the backend refuses goes back and says so',
+      status: { json: { is_liked: false, likes_count: 4 } },
+      like: { status: 500, json: { detail: 'database is locked' } },
+      label: 'Like',
+      count: '4',
+      alert: { title: 'Error', message: 'Could not update like. Please try again.' },
+    },
+    {
+      name: 'a like of a paper already liked ends liked, without an error',
+      status: { json: { is_liked: false, likes_count: 4 } },
+      like: { status: 409, json: { detail: 'Article already liked: 2401.00042' } },
+      // The state read after the refusal reports the backend's count.
+      secondStatus: { json: { is_liked: true, likes_count: 6 } },
+      label: 'Unlike',
+      count: '6',
+      alert: null,
+    },
+    {
+      name: 'an unlike the backend does not know ends not liked, one lower',
+      status: { json: { is_liked: true, likes_count: 3 } },
+      unlike: { status: 404, json: { detail: 'Like not found: 2401.00042 is not liked' } },
+      label: 'Like',
+      count: '2',
+      alert: null,
+    },
+    {
+      name: 'an unlike the backend does not know never goes below zero',
+      status: { json: { is_liked: true, likes_count: 0 } },
+      unlike: { status: 404, json: { detail: 'Like NOT FOUND' } },
+      label: 'Like',
+      count: null,
+      alert: null,
+    },
+    {
+      name: 'a session that ends during the request asks to sign in again',
+      status: { json: { is_liked: false, likes_count: 4 } },
+      like: { status: 401, json: { detail: 'token revoked' } },
+      label: 'Like',
+      count: '4',
+      alert: { title: 'Session expired' },
+    },
+  ])('$name', async ({ status, secondStatus, like, unlike, label, count, alert }) => {
+    await signIn();
+    let pressed = false;
+    backend.respond((request) => {
+      if (request.url === '/me') return { json: ada };
+      if (request.method === 'GET') return pressed && secondStatus ? secondStatus : status;
+      pressed = true;
+      if (request.method === 'POST') return like;
+      if (request.method === 'DELETE') return unlike;
+      return undefined;
+    });
+    await renderButton();
+    fireEvent.press(button());
+    await settle();
+    await settle();
+
+    expect(button().props.accessibilityLabel).toBe(label);
+    expect(shownCount()).toBe(count);
+    expect(button().props.accessibilityState).toMatchObject({ busy: false });
+    if (alert) expect(alerts).toEqual([expect.objectContaining(alert)]);
+    else expect(alerts).toEqual([]);
+  });
+
+  it('a second press while the first is under way sends nothing', async () => {
+    await signIn();
+    serve({ like: { json: { likes_count: 5 } } });
+    await renderButton();
+    fireEvent.press(button());
+    fireEvent.press(button());
+    await settle();
+    expect(likeRequests('POST')).toHaveLength(1);
+  });
+});
+
+describe('LikeButton state', () => {
+  it('reads the like state again for each new refresh key', async () => {
+    await signIn();
+    serve({ status: { json: { is_liked: true, likes_count: 11 } } });
+    const onLoginRequired = jest.fn();
+    const view = (key: number) => (
+      <UserProvider>
+        <LikeButton
+          article={paper}
+          onLoginRequired={onLoginRequired}
+          likeRefreshKey={key}
+          testID="like"
+        />
+      </UserProvider>
+    );
+    render(view(0));
+    await settle();
+    await settle();
+    const before = likeRequests('GET').length;
+    expect(shownCount()).toBe('11');
+
+    screen.rerender(view(1));
+    await settle();
+    expect(likeRequests('GET')).toHaveLength(before + 1);
+  });
+
+  it('speaks Russian', async () => {
+    await act(() => setCatalogLanguage('ru'));
+    serve({});
+    await renderButton();
+    expect(button().props.accessibilityLabel).not.toBe('Like');
+    fireEvent.press(button());
+    expect(alerts[0]?.buttons?.map((b) => b.text)).toEqual(['Отмена', 'Войти']);
+  });
+});
