@@ -442,6 +442,18 @@ describe('FeedLoader', () => {
     ]);
   });
 
+  it.each<[string, string | null, string | null]>([
+    ['all topics', null, null],
+    ['one topic', 'hep-th', 'No top papers in this topic yet. Try Latest or choose another topic.'],
+  ])('explains an empty top list only for a topic (%s)', async (_label, topicId, error) => {
+    server.reset();
+    server.respond(() => ({ json: [] }));
+    const loader = new FeedLoader('top');
+    loader.setInputs({ ...online, topicId });
+    await settled(loader);
+    expect(loader.getState()).toMatchObject({ articles: [], pagination: null, feedError: error });
+  });
+
   it('shows a top-list failure unchanged when it is short, with its own fallback otherwise', async () => {
     override = () => ({ status: 503, detail: 'Top list temporarily unavailable' });
     const loader = new FeedLoader('top');
