@@ -216,6 +216,20 @@ describe('restore at start', () => {
     expect(meRequests()).toHaveLength(1);
   });
 
+  it('a secure storage that cannot be read keeps the stored user and ends nothing', async () => {
+    await setAuthSession('tok-1', ada, 3600);
+    fakeSecureStoreBackend.failure = new Error('keychain locked');
+    backend.respond((request) => (request.url === '/me' ? { json: adaRenamed } : undefined));
+    await renderSession();
+    expect(shown()).toEqual({ user: 'Ada', loading: false, expired: false });
+    expect(backend.requests).toHaveLength(0);
+    await act(() => current().refreshUser());
+    expect(shown()).toEqual({ user: 'Ada', loading: false, expired: false });
+    fakeSecureStoreBackend.failure = null;
+    await expect(getAccessToken()).resolves.toBe('tok-1');
+    await expect(getCachedUser()).resolves.toEqual(ada);
+  });
+
   it('/me unreachable keeps the stored user signed in', async () => {
     await setAuthSession('tok-1', ada, 3600);
     lorventApi.setBaseUrlForTests(`http://127.0.0.1:${await closedPort()}`);

@@ -49,21 +49,26 @@ export interface UserSession {
 
 interface StoredSession {
   token: string | null;
+  /** The secure storage could not be read just now (locked keychain, lost browser database). */
+  tokenUnreadable: boolean;
   expiresAt: number | null;
   user: UserProfile | null;
 }
 
-// Unreadable storage behaves as if nothing were stored.
+// An unreadable profile or expiry behaves as if none were stored. An unreadable token is not the same as
+// no token: the session is kept as stored and checked again later, never ended on its account.
 async function readStoredSession(): Promise<StoredSession> {
+  let tokenUnreadable = false;
   const [token, expiresAt, user] = await Promise.all([
     getAccessToken().catch((error: unknown) => {
       log.warn('[auth] stored token unreadable', error);
+      tokenUnreadable = true;
       return null;
     }),
     getTokenExpiresAt().catch(() => null),
     getCachedUser().catch(() => null),
   ]);
-  return { token, expiresAt, user };
+  return { token, tokenUnreadable, expiresAt, user };
 }
 
 /** Remaining lifetime in whole seconds, or null when the token has no known expiry. */
@@ -129,6 +134,10 @@ export function UserProvider({ children }: { children?: ReactNode }) {
       const stale = () => generation.current !== started;
       const stored = await readStoredSession();
       if (stale()) return;
+      if (stored.tokenUnreadable) {
+        setState({ user: stored.user });
+        return;
+      }
       if (stored.token && isTokenExpired(stored.expiresAt)) {
         await expire();
         return;
