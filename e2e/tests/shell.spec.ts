@@ -97,11 +97,11 @@ test.describe('tabs', () => {
     await openApp(page, webUrl);
     await page.getByTestId('tab-Library').click();
     await expectSelectedTab(page, 'Library');
-    await expectPageShown(page, 'library-tab');
+    await expectPageShown(page, 'tab-page-Library');
 
     await page.getByTestId('tab-Search').click();
     await expectSelectedTab(page, 'Search');
-    await expectPageShown(page, 'search-tab');
+    await expectPageShown(page, 'tab-page-Search');
 
     // A swipe to the left moves one page on, a swipe to the right one page back.
     const swipe = async (fromX: number, toX: number) => {
@@ -113,12 +113,12 @@ test.describe('tabs', () => {
     };
     await swipe(320, 60);
     await expectSelectedTab(page, 'Library');
-    await expectPageShown(page, 'library-tab');
+    await expectPageShown(page, 'tab-page-Library');
     await swipe(60, 320);
     await expectSelectedTab(page, 'Search');
     await swipe(60, 320);
     await expectSelectedTab(page, 'Feed');
-    await expectPageShown(page, 'feed-tab');
+    await expectPageShown(page, 'tab-page-Feed');
   });
 
   test('"Go to feed" on the account tab shows the Feed tab', async ({ page, webUrl }) => {
@@ -126,7 +126,7 @@ test.describe('tabs', () => {
     await page.getByTestId('tab-Account').click();
     await page.getByTestId('account-browse-feed').click();
     await expectSelectedTab(page, 'Feed');
-    await expectPageShown(page, 'feed-tab');
+    await expectPageShown(page, 'tab-page-Feed');
   });
 });
 

@@ -140,7 +140,11 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: { key: string } }) => {
       const Screen = screens[route.key as TabKey];
-      return <Screen />;
+      return (
+        <View style={styles.page} testID={`tab-page-${route.key}`}>
+          <Screen />
+        </View>
+      );
     },
     [screens],
   );
@@ -175,4 +179,5 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   pager: { flex: 1 },
+  page: { flex: 1 },
 });
