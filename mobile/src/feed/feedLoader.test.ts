@@ -405,6 +405,37 @@ describe('FeedLoader', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('keeps the random order it was showing when the network goes, reading it from the cache', async () => {
+    let n = 0;
+    const loader = new FeedLoader('random', { newSeed: () => `seed${(n += 1)}` });
+    loader.setInputs(online);
+    await settled(loader);
+    expect(ids(loader)).toEqual(latestIds.slice(0, 20).map((id) => `${id}~seed2`));
+    const written = db.raw
+      .prepare('SELECT updated_at FROM feed_cache WHERE cache_key = ?')
+      .get('feed:random:30d:seed2') as { updated_at: number };
+
+    loader.setInputs({ ...online, isOnline: false });
+    await settled(loader);
+    expect(ids(loader)).toEqual(latestIds.slice(0, 20).map((id) => `${id}~seed2`));
+    expect(loader.getState()).toMatchObject({
+      fromCache: true,
+      feedError: null,
+      cacheKey: 'feed:random:30d:seed2',
+      cachedAt: written.updated_at,
+    });
+    // Pulling to refresh offline reads the same cached page again.
+    await loader.refresh();
+    expect(loader.getState()).toMatchObject({ randomSeed: 'seed2', fromCache: true });
+    expect(ids(loader)).toHaveLength(20);
+
+    // Back online, a new order is drawn.
+    loader.setInputs(online);
+    await settled(loader);
+    expect(loader.getState()).toMatchObject({ randomSeed: 'seed3', fromCache: false });
+    expect(feedRequests().map((r) => r.seed)).toEqual(['seed2', 'seed3']);
+  });
+
   it('offline without a cached page says so and shows an empty list', async () => {
     const loader = new FeedLoader('random');
     loader.setInputs({ ...online, isOnline: false });

@@ -230,8 +230,10 @@ export class FeedLoader {
     const isOnline = this.inputs.isOnline;
     if (reset) {
       this.generation += 1;
+      // Offline the seed stays: the cache holds the first page under the seed it was fetched
+      // with, and a new one would name a list nothing has written.
       const seedPatch: Partial<FeedState> =
-        kind === 'random' ? { randomSeed: this.deps.newSeed() } : {};
+        kind === 'random' && isOnline ? { randomSeed: this.deps.newSeed() } : {};
       this.patch({ ...seedPatch, loading: true, loadingMore: false, feedError: null });
     } else {
       this.patch({ loadingMore: true });
