@@ -2,7 +2,7 @@
 // and the "list" card of search and the library (natural height).
 
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatArxivPreview, formatArxivText, formatAuthors } from '../article/arxivText';
@@ -79,6 +79,8 @@ function makeStyles(colors: Readonly<Palette>, shadows: ShadowSet, sp: (size: nu
       borderColor: colors.accent,
     },
     body: { flexShrink: 1, overflow: 'hidden' },
+    // A feed card's free space belongs to the card's button, so a tap there opens the paper.
+    bodyFixed: { flexGrow: 1 },
     topRow: { flexDirection: 'row', alignItems: 'center', gap: sp(10), marginBottom: sp(12) },
     pill: {
       flexDirection: 'row',
@@ -127,7 +129,7 @@ function makeStyles(colors: Readonly<Palette>, shadows: ShadowSet, sp: (size: nu
       marginTop: sp(12),
       flexShrink: 0,
     },
-    footerFixed: { marginTop: 'auto', paddingTop: sp(12) },
+    footerFixed: { paddingTop: sp(12), marginTop: 0 },
     footerRight: { flexDirection: 'row', alignItems: 'center', gap: sp(8), marginLeft: 'auto' },
     footerLeft: { flexShrink: 1, marginRight: sp(8) },
   });
@@ -147,6 +149,7 @@ function ArticleCardView({
   const { t, lang } = useT();
   const styles = useMemo(() => makeStyles(colors, shadows, sp), [colors, shadows, sp]);
   const read = useIsRead(article.id);
+  const [pressed, setPressed] = useState(false);
 
   const isFeed = variant === 'feed';
   const fixed = isFeed && typeof cardHeight === 'number' && cardHeight > 0;
@@ -170,13 +173,12 @@ function ArticleCardView({
   const topic = topicId === null ? null : translateTopicLabel(topicId, topicId);
   const date = formatRelativeDate(article.published, t, lang);
 
+  // The card's own button holds the texts; the footer's buttons sit beside it rather than inside,
+  // so screen readers reach each of them. Both parts dim the whole card while pressed.
   return (
-    <Pressable
+    <View
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onPress}
-      style={({ pressed }) => [
+      style={[
         styles.card,
         fixed ? { height: cardHeight } : styles.listCard,
         pressed && styles.pressed,
@@ -185,7 +187,15 @@ function ArticleCardView({
       {read ? (
         <View pointerEvents="none" style={styles.readRing} testID="article-card-read-ring" />
       ) : null}
-      <View style={styles.body}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={onPress}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        style={[styles.body, fixed && styles.bodyFixed]}
+        testID={testID ? `${testID}-open` : undefined}
+      >
         <View style={styles.topRow}>
           {topic !== null ? (
             <View style={styles.pill}>
@@ -233,8 +243,15 @@ function ArticleCardView({
             {preview}
           </AppText>
         ) : null}
-      </View>
-      <View style={[styles.footer, fixed && styles.footerFixed]}>
+      </Pressable>
+      <Pressable
+        accessible={false}
+        onPress={onPress}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        style={[styles.footer, fixed && styles.footerFixed]}
+        testID={testID ? `${testID}-footer` : undefined}
+      >
         <View style={styles.footerLeft}>
           <PlainSummaryButton article={article} />
         </View>
@@ -242,8 +259,8 @@ function ArticleCardView({
           <BookmarkButton article={article} />
           {likeSlot}
         </View>
-      </View>
-    </Pressable>
+      </Pressable>
+    </View>
   );
 }
 
