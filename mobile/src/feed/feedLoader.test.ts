@@ -17,6 +17,7 @@ import {
   sanitizeApiErrorMessage,
   type FeedBackend,
   type FeedInputs,
+  type FeedLoaderDeps,
 } from './feedLoader';
 
 const RETRY = 'Server is temporarily unavailable. Wait a moment and pull to refresh.';
@@ -188,6 +189,24 @@ async function settled(loader: FeedLoader): Promise<void> {
   throw new Error('the loader never settled');
 }
 
+/** Seeds "seed1", "seed2", ... in the order they are drawn. */
+function numberedSeeds(): () => string {
+  let n = 0;
+  return () => `seed${(n += 1)}`;
+}
+
+/** A loader on the loopback backend, enabled with the given inputs, its first load finished. */
+async function startedLoader(
+  mode: FeedMode,
+  inputs: Partial<FeedInputs> = {},
+  deps: Partial<FeedLoaderDeps> = {},
+): Promise<FeedLoader> {
+  const loader = new FeedLoader(mode, deps);
+  loader.setInputs({ ...online, ...inputs });
+  await settled(loader);
+  return loader;
+}
+
 const feedRequests = (): Record<string, string | undefined>[] =>
   server.requests.map((r) => ({ path: r.url.split('?')[0], ...Object.fromEntries(queryOf(r)) }));
 
@@ -206,9 +225,7 @@ describe('FeedLoader', () => {
   });
 
   it('pages through the latest feed and appends each page in order', async () => {
-    const loader = new FeedLoader('latest');
-    loader.setInputs(online);
-    await settled(loader);
+    const loader = await startedLoader('latest');
     expect(ids(loader)).toEqual(latestIds.slice(0, 20));
     expect(loader.getState()).toMatchObject({ currentPage: 1, fromCache: false, feedError: null });
 
@@ -231,9 +248,7 @@ describe('FeedLoader', () => {
   });
 
   it('asks for one further page at a time', async () => {
-    const loader = new FeedLoader('latest');
-    loader.setInputs(online);
-    await settled(loader);
+    const loader = await startedLoader('latest');
     const first = loader.handleLoadMore();
     const second = loader.handleLoadMore();
     expect(loader.getState().loadingMore).toBe(true);
@@ -243,10 +258,7 @@ describe('FeedLoader', () => {
   });
 
   it('keeps the random seed across pages and draws a new one on refresh', async () => {
-    let n = 0;
-    const loader = new FeedLoader('random', { newSeed: () => `seed${(n += 1)}` });
-    loader.setInputs(online);
-    await settled(loader);
+    const loader = await startedLoader('random', {}, { newSeed: numberedSeeds() });
     await loader.handleLoadMore();
     expect(ids(loader)).toHaveLength(40);
     expect(ids(loader).every((id) => id.endsWith('~seed2'))).toBe(true);
@@ -291,9 +303,7 @@ describe('FeedLoader', () => {
   });
 
   it('refresh keeps the old list on screen until the new first page replaces it', async () => {
-    const loader = new FeedLoader('latest');
-    loader.setInputs(online);
-    await settled(loader);
+    const loader = await startedLoader('latest');
     await loader.handleLoadMore();
     expect(ids(loader)).toHaveLength(40);
 
@@ -308,9 +318,7 @@ describe('FeedLoader', () => {
   it('keeps page 1 on screen when page 2 fails, and says why', async () => {
     override = (_request, query) =>
       query.get('page') === '2' ? { status: 500, detail: 'Page could not be read' } : undefined;
-    const loader = new FeedLoader('latest');
-    loader.setInputs(online);
-    await settled(loader);
+    const loader = await startedLoader('latest');
     await loader.handleLoadMore();
     expect(ids(loader)).toEqual(latestIds.slice(0, 20));
     expect(loader.getState()).toMatchObject({
@@ -363,18 +371,14 @@ describe('FeedLoader', () => {
       'Server unavailable. The Lorvent backend may be down — try again later.',
     ],
   ])('empties the list when page 1 fails with %s', async (_label, detail, shown) => {
-    const loader = new FeedLoader('latest');
-    loader.setInputs(online);
-    await settled(loader);
+    const loader = await startedLoader('latest');
     override = () => ({ status: 502, detail });
     await loader.refresh();
     expect(loader.getState()).toMatchObject({ articles: [], feedError: shown, loading: false });
   });
 
   it('reads a cached first page offline, with the time it was cached, and offers no more pages', async () => {
-    const loader = new FeedLoader('latest');
-    loader.setInputs({ ...online, topicId: 'hep-th' });
-    await settled(loader);
+    const loader = await startedLoader('latest', { topicId: 'hep-th' });
     expect(ids(loader)).toEqual(topicIds.slice(0, 20));
     const written = db.raw
       .prepare('SELECT updated_at FROM feed_cache WHERE cache_key = ?')
@@ -406,10 +410,7 @@ describe('FeedLoader', () => {
   });
 
   it('keeps the random order it was showing when the network goes, reading it from the cache', async () => {
-    let n = 0;
-    const loader = new FeedLoader('random', { newSeed: () => `seed${(n += 1)}` });
-    loader.setInputs(online);
-    await settled(loader);
+    const loader = await startedLoader('random', {}, { newSeed: numberedSeeds() });
     expect(ids(loader)).toEqual(latestIds.slice(0, 20).map((id) => `${id}~seed2`));
     const written = db.raw
       .prepare('SELECT updated_at FROM feed_cache WHERE cache_key = ?')
@@ -437,9 +438,7 @@ describe('FeedLoader', () => {
   });
 
   it('offline without a cached page says so and shows an empty list', async () => {
-    const loader = new FeedLoader('random');
-    loader.setInputs({ ...online, isOnline: false });
-    await settled(loader);
+    const loader = await startedLoader('random', { isOnline: false });
     expect(loader.getState()).toMatchObject({
       articles: [],
       feedError: 'No cached feed',
@@ -450,9 +449,7 @@ describe('FeedLoader', () => {
   });
 
   it('shows the top list without pages, and explains an empty one only for a topic', async () => {
-    const loader = new FeedLoader('top');
-    loader.setInputs(online);
-    await settled(loader);
+    const loader = await startedLoader('top');
     expect(ids(loader)).toEqual(latestIds.slice(0, 30));
     expect(loader.getState()).toMatchObject({
       pagination: null,
@@ -479,17 +476,13 @@ describe('FeedLoader', () => {
   ])('explains an empty top list only for a topic (%s)', async (_label, topicId, error) => {
     server.reset();
     server.respond(() => ({ json: [] }));
-    const loader = new FeedLoader('top');
-    loader.setInputs({ ...online, topicId });
-    await settled(loader);
+    const loader = await startedLoader('top', { topicId });
     expect(loader.getState()).toMatchObject({ articles: [], pagination: null, feedError: error });
   });
 
   it('shows a top-list failure unchanged when it is short, with its own fallback otherwise', async () => {
     override = () => ({ status: 503, detail: 'Top list temporarily unavailable' });
-    const loader = new FeedLoader('top');
-    loader.setInputs(online);
-    await settled(loader);
+    const loader = await startedLoader('top');
     expect(loader.getState().feedError).toBe('Top list temporarily unavailable');
 
     override = () => ({ status: 500, detail: 'y'.repeat(181) });
