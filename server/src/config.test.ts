@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       googleClientIds: [],
       arxivOrigin: 'https://arxiv.org',
       arxivApiUrl: 'https://export.arxiv.org/api/query',
+      arxivMinIntervalMs: 3000,
       llm: { baseUrl: null, apiKey: null, model: null },
       corsOrigins: true,
       logLevel: 'info',
@@ -49,6 +50,7 @@ describe('loadConfig', () => {
       LLM_MODEL: 'm',
       LORVENT_CORS_ORIGINS: 'http://localhost:8081,https://app.example',
       LOG_LEVEL: 'WARN',
+      LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0.5',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -60,6 +62,7 @@ describe('loadConfig', () => {
       llm: { baseUrl: 'http://127.0.0.1:9200/v1', apiKey: 'k', model: 'm' },
       corsOrigins: ['http://localhost:8081', 'https://app.example'],
       logLevel: 'warn',
+      arxivMinIntervalMs: 500,
     });
   });
 
@@ -72,6 +75,8 @@ describe('loadConfig', () => {
     ['LLM_BASE_URL', 'ftp://model.example', /LLM_BASE_URL/],
     ['LORVENT_CORS_ORIGINS', 'http://a.example/path', /LORVENT_CORS_ORIGINS/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+    ['LORVENT_ARXIV_MIN_INTERVAL_SECONDS', '-1', /LORVENT_ARXIV_MIN_INTERVAL_SECONDS/],
+    ['LORVENT_ARXIV_MIN_INTERVAL_SECONDS', 'soon', /LORVENT_ARXIV_MIN_INTERVAL_SECONDS/],
   ])('refuses %s=%s with a clear error', (name, value, message) => {
     const attempt = () => loadConfig({ LORVENT_DATA_DIR: base, [name]: value });
     expect(attempt).toThrow(ConfigError);

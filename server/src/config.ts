@@ -29,6 +29,8 @@ export interface ServerConfig {
   arxivOrigin: string;
   /** arXiv API query endpoint (Atom). */
   arxivApiUrl: string;
+  /** Least time between two requests to arXiv, shared by imports and paper downloads. */
+  arxivMinIntervalMs: number;
   llm: LlmConfig;
   /** Allowed CORS origins; `true` allows any origin. */
   corsOrigins: true | string[];
@@ -105,6 +107,16 @@ function parseUrl(env: Env, name: string, fallback: string | null): string | nul
   return raw.replace(/\/+$/, '');
 }
 
+function parseSeconds(env: Env, name: string, fallback: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const seconds = Number(raw);
+  if (!Number.isFinite(seconds) || seconds < 0 || seconds > max) {
+    throw new ConfigError(`${name} must be a number of seconds from 0 to ${max}, got "${raw}"`);
+  }
+  return seconds;
+}
+
 function parseList(env: Env, name: string): string[] {
   const raw = text(env, name);
   if (raw === undefined) return [];
@@ -166,6 +178,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     arxivApiUrl:
       parseUrl(env, 'LORVENT_ARXIV_API_URL', 'https://export.arxiv.org/api/query') ??
       'https://export.arxiv.org/api/query',
+    arxivMinIntervalMs: parseSeconds(env, 'LORVENT_ARXIV_MIN_INTERVAL_SECONDS', 3, 60) * 1000,
     llm: {
       baseUrl: parseUrl(env, 'LLM_BASE_URL', null),
       apiKey: text(env, 'LLM_API_KEY') ?? null,

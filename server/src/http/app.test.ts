@@ -7,8 +7,11 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { signInAs } from '../auth/signInForTests.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../store/db.ts';
+import { SqlitePapersRepo } from '../store/papersRepo.ts';
+import { paper } from '../testing/papers.ts';
 import { createTestApp, type TestApp } from '../testing/testServer.ts';
 import { BODY_LIMIT_BYTES, buildApp, storageFailure } from './app.ts';
 import { HttpError } from './errors.ts';
@@ -204,5 +207,108 @@ describe('a database that cannot serve', () => {
     [undefined, null],
   ])('classifies %s', (code, status) => {
     expect(storageFailure({ code })?.status ?? null).toBe(status);
+  });
+});
+
+describe('requests as the app sends them', () => {
+  let t: TestApp;
+  let base: string;
+  let token: string;
+  beforeEach(async () => {
+    t = await createTestApp({ LORVENT_DEV_IDENTITY: '1' });
+    await new SqlitePapersRepo(t.db, { arxivOrigin: 'https://arxiv.org' }).upsert([
+      paper({ id: '2401.00001' }),
+      paper({ id: 'hep-th/9901001', categories: ['hep-th'] }),
+    ]);
+    token = (await signInAs(t.app, 'reader@example.org')).token;
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  // Every request carries these headers, GET and bodiless POST/DELETE included.
+  const send = (method: string, path: string, body?: string) =>
+    fetch(`${base}${path}`, {
+      method,
+      body,
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        'User-Agent': 'LORVENT-Mobile/1.0',
+        Authorization: `Bearer ${token}`,
+      },
+    });
+
+  it.each([
+    ['POST', '/article/2401.00001/like', 200],
+    ['DELETE', '/article/2401.00001/like', 404],
+    ['POST', '/article/hep-th%2F9901001/like', 200],
+    ['GET', '/article/hep-th%2F9901001/like', 200],
+    ['POST', '/article/2401.00001/plain-summary?lang=en', 200],
+    ['GET', '/feed?mode=latest&page=1&per_page=20&days_back=7', 200],
+    ['POST', '/no/such/route', 404],
+    ['DELETE', '/no/such/route', 404],
+    ['POST', '/auth/logout/mobile', 204],
+  ])('%s %s without a body answers %i', async (method, path, status) => {
+    const res = await send(method, path);
+    expect(res.status).toBe(status);
+    if (status !== 204) expect(typeof ((await res.json()) as { detail?: unknown })).toBe('object');
+  });
+
+  it.each([
+    ['a prototype key', '{"email":"a@b.cd","__proto__":{"admin":true}}', /Malformed JSON/],
+    [
+      'a constructor prototype',
+      '{"email":"a@b.cd","constructor":{"prototype":{}}}',
+      /Malformed JSON/,
+    ],
+    ['broken JSON', '{"email": ', /Malformed JSON body: .*JSON/],
+  ])('refuses a body with %s', async (_label, body, detail) => {
+    const res = await send('POST', '/dev/id-token', body);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { detail: string }).detail).toMatch(detail);
+  });
+});
+
+describe('writes while another process holds the database', () => {
+  it('answers every writing route with 503 and a detail, and works again once the lock is gone', async () => {
+    const t = await createTestApp({ LORVENT_DEV_IDENTITY: '1' });
+    const other = new Database(join(t.dataDir, 'lorvent.sqlite'));
+    try {
+      await new SqlitePapersRepo(t.db, { arxivOrigin: 'https://arxiv.org' }).upsert([
+        paper({ id: '2401.00001' }),
+      ]);
+      const session = await signInAs(t.app, 'reader@example.org');
+      const idToken = (
+        await t.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email: 'x@y.zz' } })
+      ).json<{ id_token: string }>().id_token;
+      const writes: [string, 'POST' | 'DELETE', string, object | undefined][] = [
+        ['sign-in', 'POST', '/auth/google/mobile', { id_token: idToken }],
+        ['like', 'POST', '/article/2401.00001/like', undefined],
+        ['summary request', 'POST', '/article/2401.00001/plain-summary?lang=en', undefined],
+        ['unlike', 'DELETE', '/article/2401.00001/like', undefined],
+        ['sign-out', 'POST', '/auth/logout/mobile', undefined],
+      ];
+      const call = (method: 'POST' | 'DELETE', url: string, payload: object | undefined) =>
+        t.app.inject({ method, url, payload, headers: session.headers });
+
+      t.db.pragma('busy_timeout = 50');
+      other.exec('BEGIN IMMEDIATE');
+      for (const [label, method, url, payload] of writes) {
+        const res = await call(method, url, payload);
+        expect(res.statusCode, label).toBe(503);
+        expect(res.json(), label).toEqual({
+          detail: 'The database is busy; try again in a moment',
+        });
+      }
+      other.exec('COMMIT');
+      for (const [label, method, url, payload] of writes) {
+        expect((await call(method, url, payload)).statusCode, label).toBeLessThan(300);
+      }
+    } finally {
+      other.close();
+      await t.close();
+    }
   });
 });

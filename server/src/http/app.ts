@@ -9,9 +9,11 @@ import Fastify, {
 import type { ServerConfig } from '../config.ts';
 import { ArxivImporter } from '../papers/arxivImporter.ts';
 import { createAuthorImports } from '../papers/authorImports.ts';
+import { createRequestSpacing, type RequestSpacing } from '../papers/requestSpacing.ts';
 import type { Db } from '../store/db.ts';
 import { SqlitePapersRepo } from '../store/papersRepo.ts';
 import { installAuthSlot } from './authSlot.ts';
+import { acceptEmptyJsonBodies } from './jsonBodies.ts';
 import { registerRoutes } from './registerRoutes.ts';
 import type { RouteContext } from './routeContext.ts';
 
@@ -40,6 +42,8 @@ export interface BuildAppOptions {
   context?: Partial<Omit<RouteContext, 'config' | 'db'>>;
   /** The arXiv client used for background author imports. */
   arxivImporter?: ArxivImporter;
+  /** Spacing of requests to arXiv (imports and paper downloads); from the settings by default. */
+  arxivSpacing?: RequestSpacing;
 }
 
 function loggerOptions(
@@ -115,6 +119,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   installAuthSlot(app);
+  acceptEmptyJsonBodies(app, BODY_LIMIT_BYTES);
 
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -156,10 +161,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const papers =
     options.context?.papers ?? new SqlitePapersRepo(db, { arxivOrigin: config.arxivOrigin });
-  // One importer per app, so every background import shares arXiv's request spacing.
+  // One spacing per app: imports and paper downloads together keep to arXiv's request rate.
+  const arxivSpacing =
+    options.arxivSpacing ??
+    options.context?.arxivSpacing ??
+    createRequestSpacing({ minIntervalMs: config.arxivMinIntervalMs });
   const importer =
     options.arxivImporter ??
-    new ArxivImporter({ apiUrl: config.arxivApiUrl, log: (line) => app.log.info(line) });
+    new ArxivImporter({
+      apiUrl: config.arxivApiUrl,
+      spacing: arxivSpacing,
+      log: (line) => app.log.info(line),
+    });
   const authorImports =
     options.context?.authorImports ??
     createAuthorImports({
@@ -169,7 +182,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     await authorImports.idle();
   });
-  const context: RouteContext = { ...options.context, config, db, papers, authorImports };
+  const context: RouteContext = {
+    ...options.context,
+    config,
+    db,
+    papers,
+    authorImports,
+    arxivSpacing,
+  };
   for (const plugin of registerRoutes) {
     await app.register(plugin, context);
   }

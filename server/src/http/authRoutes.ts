@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { DEV_CLIENT_ID, loadDevIdentity } from '../auth/devIdentity.ts';
 import {
@@ -10,7 +10,7 @@ import {
 import { createSqliteTokensRepo, newSessionToken } from '../store/tokens.ts';
 import { createSqliteUsersRepo, type UserRecord } from '../store/users.ts';
 import { requireUser, setAuthenticate, type AuthUser } from './authSlot.ts';
-import { HttpError, unauthorized } from './errors.ts';
+import { unauthorized } from './errors.ts';
 import type { RouteContext } from './routeContext.ts';
 
 /** Sign-in bodies are tiny; anything bigger is not a sign-in. */
@@ -37,30 +37,6 @@ export function userProfile(user: UserRecord): UserProfileReply {
     position: user.position,
     university: user.university,
   };
-}
-
-/**
- * The app sends "Content-Type: application/json" with every request, also bodiless POSTs and
- * DELETEs; read an empty body as no body rather than as malformed JSON.
- */
-export function acceptEmptyJsonBodies(app: FastifyInstance, bodyLimit?: number): void {
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', ...(bodyLimit ? { bodyLimit } : {}) },
-    (_request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') {
-        done(null, undefined);
-        return;
-      }
-      try {
-        done(null, JSON.parse(text) as unknown);
-      } catch (error) {
-        done(new HttpError(400, `Malformed JSON body: ${(error as Error).message}`), undefined);
-      }
-    },
-  );
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -121,8 +97,6 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, context)
   const purgeTimer = setInterval(purge, PURGE_EVERY_MS);
   purgeTimer.unref();
   app.addHook('onClose', async () => clearInterval(purgeTimer));
-
-  acceptEmptyJsonBodies(app, AUTH_BODY_LIMIT);
 
   app.post<{ Body: { id_token: string } }>(
     '/auth/google/mobile',

@@ -4,6 +4,7 @@ import { parseArxivId } from '../papers/arxivId.ts';
 import { queryTerms } from '../papers/ftsQuery.ts';
 import { expandTopic } from '../papers/taxonomy.ts';
 import type { PageResult } from '../store/papersRepo.ts';
+import { articlePaths, rawArticleId, type ArticleIdParams } from './articleParams.ts';
 import { badRequest, notFound } from './errors.ts';
 import { ResponseCache } from './responseCache.ts';
 import type { RouteContext } from './routeContext.ts';
@@ -270,16 +271,11 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
     return article;
   };
 
-  const articleRoute = { schema: { response: { 200: articleSchema } } };
-
-  app.get<{ Params: { id: string } }>('/article/:id', articleRoute, async (request) =>
-    getArticle(request.params.id),
-  );
-
-  // Old-style ids written with a plain slash (hep-th/9901001) rather than %2F.
-  app.get<{ Params: { archive: string; number: string } }>(
-    '/article/:archive/:number',
-    articleRoute,
-    async (request) => getArticle(`${request.params.archive}/${request.params.number}`),
-  );
+  for (const { path, params } of articlePaths('')) {
+    app.get<{ Params: ArticleIdParams }>(
+      path,
+      { schema: { params, response: { 200: articleSchema } } },
+      async (request) => getArticle(rawArticleId(request.params)),
+    );
+  }
 };

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config.ts';
 import type { AuthorImports } from '../papers/authorImports.ts';
+import type { RequestSpacing } from '../papers/requestSpacing.ts';
 import type { Db } from '../store/db.ts';
 import type { PapersRepo } from '../store/papersRepo.ts';
 
@@ -10,4 +11,6 @@ export interface RouteContext {
   papers: PapersRepo;
   /** Background imports of an author's papers from arXiv. */
   authorImports: AuthorImports;
+  /** One spacing for every request to arXiv made by this service. */
+  arxivSpacing: RequestSpacing;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signInAs, type TestSession } from '../auth/signInForTests.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../store/db.ts';
+import { createRequestSpacing, type RequestSpacing } from '../papers/requestSpacing.ts';
 import { SqlitePapersRepo } from '../store/papersRepo.ts';
 import {
   chatReply,
@@ -20,7 +21,7 @@ import {
   type FakeServer,
 } from '../summaries/fakeServers.ts';
 import { paper } from '../testing/papers.ts';
-import { buildApp } from './app.ts';
+import { buildApp, type BuildAppOptions } from './app.ts';
 
 const API_KEY = 'sk-test-do-not-log-4242';
 const ABSTRACT =
@@ -68,6 +69,7 @@ async function start(
   env: Record<string, string> = {},
   dataDir?: string,
   withPapers = true,
+  extra: Pick<BuildAppOptions, 'arxivSpacing'> = {},
 ): Promise<Started> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'lorvent-summary-'));
   if (!dataDir) dirs.push(dir);
@@ -80,6 +82,8 @@ async function start(
     LLM_BASE_URL: `${llm.url}/v1`,
     LLM_MODEL: 'fake-model',
     LLM_API_KEY: API_KEY,
+    // The fake arXiv needs no politeness; the spacing has tests of its own.
+    LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0',
     ...env,
   });
   const db = openDatabase({ dataDir: dir });
@@ -97,7 +101,12 @@ async function start(
       done();
     },
   });
-  const app = await buildApp({ config, db, logger: { level: 'info', stream: logStream } });
+  const app = await buildApp({
+    config,
+    db,
+    logger: { level: 'info', stream: logStream },
+    ...extra,
+  });
   await app.ready();
   const entry = { app, db };
   running.push(entry);
@@ -371,6 +380,44 @@ describe('paper text', () => {
     expect(await until(s, finished)).toMatchObject({ status: 'ready', source: 'abstract' });
     expect(arxiv.requests.map((r) => r.url)).toEqual(['/html/2401.00001', '/pdf/2401.00001']);
     expect(llm.requests[0]?.body).toContain('sort lists of numbers');
+  });
+
+  it('takes a turn of the one arXiv spacing before every download and author import', async () => {
+    const feed = readFileSync(
+      new URL('../papers/fixtures/atom-two-entries.xml', import.meta.url),
+      'utf8',
+    );
+    arxiv.handle((q, r) => {
+      if (q.url.startsWith('/api/query')) r.writeHead(200).end(feed);
+      else r.writeHead(404).end();
+    });
+    // Each turn records how many arXiv requests had gone out when it was granted.
+    const granted: number[] = [];
+    const inner = createRequestSpacing({ minIntervalMs: 0 });
+    const spacing: RequestSpacing = {
+      async turn(signal) {
+        await inner.turn(signal);
+        granted.push(arxiv.requests.length);
+      },
+    };
+    const s = await start({ LORVENT_ARXIV_API_URL: `${arxiv.url}/api/query` }, undefined, true, {
+      arxivSpacing: spacing,
+    });
+    const ada = await signInAs(s.app, 'ada@example.org');
+    await post(s, ada);
+    expect(await until(s, finished)).toMatchObject({ status: 'ready', source: 'abstract' });
+    expect((await s.app.inject({ url: '/search?authors=Nobody%20Local' })).json().pending).toBe(
+      true,
+    );
+    for (let i = 0; i < 300 && arxiv.requests.length < 3; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(arxiv.requests.map((r) => r.url.split('?')[0])).toEqual([
+      '/html/2401.00001',
+      '/pdf/2401.00001',
+      '/api/query',
+    ]);
+    expect(granted).toEqual([0, 1, 2]);
   });
 
   it('reports arXiv asking us to slow down, with its retry time', async () => {

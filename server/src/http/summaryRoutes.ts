@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config.ts';
-import { parseArxivId } from '../papers/arxivId.ts';
 import { createDemoPaperCheck, createSqliteSummaryRepository } from '../store/summaries.ts';
 import { createExtractiveProvider } from '../summaries/extractiveProvider.ts';
 import { createOpenAiProvider } from '../summaries/openAiProvider.ts';
@@ -14,18 +13,13 @@ import {
   type SummaryLog,
 } from '../summaries/summaryJobs.ts';
 import type { SummaryProvider } from '../summaries/summaryProvider.ts';
-import { acceptEmptyJsonBodies } from './authRoutes.ts';
+import { articlePaths, findArticle, type ArticleIdParams } from './articleParams.ts';
 import { requireUser } from './authSlot.ts';
-import { HttpError, notFound } from './errors.ts';
+import { HttpError } from './errors.ts';
 import type { RouteContext } from './routeContext.ts';
 
-type IdParams = { id: string } | { archive: string; number: string };
 interface LangQuery {
   lang: SummaryLang;
-}
-
-function rawId(params: IdParams): string {
-  return 'id' in params ? params.id : `${params.archive}/${params.number}`;
 }
 
 function chooseProvider(config: ServerConfig, log: SummaryLog): SummaryProvider {
@@ -50,7 +44,7 @@ function tooMany(reply: FastifyReply, retryAfterSeconds: number): never {
 
 export const summaryRoutes: FastifyPluginAsync<RouteContext> = async (
   app,
-  { config, db, papers },
+  { config, db, papers, arxivSpacing },
 ) => {
   const settings = config.summaries;
   const log: SummaryLog = {
@@ -89,6 +83,7 @@ export const summaryRoutes: FastifyPluginAsync<RouteContext> = async (
           origin: config.arxivOrigin,
           timeoutMs: settings.paperFetchTimeoutMs,
           maxBytes: settings.paperMaxBytes,
+          spacing: arxivSpacing,
         },
         { id: paper.id, abstract: paper.abstract, signal },
       );
@@ -100,31 +95,22 @@ export const summaryRoutes: FastifyPluginAsync<RouteContext> = async (
   app.addHook('onReady', async () => service.start());
   app.addHook('onClose', async () => service.stop());
 
-  acceptEmptyJsonBodies(app, 1024);
+  const paperId = async (request: FastifyRequest<{ Params: ArticleIdParams }>): Promise<string> =>
+    (await findArticle(papers, request)).id;
 
-  const paperId = async (request: FastifyRequest<{ Params: IdParams }>): Promise<string> => {
-    const raw = rawId(request.params);
-    const parsed = parseArxivId(raw);
-    const found = parsed ? await papers.get(parsed.id) : null;
-    if (!found) throw notFound(`Article not found: ${raw}`);
-    return found.id;
-  };
-
-  const options = {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { lang: { type: 'string', enum: ['en', 'ru'], default: 'en' } },
-      },
-    },
+  const querystring = {
+    type: 'object',
+    properties: { lang: { type: 'string', enum: ['en', 'ru'], default: 'en' } },
   } as const;
 
-  for (const path of ['/article/:id/plain-summary', '/article/:archive/:number/plain-summary']) {
-    app.get<{ Params: IdParams; Querystring: LangQuery }>(path, options, async (request) => {
+  for (const { path, params } of articlePaths('/plain-summary')) {
+    const options = { schema: { params, querystring } };
+
+    app.get<{ Params: ArticleIdParams; Querystring: LangQuery }>(path, options, async (request) => {
       return service.read(await paperId(request), request.query.lang);
     });
 
-    app.post<{ Params: IdParams; Querystring: LangQuery }>(
+    app.post<{ Params: ArticleIdParams; Querystring: LangQuery }>(
       path,
       options,
       async (request, reply) => {

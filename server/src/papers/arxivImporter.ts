@@ -2,6 +2,7 @@ import { XMLParser } from 'fast-xml-parser';
 
 import type { PaperInput, PapersRepo } from '../store/papersRepo.ts';
 import { parseArxivId } from './arxivId.ts';
+import { createRequestSpacing, type RequestSpacing } from './requestSpacing.ts';
 
 export interface ArxivImporterOptions {
   /** arXiv API query endpoint (Atom), e.g. https://export.arxiv.org/api/query. */
@@ -11,6 +12,8 @@ export interface ArxivImporterOptions {
   sleep?: (ms: number) => Promise<void>;
   /** arXiv asks for at most one request every 3 seconds. */
   minIntervalMs?: number;
+  /** Spacing shared with other arXiv clients; when given, `minIntervalMs` is not used. */
+  spacing?: RequestSpacing;
   timeoutMs?: number;
   maxBytes?: number;
   /** Further attempts after a 503 answer. */
@@ -233,14 +236,13 @@ export class ArxivImporter {
   private readonly fetchFn: typeof fetch;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
-  private readonly minIntervalMs: number;
+  private readonly spacing: RequestSpacing;
   private readonly timeoutMs: number;
   private readonly maxBytes: number;
   private readonly maxRetries: number;
   private readonly maxRetryAfterMs: number;
   private readonly pageSize: number;
   private readonly log: (line: string) => void;
-  private lastRequestAt: number | null = null;
   // Requests leave one after another, whoever asks (CLI, background author imports).
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -249,7 +251,13 @@ export class ArxivImporter {
     this.fetchFn = options.fetch ?? fetch;
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.minIntervalMs = options.minIntervalMs ?? 3000;
+    this.spacing =
+      options.spacing ??
+      createRequestSpacing({
+        minIntervalMs: options.minIntervalMs ?? 3000,
+        now: this.now,
+        sleep: this.sleep,
+      });
     this.timeoutMs = options.timeoutMs ?? 30_000;
     this.maxBytes = options.maxBytes ?? 20 * 1024 * 1024;
     this.maxRetries = options.maxRetries ?? 3;
@@ -265,17 +273,9 @@ export class ArxivImporter {
     return run;
   }
 
-  private async waitTurn(): Promise<void> {
-    if (this.lastRequestAt !== null) {
-      const wait = this.lastRequestAt + this.minIntervalMs - this.now();
-      if (wait > 0) await this.sleep(wait);
-    }
-    this.lastRequestAt = this.now();
-  }
-
   private async fetchWithRetry(url: string): Promise<string> {
     for (let attempt = 0; ; attempt += 1) {
-      await this.waitTurn();
+      await this.spacing.turn();
       let response: Response;
       try {
         response = await this.fetchFn(url, {

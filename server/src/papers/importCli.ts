@@ -53,6 +53,7 @@ async function main(): Promise<void> {
     const repo = new SqlitePapersRepo(db, { arxivOrigin: config.arxivOrigin });
     const importer = new ArxivImporter({
       apiUrl: config.arxivApiUrl,
+      minIntervalMs: config.arxivMinIntervalMs,
       log: (line) => console.log(line),
     });
     let result: ImportResult;

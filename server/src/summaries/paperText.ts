@@ -1,3 +1,4 @@
+import type { RequestSpacing } from '../papers/requestSpacing.ts';
 import type { PaperTextSource } from './summaryContent.ts';
 
 export interface PaperText {
@@ -31,6 +32,8 @@ export interface PaperTextOptions {
   maxChars?: number;
   /** Shortest extracted text that counts as the paper rather than an error page. */
   minChars?: number;
+  /** Spacing of requests to arXiv, shared with the importer; none = no spacing. */
+  spacing?: RequestSpacing;
 }
 
 export interface PaperTextRequest {
@@ -102,7 +105,10 @@ async function download(
   timeoutMs: number,
   maxBytes: number,
   outer?: AbortSignal,
+  spacing?: RequestSpacing,
 ): Promise<Download> {
+  // The wait for a turn does not count against the download's own time limit.
+  await spacing?.turn(outer);
   const signals = [AbortSignal.timeout(timeoutMs)];
   if (outer) signals.push(outer);
   let response: Response;
@@ -184,7 +190,10 @@ export async function fetchPaperText(
   const minChars = options.minChars ?? 1_000;
   const path = encodeURIComponent(request.id).replace(/%2F/gi, '/');
 
-  const html = await download(`${origin}/html/${path}`, timeoutMs, maxBytes, request.signal);
+  const get = (kind: 'html' | 'pdf') =>
+    download(`${origin}/${kind}/${path}`, timeoutMs, maxBytes, request.signal, options.spacing);
+
+  const html = await get('html');
   if (html.kind === 'busy') {
     throw new PaperTextError('arxiv_busy', 'arXiv asked us to slow down', html.retryAfter);
   }
@@ -193,7 +202,7 @@ export async function fetchPaperText(
     if (text.length >= minChars) return { ...fit(text, maxChars), source: 'html' };
   }
 
-  const pdf = await download(`${origin}/pdf/${path}`, timeoutMs, maxBytes, request.signal);
+  const pdf = await get('pdf');
   if (pdf.kind === 'busy') {
     throw new PaperTextError('arxiv_busy', 'arXiv asked us to slow down', pdf.retryAfter);
   }
