@@ -121,6 +121,38 @@ test.describe('tabs', () => {
     await expectPageShown(page, 'tab-page-Feed');
   });
 
+  // Keyboard focus, find-in-page and a test runner's clicks all bring a control into view: a control
+  // of a page out of view must neither take focus nor drag its page into the viewport.
+  for (const [how, reach] of [
+    ['focus', (el: HTMLElement) => el.focus()],
+    ['scrolling it into view', (el: HTMLElement) => el.scrollIntoView()],
+  ] as const) {
+    test(`${how} on a control of a tab out of view leaves the shown tab in place`, async ({
+      page,
+      webUrl,
+    }) => {
+      await openApp(page, webUrl);
+      const control = page.getByTestId('account-browse-feed');
+      await control.evaluate(reach);
+      await expect(control).not.toBeFocused();
+      await page.waitForTimeout(300);
+      await expectPageShown(page, 'tab-page-Feed');
+      await expectSelectedTab(page, 'Feed');
+      // Tabbing through the page never leaves the shown tab and its bar.
+      for (let step = 0; step < 12; step += 1) {
+        await page.keyboard.press('Tab');
+        const focusedPage = await page.evaluate(
+          () =>
+            document.activeElement
+              ?.closest('[data-testid^="tab-page-"]')
+              ?.getAttribute('data-testid') ?? null,
+        );
+        expect([null, 'tab-page-Feed']).toContain(focusedPage);
+      }
+      await expectPageShown(page, 'tab-page-Feed');
+    });
+  }
+
   test('"Go to feed" on the account tab shows the Feed tab', async ({ page, webUrl }) => {
     await openApp(page, webUrl);
     await page.getByTestId('tab-Account').click();

@@ -8,8 +8,9 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -50,6 +51,23 @@ export function notifyStackTransitionEnd(): void {
 }
 
 const ROUTES = TAB_KEYS.map((key) => ({ key }));
+
+const isWeb = Platform.OS === 'web';
+
+// On the web the pager's frame would be a scroll container: focusing or scrolling to a control of a
+// page out of view makes the browser scroll the frame, and the shown page no longer matches the
+// marked tab until a reload. A clipped frame cannot be scrolled.
+const WEB_UNSCROLLABLE_FRAME = { overflow: 'clip' } as unknown as ViewStyle;
+
+/** One tab's page; on the web the pages out of view are inert, so focus never lands in them. */
+function TabPage({ tab, shown, children }: { tab: TabKey; shown: boolean; children: ReactNode }) {
+  const webOnly = isWeb ? ({ inert: !shown } as object) : null;
+  return (
+    <View style={styles.page} testID={`tab-page-${tab}`} {...webOnly}>
+      {children}
+    </View>
+  );
+}
 
 export interface MainTabsProps {
   /** The screen of each tab; tests may give their own. */
@@ -139,14 +157,15 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
 
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: { key: string } }) => {
-      const Screen = screens[route.key as TabKey];
+      const tab = route.key as TabKey;
+      const Screen = screens[tab];
       return (
-        <View style={styles.page} testID={`tab-page-${route.key}`}>
+        <TabPage tab={tab} shown={TAB_KEYS[index] === tab}>
           <Screen />
-        </View>
+        </TabPage>
       );
     },
-    [screens],
+    [screens, index],
   );
 
   return (
@@ -161,7 +180,7 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
           lazy={false}
           // Every page is created with the pager, not one frame later.
           lazyPreloadDistance={TAB_KEYS.length}
-          style={styles.pager}
+          style={[styles.pager, isWeb && WEB_UNSCROLLABLE_FRAME]}
         />
         <BottomTabBar
           index={index}
