@@ -59,6 +59,26 @@ export default defineConfig([
     rules: { 'no-empty-pattern': 'off' },
   },
   {
+    // React Native gives no app-wide default for text scaling, so every text goes through AppText,
+    // which caps the system font scale.
+    files: ['mobile/src/**/*.tsx'],
+    ignores: ['mobile/src/ui/components/AppText.tsx', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: 'Use AppText, which caps the system font scale.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories must load their modules with require.
     files: ['**/*.test.ts', '**/*.test.tsx', '**/jest.setup.ts', '**/test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
