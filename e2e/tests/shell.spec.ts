@@ -176,8 +176,49 @@ test.describe('stacked screens', () => {
     await expectSelectedTab(page, 'Account');
   });
 
-  // The stack's back gesture is a touch gesture of the device builds; in the browser its history is
-  // the way back.
+  // A finger dragged from the left edge to the right, as a phone's back gesture.
+  async function swipeBackByTouch(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 30, y: 400 }],
+    });
+    for (let x = 50; x <= 370; x += 20) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: 400 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  for (const [how, close] of [
+    ['the browser back button', (page: Page) => page.goBack().then(() => undefined)],
+    ['the back gesture', swipeBackByTouch],
+    ['its back control', (page: Page) => page.getByTestId('screen-back').click()],
+  ] as const) {
+    test(`a paper opened from the feed closes with ${how}, back onto the feed`, async ({
+      page,
+      webUrl,
+    }) => {
+      await openApp(page, webUrl);
+      await page.getByTestId('feed-card-open').first().click();
+      const detail = page.getByTestId('article-detail-screen');
+      await expect(detail).toBeVisible();
+      await expect(page).toHaveURL(/\/paper\/[^/]+$/);
+      // Let the 200 ms slide end before going back.
+      await page.waitForTimeout(400);
+
+      await close(page);
+      await expect(detail).toHaveCount(0);
+      await expect(page).not.toHaveURL(/paper/);
+      await expectSelectedTab(page, 'Feed');
+      await expectPageShown(page, 'tab-page-Feed');
+      await expect(page.getByTestId('feed-card').first()).toBeVisible();
+    });
+  }
+
   test('a paper opened by its address has the tabs below it; its back control closes it', async ({
     page,
     webUrl,
