@@ -325,6 +325,67 @@ test.describe('session', () => {
     await expect(page.getByTestId('account-guest')).toBeVisible();
     await expect(page.getByTestId('account-session-expired')).toContainText('Session expired');
   });
+
+  test('a token whose time has run out on the device ends the session at the next start, unasked', async ({
+    page,
+    webUrl,
+  }) => {
+    await openApp(page, webUrl);
+    await signInThroughDevIdentity(page, 'ada.lovelace@demo.lorvent.invalid', 'Ada Lovelace');
+    await page.evaluate(() =>
+      localStorage.setItem('@lorvent/token_expires_at', String(Date.now() - 60_000)),
+    );
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/me')) asked.push(r.url());
+    });
+    await page.reload();
+    await page.getByTestId('tab-Account').click();
+    await expect(page.getByTestId('account-session-expired')).toContainText('Session expired');
+    await expect(page.getByTestId('account-guest')).toBeVisible();
+    expect(asked).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('@lorvent/user'))).toBeNull();
+  });
+
+  test('a 401 on any signed-in request ends the session at once, without a reload', async ({
+    page,
+    webUrl,
+    apiUrl,
+    request,
+  }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openApp(page, webUrl);
+    const token = await signInThroughDevIdentity(
+      page,
+      'cut.off@demo.lorvent.invalid',
+      'Cut Off Reader',
+    );
+    const revoked = await request.post(`${apiUrl}/auth/logout/mobile`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(revoked.status()).toBe(204);
+
+    // Whichever signed-in request comes first after the revocation (a card's like state or the press
+    // itself) is answered 401.
+    const refused: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 401) refused.push(new URL(r.url()).pathname);
+    });
+    await page.getByTestId('tab-Feed').click();
+    await page.getByTestId('feed-like').first().click();
+    await expect.poll(() => dialogs.join('\n')).toContain('Session expired');
+    expect(refused.length).toBeGreaterThan(0);
+
+    await page.getByTestId('tab-Account').click();
+    await expect(page.getByTestId('account-session-expired')).toContainText('Session expired');
+    await expect(page.getByTestId('account-guest')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('@lorvent/user'))).toBeNull();
+  });
 });
 
 test.describe('theme and network', () => {
