@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { TAXONOMY } from '../../../server/src/papers/taxonomy';
 import type { CategoryTree } from '../backend/types';
 import { resetCategoryLabels } from '../backend/categoryLabels';
 import { setCatalogLanguage } from '../ui/i18n';
@@ -224,5 +225,73 @@ describe('frequent topics', () => {
     expect(p.onSelectTopic).toHaveBeenLastCalledWith('nlin.CD', 'Хаотическая динамика', 'Physics');
     fireEvent.press(chips.getByLabelText('Kept label'));
     expect(p.onSelectTopic).toHaveBeenLastCalledWith('gone.XX', 'Kept label', 'Mathematics');
+  });
+});
+
+describe('with the catalogue the backend serves', () => {
+  // The backend's own table, as its /categories route sends it.
+  const served = JSON.parse(JSON.stringify(TAXONOMY)) as CategoryTree;
+
+  function chipLabels(): string[] {
+    return within(screen.getByTestId('category-picker-mains'))
+      .getAllByRole('button')
+      .map((chip) => within(chip).getByText(/./).props.children as string);
+  }
+
+  it.each([
+    {
+      lang: 'en' as const,
+      chips: ['Physics', 'Mathematics', 'Computer Science'],
+      all: 'All Physics',
+      first: 'Quantum Physics',
+      plainArchive: 'General Relativity and Quantum Cosmology',
+    },
+    {
+      lang: 'ru' as const,
+      chips: ['Физика', 'Математика', 'Информатика'],
+      all: 'Все: Физика',
+      first: 'Квантовая физика',
+      plainArchive: 'ОТО и квантовая космология',
+    },
+  ])('in $lang: chips, the All row and the Physics topics', async (c) => {
+    await act(() => setCatalogLanguage(c.lang));
+    await show(props({ categories: served, selectedMainCategory: 'Physics' }));
+    expect(chipLabels().slice(0, 3)).toEqual(c.chips);
+    expect(chipLabels()).toHaveLength(Object.keys(TAXONOMY).length);
+    expect(screen.getByText(c.all)).toBeTruthy();
+    // The wrapper's topics come first and its own name is never listed.
+    const rows = topicRows();
+    expect(rows.slice(0, 3)).toEqual([
+      'category-picker-all',
+      'category-picker-topic-quant-ph',
+      'category-picker-topic-cond-mat.quant-gas',
+    ]);
+    expect(screen.queryByText(/Custom Topics|подборка/)).toBeNull();
+    expect(
+      within(screen.getAllByTestId('category-picker-topic-quant-ph')[0]!).getByText(c.first),
+    ).toBeTruthy();
+    // An archive without categories is a row of its own.
+    expect(
+      within(screen.getByTestId('category-picker-topic-gr-qc')).getByText(c.plainArchive),
+    ).toBeTruthy();
+  });
+
+  it('in Russian no main category chip is left in English', async () => {
+    await act(() => setCatalogLanguage('ru'));
+    await show(props({ categories: served }));
+    const labels = chipLabels();
+    expect(labels.filter((label) => /[A-Za-z]/.test(label))).toEqual([]);
+    expect(new Set(labels).size).toBe(labels.length);
+  });
+
+  it('a topic listed both in a wrapper and in its archive gives a row in each, with one label', async () => {
+    await act(() => setCatalogLanguage('ru'));
+    const p = props({ categories: served, selectedMainCategory: 'Computer Science' });
+    await show(p);
+    const rows = screen.getAllByTestId('category-picker-topic-cs.LG');
+    expect(rows).toHaveLength(2);
+    for (const row of rows) expect(within(row).getByText('Машинное обучение')).toBeTruthy();
+    fireEvent.press(rows[1]!);
+    expect(p.onSelectTopic).toHaveBeenCalledWith('cs.LG', 'Машинное обучение', 'Computer Science');
   });
 });
