@@ -392,6 +392,9 @@ test.describe('theme and network', () => {
   test('the chosen theme is kept after a reload', async ({ page, webUrl }, testInfo) => {
     await openApp(page, webUrl);
     await page.getByTestId('tab-Account').click();
+    // Nothing stored yet: dark, whatever the device prefers.
+    await expect.poll(() => backgroundOf(page, 'account-tab')).toBe(DARK_BACKGROUND);
+    await expect(page.getByTestId('theme-dark')).toHaveAttribute('aria-selected', 'true');
     await page.getByTestId('theme-light').click();
     await expect.poll(() => backgroundOf(page, 'account-tab')).toBe(LIGHT_BACKGROUND);
     await page.screenshot({ path: testInfo.outputPath('account-light.png') });
@@ -407,6 +410,28 @@ test.describe('theme and network', () => {
     await expect.poll(() => backgroundOf(page, 'account-tab')).toBe(DARK_BACKGROUND);
     await expect(page.getByTestId('theme-dark')).toHaveAttribute('aria-selected', 'true');
     await page.screenshot({ path: testInfo.outputPath('account-dark.png') });
+  });
+
+  test('"System" follows the device scheme while the app runs, and is kept after a reload', async ({
+    page,
+    webUrl,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openApp(page, webUrl);
+    await page.getByTestId('tab-Account').click();
+    await page.getByTestId('theme-system').click();
+    await expect.poll(() => backgroundOf(page, 'account-tab')).toBe(LIGHT_BACKGROUND);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => backgroundOf(page, 'account-tab')).toBe(DARK_BACKGROUND);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => backgroundOf(page, 'account-tab')).toBe(LIGHT_BACKGROUND);
+    // The tab bar follows too.
+    await expect.poll(() => backgroundOf(page, 'bottom-tab-bar')).toBe('rgb(249, 247, 244)');
+
+    await page.reload();
+    await page.getByTestId('tab-Account').click();
+    await expect(page.getByTestId('theme-system')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => backgroundOf(page, 'account-tab')).toBe(LIGHT_BACKGROUND);
   });
 
   test('the browser set offline shows the offline strip; back online hides it', async ({
