@@ -173,13 +173,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       spacing: arxivSpacing,
       log: (line) => app.log.info(line),
     });
+  // Background imports end with the server instead of waiting out arXiv's retry times.
+  const stopping = new AbortController();
   const authorImports =
     options.context?.authorImports ??
     createAuthorImports({
-      run: (name) => importer.importAuthor(papers, name),
+      run: (name) => importer.importAuthor(papers, name, undefined, stopping.signal),
       log: (line) => app.log.info(line),
     });
   app.addHook('onClose', async () => {
+    stopping.abort(new Error('server stopping'));
     await authorImports.idle();
   });
   const context: RouteContext = {

@@ -469,7 +469,7 @@ describe('GET /article/{id}', () => {
 
 describe('author search that finds nothing locally', () => {
   let arxiv: LocalHttpServer;
-  let answer: 'feed' | 'fail';
+  let answer: 'feed' | 'fail' | 'busy';
 
   beforeEach(async () => {
     await t.close();
@@ -480,6 +480,7 @@ describe('author search that finds nothing locally', () => {
     );
     arxiv = await startLocalHttpServer((_req, res) => {
       if (answer === 'fail') res.writeHead(500).end('down');
+      else if (answer === 'busy') res.writeHead(503, { 'retry-after': '60' }).end('busy');
       else res.writeHead(200, { 'content-type': 'application/atom+xml' }).end(feed);
     });
     t = await createTestApp(
@@ -523,5 +524,18 @@ describe('author search that finds nothing locally', () => {
     expect(done.articles).toEqual([]);
     expect((await page('/search?authors=nobody%20known')).pending).toBe(false);
     expect(arxiv.requests).toHaveLength(1);
+  });
+
+  it('does not keep a stopping server waiting out arXiv’s retry time', async () => {
+    answer = 'busy';
+    expect((await page('/search?authors=Jane%20Roe')).pending).toBe(true);
+    for (let i = 0; i < 100 && arxiv.requests.length === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(arxiv.requests).toHaveLength(1);
+    // The import now sleeps for a minute before asking again; closing must end it instead.
+    await t.close();
+    expect(arxiv.requests).toHaveLength(1);
+    t = await createTestApp();
   });
 });

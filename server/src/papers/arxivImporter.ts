@@ -231,6 +231,13 @@ export function authorQuery(name: string): string {
   return `au:"${clean}"`;
 }
 
+/** The failure of a request given up because its caller stopped. */
+function stopped(signal: AbortSignal): ArxivFetchError {
+  const reason: unknown = signal.reason;
+  const why = reason instanceof Error ? reason.message : 'stopped';
+  return new ArxivFetchError(`[arxiv] request given up: ${why}`);
+}
+
 export class ArxivImporter {
   private readonly apiUrl: string;
   private readonly fetchFn: typeof fetch;
@@ -266,23 +273,53 @@ export class ArxivImporter {
     this.log = options.log ?? (() => {});
   }
 
-  /** GETs a URL politely: spaced requests, retry on 503, a time limit and a size cap. */
-  fetchText(url: string): Promise<string> {
-    const run = this.queue.then(() => this.fetchWithRetry(url));
+  /**
+   * GETs a URL politely: spaced requests, retry on 503, a time limit and a size cap. `signal`
+   * ends the request and any wait before it (a stopping server).
+   */
+  fetchText(url: string, signal?: AbortSignal): Promise<string> {
+    const run = this.queue.then(() => this.fetchWithRetry(url, signal));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async fetchWithRetry(url: string): Promise<string> {
+  /** The importer's sleep, given up as soon as `signal` fires. */
+  private wait(ms: number, signal?: AbortSignal): Promise<void> {
+    if (!signal) return this.sleep(ms);
+    if (signal.aborted) return Promise.reject(stopped(signal));
+    return new Promise<void>((resolve, reject) => {
+      const onAbort = (): void => reject(stopped(signal));
+      signal.addEventListener('abort', onAbort, { once: true });
+      this.sleep(ms).then(
+        () => {
+          signal.removeEventListener('abort', onAbort);
+          resolve();
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', onAbort);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  private async fetchWithRetry(url: string, signal?: AbortSignal): Promise<string> {
     for (let attempt = 0; ; attempt += 1) {
-      await this.spacing.turn();
+      if (signal?.aborted) throw stopped(signal);
+      try {
+        await this.spacing.turn(signal);
+      } catch (error) {
+        throw signal?.aborted ? stopped(signal) : error;
+      }
+      const timeout = AbortSignal.timeout(this.timeoutMs);
       let response: Response;
       try {
         response = await this.fetchFn(url, {
-          signal: AbortSignal.timeout(this.timeoutMs),
+          signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
           headers: { Accept: 'application/atom+xml, application/xml, text/xml' },
         });
       } catch (error) {
+        if (signal?.aborted) throw stopped(signal);
         throw new ArxivFetchError(`[arxiv] request failed: ${(error as Error).message}`);
       }
       // arXiv signals overload with 503 (sometimes 429) and a Retry-After.
@@ -299,7 +336,7 @@ export class ArxivImporter {
         this.log(
           `[arxiv] ${response.status} from arXiv, retrying in ${Math.round(after / 1000)} s`,
         );
-        await this.sleep(after);
+        await this.wait(after, signal);
         continue;
       }
       if (!response.ok) {
@@ -339,7 +376,7 @@ export class ArxivImporter {
   }
 
   /** Fetches up to `max` papers for an arXiv API search query, newest first. */
-  async query(searchQuery: string, max: number): Promise<PaperInput[]> {
+  async query(searchQuery: string, max: number, signal?: AbortSignal): Promise<PaperInput[]> {
     const papers: PaperInput[] = [];
     for (let start = 0; start < max; start += this.pageSize) {
       const url = new URL(this.apiUrl);
@@ -348,7 +385,7 @@ export class ArxivImporter {
       url.searchParams.set('max_results', String(Math.min(this.pageSize, max - start)));
       url.searchParams.set('sortBy', 'submittedDate');
       url.searchParams.set('sortOrder', 'descending');
-      const page = parseAtomFeed(await this.fetchText(url.toString()));
+      const page = parseAtomFeed(await this.fetchText(url.toString(), signal));
       papers.push(...page.papers);
       const total = page.totalResults ?? 0;
       if (page.entries === 0 || start + this.pageSize >= total) break;
@@ -356,8 +393,13 @@ export class ArxivImporter {
     return papers.slice(0, max);
   }
 
-  async importQuery(repo: PapersRepo, searchQuery: string, max: number): Promise<ImportResult> {
-    const papers = await this.query(searchQuery, max);
+  async importQuery(
+    repo: PapersRepo,
+    searchQuery: string,
+    max: number,
+    signal?: AbortSignal,
+  ): Promise<ImportResult> {
+    const papers = await this.query(searchQuery, max, signal);
     const { inserted, updated } = await repo.upsert(papers);
     this.log(
       `[arxiv] ${searchQuery}: ${papers.length} fetched, ${inserted} new, ${updated} updated`,
@@ -365,8 +407,13 @@ export class ArxivImporter {
     return { fetched: papers.length, inserted, updated };
   }
 
-  importAuthor(repo: PapersRepo, name: string, max = 100): Promise<ImportResult> {
-    return this.importQuery(repo, authorQuery(name), max);
+  importAuthor(
+    repo: PapersRepo,
+    name: string,
+    max = 100,
+    signal?: AbortSignal,
+  ): Promise<ImportResult> {
+    return this.importQuery(repo, authorQuery(name), max, signal);
   }
 
   /** Harvests an OAI-PMH listing, following resumption tokens up to `maxPages` answers. */
