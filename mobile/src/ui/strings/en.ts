@@ -104,6 +104,13 @@ export const en = {
     sessionExpiredTitle: 'Session expired',
     sessionExpiredMessage: 'Please sign in again to like papers and sync your library.',
   },
+  devIdentity: {
+    title: 'Choose an account',
+    hint: 'Development sign-in: the local backend vouches for any e-mail address.',
+    email: 'E-mail',
+    name: 'Name',
+    continue: 'Continue',
+  },
   article: {
     abstract: 'Abstract',
     copyAbstract: 'Copy the abstract',

@@ -107,6 +107,13 @@ export const ru: RussianCatalog = {
     sessionExpiredTitle: 'Сеанс истёк',
     sessionExpiredMessage: 'Войдите снова, чтобы отмечать статьи и синхронизировать библиотеку.',
   },
+  devIdentity: {
+    title: 'Выберите аккаунт',
+    hint: 'Вход для разработки: локальный сервер ручается за любой адрес почты.',
+    email: 'Почта',
+    name: 'Имя',
+    continue: 'Продолжить',
+  },
   article: {
     abstract: 'Аннотация',
     copyAbstract: 'Скопировать аннотацию',
