@@ -80,6 +80,83 @@ describe('the service process', () => {
     expect(await again.exited).toBe(0);
   });
 
+  it('writes no session token or ID token to its output, even at the most detailed level', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-main-'));
+    dirs.push(dataDir);
+    const started = start({
+      LORVENT_DATA_DIR: dataDir,
+      LORVENT_DEV_IDENTITY: '1',
+      LOG_LEVEL: 'trace',
+    });
+    children.push(started.child);
+    const url = await listeningUrl(started);
+    const call = async (method: string, path: string, token: string | null, body?: string) => {
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        'User-Agent': 'LORVENT-Mobile/1.0',
+      };
+      if (token !== null) headers.Authorization = `Bearer ${token}`;
+      const res = await fetch(`${url}${path}`, { method, headers, body });
+      return {
+        status: res.status,
+        body: res.status === 204 ? null : ((await res.json()) as unknown),
+      };
+    };
+
+    const minted = await call(
+      'POST',
+      '/dev/id-token',
+      null,
+      JSON.stringify({ email: 'ada@example.org' }),
+    );
+    const idToken = (minted.body as { id_token: string }).id_token;
+    const signedIn = await call(
+      'POST',
+      '/auth/google/mobile',
+      null,
+      JSON.stringify({ id_token: idToken }),
+    );
+    expect(signedIn.status).toBe(200);
+    const token = (signedIn.body as { access_token: string }).access_token;
+    const feed = await call('GET', '/feed?mode=latest&page=1&per_page=1&days_back=7', null);
+    const id = encodeURIComponent(
+      (feed.body as { articles: { id: string }[] }).articles[0]?.id ?? '',
+    );
+
+    const steps: [string, string, string | null, string | undefined, number][] = [
+      ['GET', '/me', token, undefined, 200],
+      ['POST', `/article/${id}/like`, token, undefined, 200],
+      ['POST', `/article/${id}/like`, token, undefined, 409],
+      ['GET', '/my-favorites', token, undefined, 200],
+      ['POST', `/article/${id}/plain-summary?lang=en`, token, undefined, 200],
+      ['GET', '/me', `${token}x`, undefined, 401],
+      // A cut-off body holding the ID token: its parse error must not reach the log.
+      ['POST', '/auth/google/mobile', null, `{"id_token": "${idToken}`, 400],
+      ['POST', '/auth/google/mobile', null, JSON.stringify({ id_token: `${idToken}x` }), 401],
+      ['POST', '/auth/logout/mobile', token, undefined, 204],
+      ['GET', '/me', token, undefined, 401],
+    ];
+    for (const [method, path, bearer, body, status] of steps) {
+      expect((await call(method, path, bearer, body)).status, `${method} ${path}`).toBe(status);
+    }
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
+
+    const output = started.output();
+    expect(output).toMatch(/incoming request/);
+    expect(output).toMatch(/signed in/);
+    for (const secret of [
+      idToken,
+      idToken.split('.')[1] ?? '',
+      idToken.split('.')[2] ?? '',
+      token,
+    ]) {
+      expect(secret.length).toBeGreaterThan(20);
+      expect(output).not.toContain(secret);
+    }
+  });
+
   it('refuses to start with an invalid setting and names it', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-main-'));
     dirs.push(dataDir);
