@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { lorventApi } from '../backend/api';
 import {
@@ -195,7 +196,7 @@ describe('LikeButton before any request', () => {
 });
 
 describe('LikeButton presses', () => {
-  it('shows the like at once, then the backend count on every button of the paper', async () => {
+  it('keeps the count while the backend works, then shows its count on every button of the paper', async () => {
     await signIn();
     serve({ like: { json: { likes_count: 9 } } });
     let release: () => void = () => undefined;
@@ -222,8 +223,11 @@ describe('LikeButton presses', () => {
 
     fireEvent.press(button());
     await settle();
-    expect(shownCount()).toBe('5');
-    expect(button().props.accessibilityState).toMatchObject({ selected: true, busy: true });
+    // Nothing changes before the backend answers: the spinner stands in for the heart.
+    expect(shownCount()).toBe('4');
+    expect(button().props.accessibilityLabel).toBe('Like');
+    expect(button().props.accessibilityState).toMatchObject({ selected: false, busy: true });
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
     // Nothing is announced before the backend agrees.
     expect(updates).toEqual([]);
 
@@ -240,7 +244,7 @@ describe('LikeButton presses', () => {
 
   it.each([
     {
-      name: 'a like the backend refuses goes back and says so',
+      name: 'a like the backend refuses leaves the paper unliked and says so',
       status: { json: { is_liked: false, likes_count: 4 } },
       like: { status: 500, json: { detail: 'database is locked' } },
       label: 'Like',

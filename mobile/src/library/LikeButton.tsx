@@ -242,8 +242,8 @@ export function LikeButton({
     setBusy(true);
     // A fetch that answers while this press is under way describes the state before it.
     ticket.current += 1;
-    setLiked(!before.liked);
-    setCount(before.liked ? Math.max(0, before.count - 1) : before.count + 1);
+    // The heart and count stay as they are until the backend answers: a spinner shows the wait,
+    // and a refusal has nothing to undo.
     try {
       if (before.liked) {
         const answer = await backend.unlikeArticle(key);
@@ -253,10 +253,6 @@ export function LikeButton({
         apply(true, numberOrNull(answer.likes_count) ?? 0);
       }
     } catch (error) {
-      if (mounted.current) {
-        setLiked(before.liked);
-        setCount(before.count);
-      }
       const message = messageOf(error).toLowerCase();
       if (isAuthExpiredError(error)) {
         promptSessionExpired(t, onLoginRequired);
