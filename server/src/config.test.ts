@@ -66,20 +66,33 @@ describe('loadConfig', () => {
     });
   });
 
-  it.each([
+  it.each<[string, string, RegExp, Record<string, string>?]>([
     ['PORT', 'eighty', /PORT/],
     ['PORT', '70000', /PORT/],
     ['LORVENT_DEV_IDENTITY', 'maybe', /LORVENT_DEV_IDENTITY/],
     ['LORVENT_DEMO_DATA', '2', /LORVENT_DEMO_DATA/],
     ['LORVENT_ARXIV_ORIGIN', 'arxiv.org', /LORVENT_ARXIV_ORIGIN/],
     ['LLM_BASE_URL', 'ftp://model.example', /LLM_BASE_URL/],
+    ['LLM_BASE_URL', 'http://model.example/v1', /LLM_BASE_URL/, { LLM_API_KEY: 'sk-1' }],
     ['LORVENT_CORS_ORIGINS', 'http://a.example/path', /LORVENT_CORS_ORIGINS/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['LORVENT_ARXIV_MIN_INTERVAL_SECONDS', '-1', /LORVENT_ARXIV_MIN_INTERVAL_SECONDS/],
     ['LORVENT_ARXIV_MIN_INTERVAL_SECONDS', 'soon', /LORVENT_ARXIV_MIN_INTERVAL_SECONDS/],
-  ])('refuses %s=%s with a clear error', (name, value, message) => {
-    const attempt = () => loadConfig({ LORVENT_DATA_DIR: base, [name]: value });
+  ])('refuses %s=%s with a clear error', (name, value, message, others = {}) => {
+    const attempt = () => loadConfig({ LORVENT_DATA_DIR: base, ...others, [name]: value });
     expect(attempt).toThrow(ConfigError);
     expect(attempt).toThrow(message);
+  });
+
+  it.each([
+    ['http://127.0.0.1:9200/v1', 'sk-1'],
+    ['http://localhost:9200/v1', 'sk-1'],
+    ['https://model.example/v1', 'sk-1'],
+    // Without a key nothing secret travels.
+    ['http://model.example/v1', undefined],
+  ])('accepts the model provider %s (key %s)', (url, key) => {
+    const env: Record<string, string> = { LORVENT_DATA_DIR: base, LLM_BASE_URL: url };
+    if (key !== undefined) env.LLM_API_KEY = key;
+    expect(loadConfig(env).llm.baseUrl).toBe(url);
   });
 });

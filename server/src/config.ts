@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { loadAuthSettings, type AuthSettings } from './auth/authSettings.ts';
+import { isLoopbackUrl } from './loopbackHost.ts';
 import { loadSummarySettings, type SummarySettings } from './summaries/summarySettings.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -167,6 +168,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       `LORVENT_DATA_DIR "${dataDir}" cannot be created: ${(error as Error).message}`,
     );
   }
+  const llmBaseUrl = parseUrl(env, 'LLM_BASE_URL', null);
+  const llmApiKey = text(env, 'LLM_API_KEY') ?? null;
+  // The key travels in every request: never in clear over the network.
+  if (llmBaseUrl !== null && llmApiKey !== null) {
+    const url = new URL(llmBaseUrl);
+    if (url.protocol === 'http:' && !isLoopbackUrl(url)) {
+      throw new ConfigError(
+        `LLM_BASE_URL must use https when LLM_API_KEY is set (plain http only on this machine), got "${llmBaseUrl}"`,
+      );
+    }
+  }
   return {
     port: parsePort(env),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -180,8 +192,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       'https://export.arxiv.org/api/query',
     arxivMinIntervalMs: parseSeconds(env, 'LORVENT_ARXIV_MIN_INTERVAL_SECONDS', 3, 60) * 1000,
     llm: {
-      baseUrl: parseUrl(env, 'LLM_BASE_URL', null),
-      apiKey: text(env, 'LLM_API_KEY') ?? null,
+      baseUrl: llmBaseUrl,
+      apiKey: llmApiKey,
       model: text(env, 'LLM_MODEL') ?? null,
     },
     corsOrigins: parseCors(env),

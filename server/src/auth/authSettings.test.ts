@@ -31,6 +31,9 @@ describe('sign-in and summary settings', () => {
 
   it.each([
     ['LORVENT_GOOGLE_JWKS_URL', 'file:///etc/passwd'],
+    // Keys fetched in clear from another host could be swapped for an attacker's.
+    ['LORVENT_GOOGLE_JWKS_URL', 'http://keys.example/certs'],
+    ['LORVENT_SESSION_TTL_DAYS', '0'],
     ['LORVENT_SESSION_TTL_DAYS', '-1'],
     ['LORVENT_SESSION_TTL_DAYS', 'forever'],
     ['LORVENT_SUMMARY_CONCURRENCY', '0'],
@@ -39,5 +42,14 @@ describe('sign-in and summary settings', () => {
   ])('refuse %s=%s with a message naming the setting', (name, value) => {
     expect(() => load({ [name]: value })).toThrow(ConfigError);
     expect(() => load({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['http://127.0.0.1:9100/certs'],
+    ['http://localhost:9100/certs'],
+    ['http://[::1]:9100/certs'],
+    ['https://keys.example/certs'],
+  ])('accept the key URL %s (TLS or this machine)', (url) => {
+    expect(load({ LORVENT_GOOGLE_JWKS_URL: url }).auth.googleJwksUrl).toBe(url);
   });
 });

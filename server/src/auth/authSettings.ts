@@ -1,3 +1,4 @@
+import { isLoopbackUrl } from '../loopbackHost.ts';
 import { GOOGLE_JWKS_URL } from './idTokenVerifier.ts';
 
 type Env = Record<string, string | undefined>;
@@ -17,18 +18,29 @@ function text(env: Env, name: string): string | undefined {
 /** Reads the sign-in settings; `fail` reports a bad value (the caller's error type). */
 export function loadAuthSettings(env: Env, fail: (message: string) => never): AuthSettings {
   const jwks = text(env, 'LORVENT_GOOGLE_JWKS_URL') ?? GOOGLE_JWKS_URL;
+  let url: URL | null = null;
   try {
-    const url = new URL(jwks);
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('scheme');
+    url = new URL(jwks);
   } catch {
-    fail(`LORVENT_GOOGLE_JWKS_URL must be an http(s) URL, got "${jwks}"`);
+    url = null;
+  }
+  // Keys read in clear from another host could be replaced on the way, and with them every sign-in.
+  if (
+    url === null ||
+    !(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackUrl(url)))
+  ) {
+    fail(
+      `LORVENT_GOOGLE_JWKS_URL must be an https URL (plain http only on this machine), got "${jwks}"`,
+    );
   }
   const days = text(env, 'LORVENT_SESSION_TTL_DAYS');
   let ttlDays = 30;
   if (days !== undefined) {
     ttlDays = Number(days);
     if (!Number.isFinite(ttlDays) || ttlDays <= 0 || ttlDays > 365) {
-      fail(`LORVENT_SESSION_TTL_DAYS must be a number of days from 0 to 365, got "${days}"`);
+      fail(
+        `LORVENT_SESSION_TTL_DAYS must be a number of days above 0 and at most 365, got "${days}"`,
+      );
     }
   }
   return { googleJwksUrl: jwks, sessionTtlSeconds: Math.max(60, Math.round(ttlDays * 86_400)) };
