@@ -87,6 +87,10 @@ export interface PapersRepo {
 export interface SqlitePapersRepoOptions {
   /** Origin for links of papers stored without them, e.g. https://arxiv.org. */
   arxivOrigin: string;
+  /** Newest papers an author search looks at; a one-letter name must not read the whole table. */
+  maxAuthorCandidates?: number;
+  /** Paper keys held by the cached windows and shuffles, all together. */
+  maxCachedSeqs?: number;
 }
 
 interface PaperRow {
@@ -141,17 +145,29 @@ export function seedNumber(seed: string): number {
 
 const SHUFFLE_CACHE_MS = 5 * 60 * 1000;
 const SHUFFLE_CACHE_SIZE = 200;
+const MAX_CACHED_SEQS = 2_000_000;
+const MAX_AUTHOR_CANDIDATES = 5000;
 
 export class SqlitePapersRepo implements PapersRepo {
   private readonly db: Db;
   private readonly origin: string;
   private readonly statements: ReturnType<SqlitePapersRepo['prepare']>;
   private readonly shuffleCache = new Map<string, { seqs: number[]; at: number }>();
+  private cachedSeqCount = 0;
+  private readonly maxCachedSeqs: number;
+  private readonly maxAuthorCandidates: number;
 
   constructor(db: Db, options: SqlitePapersRepoOptions) {
     this.db = db;
     this.origin = options.arxivOrigin.replace(/\/+$/, '');
+    this.maxCachedSeqs = options.maxCachedSeqs ?? MAX_CACHED_SEQS;
+    this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
     this.statements = this.prepare();
+  }
+
+  /** Paper keys held by the window and shuffle caches (they are bounded by `maxCachedSeqs`). */
+  get cachedSeqs(): number {
+    return this.cachedSeqCount;
   }
 
   private prepare() {
@@ -222,7 +238,7 @@ export class SqlitePapersRepo implements PapersRepo {
       authorCandidates: db.prepare<Record<string, unknown>, { seq: number; authors: string }>(
         `SELECT p.seq, p.authors FROM papers_fts f JOIN papers p ON p.seq = f.rowid
          WHERE papers_fts MATCH @match AND (@categories IS NULL OR ${IN_CATEGORIES})
-         ORDER BY p.published DESC, p.seq DESC`,
+         ORDER BY p.published DESC, p.seq DESC LIMIT @limit`,
       ),
       bySeqs: db.prepare<[string], PaperRow>(
         `SELECT ${COLUMNS} FROM papers p WHERE p.seq IN (SELECT value FROM json_each(?))`,
@@ -377,12 +393,27 @@ export class SqlitePapersRepo implements PapersRepo {
     return JSON.stringify([changes, version, ...parts]);
   }
 
+  private forget(key: string): void {
+    const entry = this.shuffleCache.get(key);
+    if (entry === undefined) return;
+    this.cachedSeqCount -= entry.seqs.length;
+    this.shuffleCache.delete(key);
+  }
+
+  /** Keeps `seqs` under `key`, dropping the oldest entries to stay within count and size. */
   private remember(key: string, seqs: number[]): number[] {
-    if (this.shuffleCache.size >= SHUFFLE_CACHE_SIZE) {
+    this.forget(key);
+    if (seqs.length > this.maxCachedSeqs) return seqs;
+    while (
+      this.shuffleCache.size >= SHUFFLE_CACHE_SIZE ||
+      this.cachedSeqCount + seqs.length > this.maxCachedSeqs
+    ) {
       const oldest = this.shuffleCache.keys().next().value;
-      if (oldest !== undefined) this.shuffleCache.delete(oldest);
+      if (oldest === undefined) break;
+      this.forget(oldest);
     }
     this.shuffleCache.set(key, { seqs, at: Date.now() });
+    this.cachedSeqCount += seqs.length;
     return seqs;
   }
 
@@ -461,6 +492,7 @@ export class SqlitePapersRepo implements PapersRepo {
     const candidates = this.statements.authorCandidates.all({
       match: `{authors} : (${terms.map((term) => `"${term.replace(/"/g, '""')}"*`).join(' ')})`,
       categories: SqlitePapersRepo.categoriesParam(options),
+      limit: this.maxAuthorCandidates,
     });
     const matching = candidates
       .filter((candidate) =>
