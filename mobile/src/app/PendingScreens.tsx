@@ -33,12 +33,6 @@ function PendingTab({ icon, titleKey, title, testID }: PendingProps) {
   );
 }
 
-export function FeedTabPending() {
-  return (
-    <PendingTab icon="newspaper-outline" titleKey="tabs.feed" title="Feed" testID="feed-tab" />
-  );
-}
-
 export function SearchTabPending() {
   return (
     <PendingTab icon="search-outline" titleKey="tabs.search" title="Search" testID="search-tab" />
