@@ -160,7 +160,13 @@ async function download(
 async function pdfToText(bytes: Buffer): Promise<string> {
   const { extractText, getDocumentProxy } = await import('unpdf');
   const pdf = await getDocumentProxy(new Uint8Array(bytes));
-  const { text } = await extractText(pdf, { mergePages: true });
+  let text: string;
+  try {
+    ({ text } = await extractText(pdf, { mergePages: true }));
+  } finally {
+    // The parser keeps every page it read until the document is destroyed.
+    await pdf.destroy().catch(() => undefined);
+  }
   return text
     .replace(/[ \t]+/g, ' ')
     .replace(/\n{3,}/g, '\n\n')
