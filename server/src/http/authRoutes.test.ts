@@ -198,6 +198,8 @@ describe('session tokens', () => {
       ['GET', '/my-favorites'],
       ['POST', '/auth/logout/mobile'],
       ['GET', '/article/2401.00001/like'],
+      ['POST', '/article/2401.00001/like'],
+      ['DELETE', '/article/2401.00001/like'],
       ['POST', '/article/2401.00001/plain-summary?lang=en'],
     ] as const) {
       const res = await t.app.inject({ method, url, headers });
