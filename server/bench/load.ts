@@ -57,6 +57,8 @@ async function startService(dataDir: string, port: number): Promise<ChildProcess
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
+      // The figures are of the demo data set, whatever the caller's own setting.
+      LORVENT_DEMO_DATA: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
