@@ -177,7 +177,10 @@ const FeedRow = memo(function FeedRow({
   onLoginRequired,
 }: FeedRowProps) {
   return (
-    <View style={[{ height: cardHeight, marginBottom: gap }, isWeb && WEB_SNAP_ROW]}>
+    <View
+      style={[{ height: cardHeight, marginBottom: gap }, isWeb && WEB_SNAP_ROW]}
+      nativeID={`feed-card-${article.id}`}
+    >
       <ArticleCard
         article={article}
         variant="feed"
@@ -536,7 +539,7 @@ export function FeedScreen() {
             <Pressable
               key={mode}
               accessibilityRole="radio"
-              accessibilityState={{ checked: active }}
+              aria-checked={active}
               onPress={() => chooseMode(mode)}
               style={[styles.modePill, active && styles.modePillActive]}
               testID={`feed-mode-${mode}`}
