@@ -285,7 +285,7 @@ describe('GET /search', () => {
     expect(ids(await page('/search?q=zoe'))).toEqual(['2401.00001']);
   });
 
-  it.each([
+  const syntaxLike = [
     "'; DROP TABLE papers; --",
     '"unterminated',
     'AND OR NOT',
@@ -294,12 +294,31 @@ describe('GET /search', () => {
     '* ^ ( ) {authors}',
     '%00%1F',
     '1=1 OR 1=1',
-  ])('treats %j as plain words', async (q) => {
-    await seed([paper({ id: '2401.00001', title: 'Sparse graphs and tables' })]);
-    const res = await get(`/search?q=${encodeURIComponent(q)}`);
+  ];
+  it.each([
+    ...syntaxLike.map((text) => ['q', text]),
+    ...syntaxLike.map((text) => ['authors', text]),
+    ['authors', 'Ann" OR "1"="1'],
+    ['authors', '{title} : sparse'],
+  ])('treats %s=%j as plain words', async (name, text) => {
+    await seed([
+      paper({ id: '2401.00001', title: 'Sparse graphs and tables', authors: ['Ann Smith'] }),
+    ]);
+    const res = await get(`/search?${name}=${encodeURIComponent(text)}`);
     expect(res.status).toBe(200);
     expect((res.body as WirePage).pagination.total).toBeGreaterThanOrEqual(0);
     expect(ids(await page('/feed?days_back=30'))).toEqual(['2401.00001']);
+  });
+
+  it('matches an author query against author names only', async () => {
+    await seed([
+      paper({ id: '2401.00001', title: 'Sparse graphs', authors: ['Ann Smith'] }),
+      paper({ id: '2401.00002', title: 'Dense graphs by Smith', authors: ['Bob Jones'] }),
+    ]);
+    expect(ids(await page('/search?authors=smith'))).toEqual(['2401.00001']);
+    expect(ids(await page(`/search?authors=${encodeURIComponent('{title} : sparse')}`))).toEqual(
+      [],
+    );
   });
 
   it('finds a word written inside operator syntax', async () => {
