@@ -36,6 +36,9 @@ describe('app basics', () => {
     const res = await t.app.inject({ method: 'GET', url: '/nope?x=1' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ detail: 'Not found: GET /nope' });
+    const long = await t.app.inject({ method: 'GET', url: `/${'a'.repeat(5000)}` });
+    expect(long.statusCode).toBe(404);
+    expect(long.json()).toEqual({ detail: `Not found: GET /${'a'.repeat(199)}…` });
   });
 
   it('allows cross-origin calls with the headers the app sends', async () => {

@@ -156,7 +156,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? request.url;
-    return reply.status(404).send({ detail: `Not found: ${request.method} ${path}` });
+    // An address can be kilobytes long; the answer names enough of it to recognise.
+    const shown = path.length > 200 ? `${path.slice(0, 200)}…` : path;
+    return reply.status(404).send({ detail: `Not found: ${request.method} ${shown}` });
   });
 
   const papers =
