@@ -142,6 +142,28 @@ test.describe('feed', () => {
     expect(new Set(seen).size).toBe(seen.length);
   });
 
+  test('the back-to-top button and a press on the shown Feed tab return to the first card', async ({
+    page,
+    webUrl,
+  }) => {
+    await openFeed(page, webUrl);
+    const cdp = await page.context().newCDPSession(page);
+    const back = page.getByTestId('feed-scroll-top');
+    await expect(back).toHaveCount(0);
+
+    for (let i = 0; i < 3; i += 1) await swipeUp(page, cdp);
+    await expect(back).toBeVisible();
+    await back.click();
+    await expect.poll(() => scrollOffset(page)).toBe(0);
+    // At the top it is gone at once.
+    await expect(back).toHaveCount(0);
+
+    for (let i = 0; i < 2; i += 1) await swipeUp(page, cdp);
+    await page.getByTestId('tab-Feed').click();
+    await expect.poll(() => scrollOffset(page)).toBe(0);
+    await expect(page.getByTestId('tab-page-Feed')).toBeInViewport();
+  });
+
   test('Random, Latest, Top and topics change the papers and are kept after a reload', async ({
     page,
     webUrl,
