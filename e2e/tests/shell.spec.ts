@@ -219,18 +219,25 @@ test.describe('stacked screens', () => {
     });
   }
 
-  test('a paper opened by its address has the tabs below it; its back control closes it', async ({
-    page,
-    webUrl,
-  }) => {
-    await page.goto(`${webUrl}/paper/2401.00001`);
-    const detail = page.getByTestId('article-detail-screen');
-    await expect(detail).toBeVisible();
-    await page.getByTestId('screen-back').click();
-    await expect(detail).toHaveCount(0);
-    await expect(page.getByTestId('tab-Feed')).toBeVisible();
-    await expect(page).not.toHaveURL(/paper/);
-  });
+  for (const [what, address, screenId, closeId] of [
+    ['a paper', '/paper/2401.00001', 'article-detail-screen', 'screen-back'],
+    ['the sign-in screen', '/sign-in', 'sign-in-screen', 'sign-in-close'],
+    ['the sign-in screen (skipped)', '/sign-in', 'sign-in-screen', 'sign-in-skip'],
+  ] as const) {
+    test(`${what} opened by its address has the tabs below it and closes onto them`, async ({
+      page,
+      webUrl,
+    }) => {
+      await page.goto(`${webUrl}${address}`);
+      const shown = page.getByTestId(screenId);
+      await expect(shown).toBeVisible();
+      await page.getByTestId(closeId).click();
+      await expect(shown).toHaveCount(0);
+      await expect(page.getByTestId('tab-Feed')).toBeVisible();
+      await expectSelectedTab(page, 'Feed');
+      expect(new URL(page.url()).pathname).toBe('/');
+    });
+  }
 });
 
 test.describe('session', () => {
