@@ -176,14 +176,15 @@ test.describe('stacked screens', () => {
     await expectSelectedTab(page, 'Account');
   });
 
-  // A finger dragged from the left edge to the right, as a phone's back gesture.
+  // A finger dragged to the right, as a phone's back gesture; it may start anywhere on the screen,
+  // here well away from the left edge.
   async function swipeBackByTouch(page: Page): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
-      touchPoints: [{ x: 30, y: 400 }],
+      touchPoints: [{ x: 150, y: 400 }],
     });
-    for (let x = 50; x <= 370; x += 20) {
+    for (let x = 170; x <= 380; x += 15) {
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
         touchPoints: [{ x, y: 400 }],
