@@ -243,6 +243,58 @@ test.describe('feed', () => {
     ]);
   });
 
+  test('a topic without papers says so; a failing backend shows its message and the hint', async ({
+    page,
+    webUrl,
+    apiUrl,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    type Tree = Record<string, { id: string; sub_subcategories?: { id: string }[] }[]>;
+    const tree = (await (await request.get(`${apiUrl}/categories`)).json()) as Tree;
+    // The first topic of the catalogue for which the demo data holds no paper.
+    let empty: { main: string; id: string } | null = null;
+    search: for (const [main, subs] of Object.entries(tree)) {
+      for (const sub of subs) {
+        for (const topic of sub.sub_subcategories?.length ? sub.sub_subcategories : [sub]) {
+          const answer = await request.get(
+            `${apiUrl}/search?topic=${encodeURIComponent(topic.id)}&page=1`,
+          );
+          const body = (await answer.json()) as { articles?: unknown[] };
+          if (answer.ok() && (body.articles ?? []).length === 0) {
+            empty = { main, id: topic.id };
+            break search;
+          }
+        }
+      }
+    }
+    if (!empty) throw new Error('the demo data covers every topic');
+
+    await openFeed(page, webUrl);
+    await page.getByTestId('feed-topic-button').click();
+    await page.getByTestId(`category-picker-main-${empty.main}`).click();
+    await page.getByTestId('feed-topic-button').click();
+    await page.getByTestId(`category-picker-topic-${empty.id}`).first().click();
+    const block = page.getByTestId('feed-empty-topic');
+    await expect(block).toContainText('No papers yet for this topic');
+    await expect(block).toContainText('Pull down to refresh in a few seconds.');
+    await expect(page.getByTestId('feed-card')).toHaveCount(0);
+
+    await page.route(/\/(feed|search|top-articles)\?/, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ detail: 'database is locked' }),
+      }),
+    );
+    await page.getByTestId('feed-topic-button').click();
+    await page.getByTestId('category-picker-global').click();
+    const error = page.getByTestId('feed-error');
+    await expect(error).toContainText('database is locked');
+    await expect(error).toContainText('You don’t need to sign in to browse.');
+    await expect(block).toHaveCount(0);
+  });
+
   test('liking signed out opens sign-in; signed in, the like sticks across a reload', async ({
     page,
     webUrl,
