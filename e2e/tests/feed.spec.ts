@@ -35,13 +35,17 @@ async function scrollOffset(page: Page): Promise<number> {
   return page.getByTestId('feed-list').evaluate((list) => list.scrollTop);
 }
 
-/** One upward swipe over the list; waits until the list has come to rest on a card. */
-async function swipeUp(page: Page, cdp: CDPSession): Promise<void> {
+/** One swipe over the list, to the next card (up) or back (down); waits until it rests on a card. */
+async function swipeUp(
+  page: Page,
+  cdp: CDPSession,
+  direction: 'up' | 'down' = 'up',
+): Promise<void> {
   const before = await scrollOffset(page);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 195,
     y: 520,
-    yDistance: -360,
+    yDistance: direction === 'up' ? -360 : 360,
     speed: 2400,
     gestureSourceType: 'mouse',
   });
@@ -57,6 +61,18 @@ async function swipeUp(page: Page, cdp: CDPSession): Promise<void> {
       { intervals: [60, 60, 100, 150], timeout: 10_000 },
     )
     .toBe(true);
+}
+
+/** Signs in on the shown sign-in screen through the development identity, as a new reader. */
+async function signInAsNewReader(page: Page): Promise<void> {
+  await page.getByTestId('sign-in-google').click();
+  const chooser = page.getByTestId('dev-identity-chooser');
+  // A reader of their own, so that no earlier run has liked the paper already.
+  const reader = `liker-${test.info().repeatEachIndex}-${Date.now()}`;
+  await chooser.getByLabel('E-mail').fill(`${reader}@demo.lorvent.invalid`);
+  await chooser.getByLabel('Name').fill('Liker');
+  await chooser.getByTestId('dev-identity-continue').click();
+  await expect(page.getByTestId('sign-in-screen')).toHaveCount(0);
 }
 
 /** Article ids of every first or further page of the latest feed, in page order. */
@@ -324,14 +340,7 @@ test.describe('feed', () => {
     await expect(page.getByTestId('sign-in-screen')).toBeVisible();
     expect(dialogs[0]).toContain('Sign in required');
 
-    await page.getByTestId('sign-in-google').click();
-    const chooser = page.getByTestId('dev-identity-chooser');
-    // A reader of their own, so that no earlier run has liked the paper already.
-    const reader = `liker-${test.info().repeatEachIndex}-${Date.now()}`;
-    await chooser.getByLabel('E-mail').fill(`${reader}@demo.lorvent.invalid`);
-    await chooser.getByLabel('Name').fill('Liker');
-    await chooser.getByTestId('dev-identity-continue').click();
-    await expect(page.getByTestId('sign-in-screen')).toHaveCount(0);
+    await signInAsNewReader(page);
 
     const card = page.locator(`[id="feed-card-${paperId}"]`);
     await expect(card.getByTestId('feed-like')).toHaveAttribute('aria-label', 'Like');
@@ -356,6 +365,51 @@ test.describe('feed', () => {
     const after = (await (await request.get(`${apiUrl}/article/${paperId}`)).json()) as WireArticle;
     expect(after.likes_count).toBeGreaterThanOrEqual(liked);
     await expect(again.getByTestId('feed-like-count')).toHaveText(String(after.likes_count));
+  });
+
+  test('a liked paper’s card, drawn again after leaving the list’s window, shows the new count', async ({
+    page,
+    webUrl,
+  }) => {
+    test.setTimeout(120_000);
+    page.on('dialog', (dialog) => void dialog.accept());
+    const pages = collectFeedPages(page, 'latest');
+    await openFeed(page, webUrl);
+    await page.getByTestId('feed-mode-latest').click();
+    await modeChecked(page, 'latest');
+    await expect.poll(() => pages.has(1)).toBe(true);
+    await expect.poll(async () => (await firstCardIds(page, 1))[0]).toBe(pages.get(1)?.[0]);
+    // The first rows of a list stay drawn for good; the third one does not.
+    const paperId = pages.get(1)?.[2];
+    if (!paperId) throw new Error('the first page has fewer than three papers');
+    const cdp = await page.context().newCDPSession(page);
+    await swipeUp(page, cdp);
+    await swipeUp(page, cdp);
+    await expect.poll(() => topCardId(page)).toBe(paperId);
+
+    const card = page.locator(`[id="feed-card-${paperId}"]`);
+    await card.getByTestId('feed-like').click();
+    await expect(page.getByTestId('sign-in-screen')).toBeVisible();
+    await signInAsNewReader(page);
+    await expect.poll(() => topCardId(page)).toBe(paperId);
+    await expect(card.getByTestId('feed-like')).toHaveAttribute('aria-label', 'Like');
+    const answered = page.waitForResponse(
+      (r) => r.url().endsWith(`/article/${paperId}/like`) && r.request().method() === 'POST',
+    );
+    await card.getByTestId('feed-like').click();
+    const { likes_count: liked } = (await (await answered).json()) as { likes_count: number };
+    await expect(card.getByTestId('feed-like-count')).toHaveText(String(liked));
+
+    // With the like state unreadable, only the feed's own list can hold the new count.
+    await page.route(
+      (url) => url.pathname.endsWith(`/article/${paperId}/like`),
+      (route) => (route.request().method() === 'GET' ? route.abort() : route.continue()),
+    );
+    for (let i = 0; i < 4; i += 1) await swipeUp(page, cdp);
+    await expect(card).toHaveCount(0);
+    for (let i = 0; i < 4; i += 1) await swipeUp(page, cdp, 'down');
+    await expect.poll(() => topCardId(page)).toBe(paperId);
+    await expect(card.getByTestId('feed-like-count')).toHaveText(String(liked));
   });
 
   test('offline after an online visit shows the cached first page with its time; online again refreshes', async ({
