@@ -3,20 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { currentDevIdentityProvider } from '../platform/googleSignInCommon';
 import { DEMO_ACCOUNT, isPlausibleEmail, requestDevIdToken } from './devIdentity';
 import { DevIdentityChooser } from './DevIdentityChooser';
-import { closedPort, installNodeFetch, startTestBackend, type TestBackend } from './testBackend';
+import { closedPort, loopbackBackendForFile } from './testBackend';
 
-let backend: TestBackend;
-let restoreFetch: () => void;
-
-beforeAll(async () => {
-  restoreFetch = installNodeFetch();
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  restoreFetch();
-  await backend.close();
-});
+const backend = loopbackBackendForFile();
 
 beforeEach(() => backend.reset());
 

@@ -14,7 +14,7 @@ import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
 import { lorventApi } from './api';
 import { SERVER_UNAVAILABLE_MESSAGE } from './errors';
 import { SignInScreen } from './SignInScreen';
-import { installNodeFetch, startTestBackend, type TestBackend } from './testBackend';
+import { loopbackBackendForFile } from './testBackend';
 import { clearAuthSession, getAccessToken } from './tokenStore';
 import { UserProvider, useUser } from './UserProvider';
 
@@ -48,8 +48,7 @@ async function openSignIn() {
   await screen.findByTestId('sign-in-screen');
 }
 
-let backend: TestBackend;
-let restoreFetch: () => void;
+const backend = loopbackBackendForFile();
 let alerts: [string, string | undefined][];
 
 const signInAnswer = {
@@ -59,14 +58,7 @@ const signInAnswer = {
   user: { id: 3, email: 'ada@example.org', name: 'Ada' },
 };
 
-beforeAll(async () => {
-  restoreFetch = installNodeFetch();
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  restoreFetch();
-  await backend.close();
+afterAll(() => {
   setLogSink(null);
 });
 

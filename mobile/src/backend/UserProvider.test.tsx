@@ -17,7 +17,7 @@ import { setNetworkReachability } from '../platform/reachability';
 import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
 import { lorventApi } from './api';
 import { resetGoogleSignInSetupForTests } from './googleSignInSetup';
-import { closedPort, installNodeFetch, startTestBackend, type TestBackend } from './testBackend';
+import { closedPort, loopbackBackendForFile } from './testBackend';
 import {
   clearAuthSession,
   getAccessToken,
@@ -38,8 +38,7 @@ import {
 const ada: UserProfile = { id: 7, email: 'ada@example.org', name: 'Ada' };
 const adaRenamed: UserProfile = { id: 7, email: 'ada@example.org', name: 'Ada Lovelace' };
 
-let backend: TestBackend;
-let restoreFetch: () => void;
+const backend = loopbackBackendForFile();
 let network: FakeNetwork;
 const seen: { session: UserSession | null } = { session: null };
 
@@ -85,14 +84,7 @@ function meRequests() {
   return backend.requests.filter((request) => request.url === '/me');
 }
 
-beforeAll(async () => {
-  restoreFetch = installNodeFetch();
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  restoreFetch();
-  await backend.close();
+afterAll(() => {
   setLogSink(null);
 });
 

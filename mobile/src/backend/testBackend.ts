@@ -151,3 +151,36 @@ export function installNodeFetch(): () => void {
     globalThis.fetch = original;
   };
 }
+
+/**
+ * A loopback backend and node fetch for the test file that calls it: started before its first test,
+ * stopped after its last. The object it gives back reaches the running backend.
+ */
+export function loopbackBackendForFile(): TestBackend {
+  let started: TestBackend | null = null;
+  let restoreFetch: () => void = () => undefined;
+  const live = (): TestBackend => {
+    if (!started) throw new Error('the test backend runs only while the tests of its file run');
+    return started;
+  };
+  beforeAll(async () => {
+    restoreFetch = installNodeFetch();
+    started = await startTestBackend();
+  });
+  afterAll(async () => {
+    restoreFetch();
+    await started?.close();
+    started = null;
+  });
+  return {
+    get baseUrl() {
+      return live().baseUrl;
+    },
+    get requests() {
+      return live().requests;
+    },
+    respond: (responder) => live().respond(responder),
+    reset: () => live().reset(),
+    close: () => live().close(),
+  };
+}

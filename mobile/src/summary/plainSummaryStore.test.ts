@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { lorventApi } from '../backend/api';
-import { installNodeFetch, startTestBackend, type TestBackend } from '../backend/testBackend';
+import { loopbackBackendForFile } from '../backend/testBackend';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { setLogSink } from '../platform/log';
 import type { PlainSummaryResponse } from './plainSummaryProtocol';
@@ -63,18 +63,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 const instantSleep = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-let server: TestBackend;
-let restoreFetch: () => void;
-
-beforeAll(async () => {
-  restoreFetch = installNodeFetch();
-  server = await startTestBackend();
-});
-
-afterAll(async () => {
-  restoreFetch();
-  await server.close();
-});
+const server = loopbackBackendForFile();
 
 beforeEach(async () => {
   setLogSink(() => {});
