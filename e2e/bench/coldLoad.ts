@@ -1,15 +1,13 @@
 // Cold-load benchmark of the web build: builds the export once against a real backend, prints the size of
 // its JavaScript (raw and gzip) and the median time from navigation to the first tab label over five
 // loads, each in a fresh browser context (empty cache and storage).
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 
-import { exportWeb, freePort, killTree, startBackend, waitForUrl } from '../../scripts/lib.mjs';
-import { startStaticServer } from '../../scripts/serveWeb.mjs';
+import { CHROMIUM_LAUNCH, PHONE, startSystem } from '../harness';
 
 const LOADS = 5;
 const BUDGET_MS = 1500;
@@ -50,36 +48,11 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const host = '127.0.0.1';
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lorvent-bench-'));
-  const webDir = path.join(dataDir, 'web');
-  const apiPort = await freePort(host);
-  const webPort = await freePort(host);
-  const apiUrl = `http://${host}:${apiPort}`;
-  const backend = startBackend({
-    port: apiPort,
-    host,
-    dataDir: path.join(dataDir, 'server'),
-    quiet: true,
-    env: {
-      LORVENT_DEV_IDENTITY: '1',
-      LORVENT_DEMO_DATA: '1',
-      LORVENT_CORS_ORIGINS: `http://${host}:${webPort}`,
-      LOG_LEVEL: 'warn',
-    },
-  });
-  let web: { url: string; close: () => Promise<void> } | null = null;
-  const browser = { current: null as Awaited<ReturnType<typeof chromium.launch>> | null };
+  const system = await startSystem({ tmpPrefix: 'lorvent-bench-', devIdentity: true });
+  let browser: Browser | null = null;
 
   try {
-    const started = Date.now();
-    const code = await exportWeb({
-      outDir: webDir,
-      env: { EXPO_PUBLIC_LORVENT_API_URL: apiUrl, EXPO_PUBLIC_LORVENT_DEV_IDENTITY: '1' },
-    });
-    if (code !== 0) throw new Error(`web export failed with exit code ${code}`);
-    const exportSeconds = (Date.now() - started) / 1000;
-
+    const { exportSeconds, webDir } = system;
     let raw = 0;
     let gzip = 0;
     const perFile: string[] = [];
@@ -93,41 +66,17 @@ async function main(): Promise<void> {
       );
     }
 
-    await waitForUrl(`${apiUrl}/healthz`, 120_000, () => backend.exitCode === null);
-    const served: { url: string; close: () => Promise<void> } = await startStaticServer({
-      root: webDir,
-      port: webPort,
-      host,
-    });
-    web = served;
-
-    const launched = await chromium.launch({
-      executablePath: process.env.LORVENT_CHROMIUM || '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-      ],
-    });
-    browser.current = launched;
+    const launched = await chromium.launch(CHROMIUM_LAUNCH);
+    browser = launched;
 
     const times: number[] = [];
     for (let run = 1; run <= LOADS; run += 1) {
-      const context = await launched.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'en-US',
-      });
+      const context = await launched.newContext(PHONE);
       // Notes the moment (since navigation start) the first tab label is in the page.
       // Given as text: the page must not see the helpers the TypeScript loader wraps functions in.
       await context.addInitScript({ content: FIRST_LABEL_PROBE });
       const page = await context.newPage();
-      await page.goto(served.url, { waitUntil: 'commit' });
+      await page.goto(system.webUrl, { waitUntil: 'commit' });
       await page.getByTestId('tab-Feed').waitFor({ state: 'visible', timeout: LOAD_TIMEOUT_MS });
       const at = (await page.evaluate('window.__firstTabLabelAt ?? null')) as number | null;
       if (at === null) throw new Error('the first tab label was never seen');
@@ -150,10 +99,8 @@ async function main(): Promise<void> {
         `< ${kib(BUDGET_GZIP_BYTES)} gzip ${gzip < BUDGET_GZIP_BYTES ? 'met' : 'MISSED'}`,
     );
   } finally {
-    await browser.current?.close();
-    killTree(backend);
-    if (web) await web.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await browser?.close();
+    await system.close();
   }
 }
 

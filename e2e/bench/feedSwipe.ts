@@ -6,14 +6,9 @@
 //   performance trace taken over 40 swipes in the middle of the run, with how long each traced frame
 //   took from its begin to its presentation.
 // Figures only: nothing here passes or fails on a timing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-
-import { exportWeb, freePort, killTree, startBackend, waitForUrl } from '../../scripts/lib.mjs';
-import { startStaticServer } from '../../scripts/serveWeb.mjs';
+import { CHROMIUM_LAUNCH, PHONE, startSystem } from '../harness';
 
 const CARDS = Number(process.env.FEED_BENCH_CARDS ?? 200);
 const CHECKPOINT = 25;
@@ -154,53 +149,14 @@ function framePipelines(events: TraceEvent[]): { durations: number[]; dropped: n
 }
 
 async function main(): Promise<void> {
-  const host = '127.0.0.1';
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lorvent-feed-bench-'));
-  const webDir = path.join(dataDir, 'web');
-  const apiPort = await freePort(host);
-  const webPort = await freePort(host);
-  const apiUrl = `http://${host}:${apiPort}`;
-  const backend = startBackend({
-    port: apiPort,
-    host,
-    dataDir: path.join(dataDir, 'server'),
-    quiet: true,
-    env: {
-      LORVENT_DEMO_DATA: '1',
-      LORVENT_CORS_ORIGINS: `http://${host}:${webPort}`,
-      LOG_LEVEL: 'warn',
-    },
-  });
-  let web: { url: string; close: () => Promise<void> } | null = null;
-  let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
+  const system = await startSystem({ tmpPrefix: 'lorvent-feed-bench-', devIdentity: false });
+  let browser: Browser | null = null;
 
   try {
-    const code = await exportWeb({ outDir: webDir, env: { EXPO_PUBLIC_LORVENT_API_URL: apiUrl } });
-    if (code !== 0) throw new Error(`web export failed with exit code ${code}`);
-    await waitForUrl(`${apiUrl}/healthz`, 120_000, () => backend.exitCode === null);
-    const served = await startStaticServer({ root: webDir, port: webPort, host });
-    web = served;
-
-    browser = await chromium.launch({
-      executablePath: process.env.LORVENT_CHROMIUM || '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-      ],
-    });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
+    browser = await chromium.launch(CHROMIUM_LAUNCH);
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    await page.goto(served.url);
+    await page.goto(system.webUrl);
     await page.getByTestId('feed-card').first().waitFor({ state: 'visible', timeout: 60_000 });
     const latest = page.waitForResponse((r) => r.url().includes('/feed?mode=latest') && r.ok());
     await page.getByTestId('feed-mode-latest').click();
@@ -282,10 +238,8 @@ async function main(): Promise<void> {
     );
     await context.close();
   } finally {
-    if (browser) await browser.close();
-    killTree(backend);
-    if (web) await web.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await browser?.close();
+    await system.close();
   }
 }
 
