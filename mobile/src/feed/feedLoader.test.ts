@@ -1,10 +1,5 @@
 import { lorventApi, type FeedMode } from '../backend/api';
-import {
-  installNodeFetch,
-  startTestBackend,
-  type RecordedRequest,
-  type TestBackend,
-} from '../backend/testBackend';
+import { loopbackBackendForFile, type RecordedRequest } from '../backend/testBackend';
 import type { Article, ArticlePage } from '../backend/types';
 import { resetOfflineCacheDbForTests } from '../cache/database';
 import { openTestOfflineDb } from '../cache/testDatabase';
@@ -114,8 +109,7 @@ function pageOf(ids: string[], page: number, perPage: number): ArticlePage {
 const latestIds = Array.from({ length: 45 }, (_, i) => `2401.${String(i).padStart(5, '0')}`);
 const topicIds = Array.from({ length: 25 }, (_, i) => `hep-th/${String(i).padStart(7, '0')}`);
 
-let server: TestBackend;
-let restoreFetch: () => void;
+const server = loopbackBackendForFile();
 let db: NodeSqliteDatabase;
 // Per-test overrides: a request the override answers wins over the default backend.
 let override: (
@@ -126,16 +120,6 @@ let override: (
 function queryOf(request: RecordedRequest): URLSearchParams {
   return new URL(request.url, 'http://x').searchParams;
 }
-
-beforeAll(async () => {
-  restoreFetch = installNodeFetch();
-  server = await startTestBackend();
-});
-
-afterAll(async () => {
-  restoreFetch();
-  await server.close();
-});
 
 beforeEach(async () => {
   setLogSink(() => {});

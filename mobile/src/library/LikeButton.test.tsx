@@ -2,13 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { ActivityIndicator } from 'react-native';
 
 import { lorventApi } from '../backend/api';
-import {
-  installNodeFetch,
-  startTestBackend,
-  type RecordedRequest,
-  type Reply,
-  type TestBackend,
-} from '../backend/testBackend';
+import { loopbackBackendForFile, type RecordedRequest, type Reply } from '../backend/testBackend';
 import { clearAuthSession, setAuthSession } from '../backend/tokenStore';
 import type { Article, UserProfile } from '../backend/types';
 import { UserProvider } from '../backend/UserProvider';
@@ -30,8 +24,7 @@ const ada: UserProfile = { id: 7, email: 'ada@example.org', name: 'Ada' };
 const ID = '2401.00042';
 const paper: Article = { id: ID, title: 'A paper', likes_count: 4 };
 
-let backend: TestBackend;
-let restoreFetch: () => void;
+const backend = loopbackBackendForFile();
 let network: FakeNetwork;
 let alerts: { title: string; message?: string; buttons?: AlertButton[] }[];
 
@@ -100,16 +93,6 @@ async function renderButton(
   await settle();
   return onLoginRequired;
 }
-
-beforeAll(async () => {
-  restoreFetch = installNodeFetch();
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  restoreFetch();
-  await backend.close();
-});
 
 beforeEach(async () => {
   setLogSink(() => undefined);

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
 import { lorventApi } from '../backend/api';
-import { installNodeFetch, startTestBackend, type TestBackend } from '../backend/testBackend';
+import { loopbackBackendForFile } from '../backend/testBackend';
 import type { Article } from '../backend/types';
 import { setLogSink } from '../platform/log';
 import { setCatalogLanguage } from '../ui/i18n';
@@ -91,18 +91,7 @@ function writingBackend(stages: string[]) {
 const held: (() => void)[] = [];
 const heldSleep = () => new Promise<void>((resolve) => held.push(resolve));
 
-let server: TestBackend;
-let restoreFetch: () => void;
-
-beforeAll(async () => {
-  restoreFetch = installNodeFetch();
-  server = await startTestBackend();
-});
-
-afterAll(async () => {
-  restoreFetch();
-  await server.close();
-});
+const server = loopbackBackendForFile();
 
 beforeEach(async () => {
   setLogSink(() => undefined);
