@@ -3,6 +3,7 @@
 // still acts on it once.
 import { useEffect, useRef } from 'react';
 
+import type { SearchScope } from '../backend/api';
 import { log } from '../platform/log';
 
 /** How long a published envelope is still handed to new subscribers. */
@@ -13,12 +14,10 @@ export interface FeedTopicIntent {
   label: string;
 }
 
-export type SearchIntentScope = 'all' | 'authors';
-
 export interface SearchIntent {
   query: string;
   /** Missing counts as "all". */
-  scope?: SearchIntentScope;
+  scope?: SearchScope;
 }
 
 export interface IntentEnvelope<T> {

@@ -1,4 +1,5 @@
 import {
+  defaultDaysBack,
   feedCacheKey,
   getArticle as getCachedArticle,
   LIBRARY_CACHE_KEY,
@@ -8,6 +9,8 @@ import {
   searchCacheKey,
   writeCategories,
   writeFeedCache,
+  type FeedMode,
+  type SearchScope,
 } from '../cache/offlineCache';
 import { config } from '../config';
 import { httpFetch } from '../platform/http';
@@ -35,8 +38,7 @@ import type {
   UserProfile,
 } from './types';
 
-export type FeedMode = 'latest' | 'random' | 'top';
-export type SearchScope = 'all' | 'authors';
+export type { FeedMode, SearchScope } from '../cache/offlineCache';
 
 export interface FeedOptions {
   daysBack?: number;
@@ -275,12 +277,10 @@ export class LorventApiService {
     isOnline: boolean,
     options: FeedOptions = {},
   ): Promise<ArticlePage> {
-    const daysBack = options.daysBack ?? (mode === 'random' ? 30 : 7);
+    const daysBack = options.daysBack ?? defaultDaysBack(mode);
     const topicId = options.topicId ?? '';
     const seed = options.seed ?? '';
-    const key = topicId
-      ? feedCacheKey(mode, topicId)
-      : feedCacheKey(mode, null, { daysBack, seed: seed || undefined });
+    const key = feedCacheKey(mode, topicId, { daysBack, seed });
 
     if (!isOnline) {
       const cached = await readFeedCache(key);

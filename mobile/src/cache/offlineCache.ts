@@ -7,9 +7,14 @@ import { getOfflineDb, type OfflineCacheDb } from './database';
 /** Which kind of request last wrote an article row. */
 export type CacheSource = 'feed' | 'search' | 'detail' | 'library';
 
-type FeedMode = 'latest' | 'random' | 'top';
+export type FeedMode = 'latest' | 'random' | 'top';
 
 export type SearchScope = 'all' | 'authors';
+
+/** How many days a feed reaches back when the request does not say: a month for random, else a week. */
+export function defaultDaysBack(mode: FeedMode): number {
+  return mode === 'random' ? 30 : 7;
+}
 
 export interface FeedCacheKeyOptions {
   daysBack?: number;
@@ -33,7 +38,7 @@ export function feedCacheKey(
   options?: FeedCacheKeyOptions | null,
 ): string {
   if (topicId) return `topic:${topicId}:${mode}`;
-  const daysBack = options?.daysBack ?? (mode === 'random' ? 30 : 7);
+  const daysBack = options?.daysBack ?? defaultDaysBack(mode);
   let key = `feed:${mode}:${daysBack}d`;
   if (mode === 'random' && options?.seed) key += `:${options.seed}`;
   return key;
