@@ -50,6 +50,9 @@ export interface CategoryFilter {
   categories?: readonly string[] | null;
 }
 
+/** A page of the papers published at or after `since` (when given), maybe of some categories. */
+export type FeedWindow = PageWindow & CategoryFilter & { since?: string | null };
+
 /**
  * Storage of papers. Asynchronous so that a networked database can implement it; the SQLite one
  * answers at once.
@@ -68,16 +71,14 @@ export interface PapersRepo {
   /** Publication time of the newest paper, or null when there is none. */
   newestPublished(): Promise<string | null>;
   /** Newest first, published at or after `since` (when given). */
-  latest(options: PageWindow & CategoryFilter & { since?: string | null }): Promise<PageResult>;
+  latest(options: FeedWindow): Promise<PageResult>;
   /** Most liked first, newest first among equals. */
-  top(options: PageWindow & CategoryFilter & { since?: string | null }): Promise<PageResult>;
+  top(options: FeedWindow): Promise<PageResult>;
   /**
    * A shuffle fixed by `seed`: the same seed gives the same order on every page. Without a seed
    * (null), a fresh random pick for this answer alone.
    */
-  random(
-    options: PageWindow & CategoryFilter & { since?: string | null; seed: string | null },
-  ): Promise<PageResult>;
+  random(options: FeedWindow & { seed: string | null }): Promise<PageResult>;
   /** Full-text search for papers holding every one of `terms` (words, not syntax), best first. */
   search(options: PageWindow & CategoryFilter & { terms: readonly string[] }): Promise<PageResult>;
   /** Papers with one author whose name matches `name` (see authorNameMatches), newest first. */
@@ -115,6 +116,11 @@ const COLUMNS = `p.seq, p.id, p.version, p.title, p.summary, p.authors, p.publis
 // Matches the category list passed as JSON text, so each statement is prepared once.
 const IN_CATEGORIES = `p.seq IN (SELECT pc.paper_seq FROM paper_categories pc
   WHERE pc.category IN (SELECT value FROM json_each(@categories)))`;
+
+/** One word as an FTS5 string: operators, quotes and column names in it stay plain text. */
+function ftsString(term: string): string {
+  return `"${term.replace(/"/g, '""')}"`;
+}
 
 function parseList(text: string): string[] {
   try {
@@ -271,11 +277,24 @@ export class SqlitePapersRepo implements PapersRepo {
     return filter.categories == null ? null : JSON.stringify(filter.categories);
   }
 
+  private static windowParams(options: FeedWindow) {
+    return {
+      since: options.since ?? '',
+      categories: SqlitePapersRepo.categoriesParam(options),
+      limit: options.limit,
+      offset: options.offset,
+    };
+  }
+
   async count(): Promise<number> {
     return this.statements.count.get()?.n ?? 0;
   }
 
   async changeStamp(): Promise<string | null> {
+    return this.currentStamp();
+  }
+
+  private currentStamp(): string {
     const t = this.statements.changes.get()?.t ?? 0;
     const v = this.statements.dataVersion.get()?.data_version ?? 0;
     return `${t}:${v}`;
@@ -326,18 +345,10 @@ export class SqlitePapersRepo implements PapersRepo {
     return row === undefined ? null : this.toRecord(row);
   }
 
-  async latest(
-    options: PageWindow & CategoryFilter & { since?: string | null },
-  ): Promise<PageResult> {
-    const categories = SqlitePapersRepo.categoriesParam(options);
-    const params = {
-      since: options.since ?? '',
-      categories,
-      limit: options.limit,
-      offset: options.offset,
-    };
+  async latest(options: FeedWindow): Promise<PageResult> {
+    const params = SqlitePapersRepo.windowParams(options);
     const s = this.statements;
-    if (categories === null) {
+    if (params.categories === null) {
       return this.page(s.latestAll.all(params), s.countAll.get(params)?.n ?? 0);
     }
     // A topic spans many categories; its newest-first order is built once and kept until the
@@ -347,23 +358,16 @@ export class SqlitePapersRepo implements PapersRepo {
     return { articles: this.rowsInOrder(slice), total: order.length };
   }
 
-  async top(options: PageWindow & CategoryFilter & { since?: string | null }): Promise<PageResult> {
-    const categories = SqlitePapersRepo.categoriesParam(options);
-    const params = {
-      since: options.since ?? '',
-      categories,
-      limit: options.limit,
-      offset: options.offset,
-    };
+  async top(options: FeedWindow): Promise<PageResult> {
+    const params = SqlitePapersRepo.windowParams(options);
     const s = this.statements;
-    const rows = categories === null ? s.topAll.all(params) : s.topCat.all(params);
-    const total = (categories === null ? s.countAll.get(params) : s.countCat.get(params))?.n ?? 0;
+    const all = params.categories === null;
+    const rows = all ? s.topAll.all(params) : s.topCat.all(params);
+    const total = (all ? s.countAll.get(params) : s.countCat.get(params))?.n ?? 0;
     return this.page(rows, total);
   }
 
-  async random(
-    options: PageWindow & CategoryFilter & { since?: string | null; seed: string | null },
-  ): Promise<PageResult> {
+  async random(options: FeedWindow & { seed: string | null }): Promise<PageResult> {
     const since = options.since ?? '';
     const categories = options.categories ?? null;
     if (options.seed === null) {
@@ -388,9 +392,7 @@ export class SqlitePapersRepo implements PapersRepo {
 
   /** Cache entries are valid only for the data they were made from (other connections too). */
   private cacheKey(parts: unknown[]): string {
-    const changes = this.statements.changes.get()?.t ?? 0;
-    const version = this.statements.dataVersion.get()?.data_version ?? 0;
-    return JSON.stringify([changes, version, ...parts]);
+    return JSON.stringify([this.currentStamp(), ...parts]);
   }
 
   private forget(key: string): void {
@@ -473,8 +475,7 @@ export class SqlitePapersRepo implements PapersRepo {
   ): Promise<PageResult> {
     if (options.terms.length === 0) return { articles: [], total: 0 };
     const params = {
-      // Each word quoted: operators, quotes and column names in user input stay plain words.
-      match: options.terms.map((term) => `"${term.replace(/"/g, '""')}"`).join(' '),
+      match: options.terms.map(ftsString).join(' '),
       categories: SqlitePapersRepo.categoriesParam(options),
       limit: options.limit,
       offset: options.offset,
@@ -490,7 +491,7 @@ export class SqlitePapersRepo implements PapersRepo {
     // The index narrows to papers with every word among their authors; the check below then
     // insists that one author carries them all.
     const candidates = this.statements.authorCandidates.all({
-      match: `{authors} : (${terms.map((term) => `"${term.replace(/"/g, '""')}"*`).join(' ')})`,
+      match: `{authors} : (${terms.map((term) => `${ftsString(term)}*`).join(' ')})`,
       categories: SqlitePapersRepo.categoriesParam(options),
       limit: this.maxAuthorCandidates,
     });
