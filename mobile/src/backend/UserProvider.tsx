@@ -16,9 +16,8 @@ import { useNetworkStatus } from '../ui/components/networkStatus';
 import { lorventApi } from './api';
 import { isAuthExpiredError } from './errors';
 import { disconnectGoogleSignIn } from './googleSignInSetup';
-import { setSessionExpiredHandler } from './sessionExpiry';
+import { forgetStoredSession, setSessionExpiredHandler } from './sessionExpiry';
 import {
-  clearAuthSession,
   getAccessToken,
   getCachedUser,
   getTokenExpiresAt,
@@ -120,11 +119,7 @@ export function UserProvider({ children }: { children?: ReactNode }) {
 
   const expire = useCallback(async () => {
     generation.current += 1;
-    try {
-      await clearAuthSession();
-    } catch (error) {
-      log.warn('[auth] could not clear the stored session', error);
-    }
+    await forgetStoredSession();
     setState({ user: null, expired: true });
   }, [setState]);
 
@@ -233,11 +228,7 @@ export function UserProvider({ children }: { children?: ReactNode }) {
     // The backend is told while the token is still stored; its failures never block the sign-out.
     if (onlineRef.current) await lorventApi.logoutMobile();
     await disconnectGoogleSignIn();
-    try {
-      await clearAuthSession();
-    } catch (error) {
-      log.warn('[auth] could not clear the stored session', error);
-    }
+    await forgetStoredSession();
     generation.current += 1;
     setState({ user: null, expired: false });
   }, [setState]);

@@ -10,16 +10,21 @@ export function setSessionExpiredHandler(next: SessionExpiredHandler | null): vo
   handler = next;
 }
 
-/**
- * Forgets the stored session and tells the session holder. A store that fails to clear still lets the
- * handler run: the user must learn that the session is gone even if the device could not forget it.
- */
-export async function notifySessionExpired(): Promise<void> {
+/** Empties the token store. Never fails: a store that cannot be cleared is only logged. */
+export async function forgetStoredSession(): Promise<void> {
   try {
     await clearAuthSession();
   } catch (error) {
     log.warn('[auth] could not clear the stored session', error);
   }
+}
+
+/**
+ * Forgets the stored session and tells the session holder. A store that fails to clear still lets the
+ * handler run: the user must learn that the session is gone even if the device could not forget it.
+ */
+export async function notifySessionExpired(): Promise<void> {
+  await forgetStoredSession();
   const current = handler;
   if (!current) return;
   try {
