@@ -82,6 +82,11 @@ export function paginate(page: number, perPage: number, total: number) {
   };
 }
 
+/** A list answer: the page's papers and where the page stands among all of them. */
+function pageBody(page: number, perPage: number, result: PageResult) {
+  return { articles: result.articles, pagination: paginate(page, perPage, result.total) };
+}
+
 /** UTC "YYYY-MM-DDTHH:MM:SS", the form papers store their dates in. */
 function stamp(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19);
@@ -165,7 +170,7 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
         } else {
           result = await papers.latest(window);
         }
-        return { articles: result.articles, pagination: paginate(page, perPage, result.total) };
+        return pageBody(page, perPage, result);
       });
     },
   );
@@ -193,52 +198,29 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
       if (q !== '' && authors !== '') throw badRequest('Give either q or authors, not both');
       const categories = topicCategories(request.query.topic);
       const window = { limit: perPage, offset: (page - 1) * perPage, categories };
-      const empty: PageResult = { articles: [], total: 0 };
-      let result: PageResult;
-      let pending = false;
+      const body = (result: PageResult, pending = false) => ({
+        ...pageBody(page, perPage, result),
+        pending,
+      });
 
       if (q !== '') {
         const terms = queryTerms(q);
-        if (terms.length === 0) {
-          result = empty;
-        } else {
-          const key = `search:${JSON.stringify([terms, categories])}:${page}:${perPage}`;
-          return answer(reply, key, async () => {
-            const found = await papers.search({ ...window, terms });
-            return {
-              articles: found.articles,
-              pagination: paginate(page, perPage, found.total),
-              pending,
-            };
-          });
-        }
-      } else if (authors !== '') {
-        const terms = queryTerms(authors);
-        if (terms.length === 0) {
-          result = empty;
-        } else {
-          result = await papers.byAuthor({ ...window, name: authors });
-          if (result.total === 0 && categories === null)
-            pending = authorImports.pendingFor(authors);
-        }
-      } else if (categories !== null) {
-        const key = `topic:${JSON.stringify(categories)}:${page}:${perPage}`;
-        return answer(reply, key, async () => {
-          const found = await papers.latest(window);
-          return {
-            articles: found.articles,
-            pagination: paginate(page, perPage, found.total),
-            pending,
-          };
-        });
-      } else {
-        throw badRequest('Give one of q, authors or topic');
+        if (terms.length === 0) return body({ articles: [], total: 0 });
+        const key = `search:${JSON.stringify([terms, categories])}:${page}:${perPage}`;
+        return answer(reply, key, async () => body(await papers.search({ ...window, terms })));
       }
-      return {
-        articles: result.articles,
-        pagination: paginate(page, perPage, result.total),
-        pending,
-      };
+      if (authors !== '') {
+        if (queryTerms(authors).length === 0) return body({ articles: [], total: 0 });
+        const result = await papers.byAuthor({ ...window, name: authors });
+        const pending =
+          result.total === 0 && categories === null && authorImports.pendingFor(authors);
+        return body(result, pending);
+      }
+      if (categories !== null) {
+        const key = `topic:${JSON.stringify(categories)}:${page}:${perPage}`;
+        return answer(reply, key, async () => body(await papers.latest(window)));
+      }
+      throw badRequest('Give one of q, authors or topic');
     },
   );
 
