@@ -5,6 +5,7 @@
 import { lorventApi, type FeedMode, type FeedOptions } from '../backend/api';
 import type { Article, ArticlePage, Pagination } from '../backend/types';
 import { feedCacheKey, getCacheUpdatedAt } from '../cache/offlineCache';
+import { createListenerList } from '../library/listenerList';
 import { t as catalogT, type Translate } from '../ui/i18n';
 
 export const FEED_PAGE_SIZE = 20;
@@ -114,7 +115,7 @@ export class FeedLoader {
   // answer for the previous mode, topic or network state never lands on the new list.
   private generation = 0;
   private cachedAtRequest = 0;
-  private listeners: Listener[] = [];
+  private readonly listeners = createListenerList<Listener>();
   private readonly deps: FeedLoaderDeps;
 
   constructor(initialMode: FeedMode = 'random', deps: Partial<FeedLoaderDeps> = {}) {
@@ -142,13 +143,7 @@ export class FeedLoader {
 
   getState = (): FeedState => this.state;
 
-  subscribe = (listener: Listener): (() => void) => {
-    const entry: Listener = () => listener();
-    this.listeners.push(entry);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== entry);
-    };
-  };
+  subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
 
   /** Takes the screen's inputs; a change of topic, network or language reloads while enabled. */
   setInputs(next: FeedInputs): void {
@@ -349,7 +344,7 @@ export class FeedLoader {
     const keyChanged = next.cacheKey !== this.state.cacheKey;
     if (keyChanged) next.cachedAt = null;
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.forEach((listener) => listener());
     if (keyChanged) void this.readCachedAt();
   }
 }

@@ -1,17 +1,15 @@
 // A press on the Feed tab while the feed is already shown asks the feed to go back to its first card.
 
+import { createListenerList } from '../library/listenerList';
+
 type Listener = () => void;
 
-let listeners: { listener: Listener }[] = [];
+const listeners = createListenerList<Listener>();
 
 export function requestFeedScrollTop(): void {
-  for (const { listener } of [...listeners]) listener();
+  listeners.forEach((listener) => listener());
 }
 
 export function subscribeFeedScrollTop(listener: Listener): () => void {
-  const entry = { listener };
-  listeners.push(entry);
-  return () => {
-    listeners = listeners.filter((other) => other !== entry);
-  };
+  return listeners.add(listener);
 }

@@ -3,6 +3,7 @@
 
 import { normalizeArxivId } from '../backend/arxivId';
 import { log } from '../platform/log';
+import { createListenerList } from './listenerList';
 
 export interface LikeUpdate {
   /** Always in normalised form when it reaches a listener. */
@@ -13,8 +14,10 @@ export interface LikeUpdate {
 
 export type LikeListener = (update: LikeUpdate) => void;
 
-// Wrapped entries, so one function subscribed twice is called and removed twice.
-let listeners: { listener: LikeListener }[] = [];
+// One failing screen must not keep the change from the others.
+const listeners = createListenerList<LikeListener>((error) => {
+  log.warn('[likes] listener failed', error);
+});
 
 /** Two ids name the same paper when their normalised forms are equal. */
 export function articleIdsMatch(a: string, b: string): boolean {
@@ -23,25 +26,14 @@ export function articleIdsMatch(a: string, b: string): boolean {
 
 export function publishLikeUpdate(update: LikeUpdate): void {
   const message: LikeUpdate = { ...update, articleId: normalizeArxivId(update.articleId) };
-  for (const { listener } of [...listeners]) {
-    try {
-      listener({ ...message });
-    } catch (error) {
-      // One failing screen must not keep the change from the others.
-      log.warn('[likes] listener failed', error);
-    }
-  }
+  listeners.forEach((listener) => listener({ ...message }));
 }
 
 export function subscribeLikeUpdates(listener: LikeListener): () => void {
-  const entry = { listener };
-  listeners.push(entry);
-  return () => {
-    listeners = listeners.filter((other) => other !== entry);
-  };
+  return listeners.add(listener);
 }
 
 /** Drops every listener; for tests. */
 export function resetLikeUpdatesForTests(): void {
-  listeners = [];
+  listeners.clear();
 }

@@ -6,6 +6,7 @@ import type { Article } from '../backend/types';
 import type { OfflineCacheDb } from '../cache/database';
 import { log } from '../platform/log';
 import type { SqliteBindValue } from '../platform/sqlite';
+import { createListenerList } from './listenerList';
 
 export type Listener = () => void;
 
@@ -27,7 +28,9 @@ export function createLiveIdSet(tag: string, selectIdsSql: string): LiveIdSet {
   let loading: Promise<void> | null = null;
   // Changes made while a load is in flight, replayed over its result so none is lost.
   let changesDuringLoad: [op: 'add' | 'remove', id: string][] | null = null;
-  let listeners: { listener: Listener }[] = [];
+  const listeners = createListenerList<Listener>((error) => {
+    log.error(`[${tag}] listener failed`, error);
+  });
 
   async function load(db: () => OfflineCacheDb): Promise<void> {
     changesDuringLoad = [];
@@ -69,29 +72,16 @@ export function createLiveIdSet(tag: string, selectIdsSql: string): LiveIdSet {
       ids.delete(id);
       changesDuringLoad?.push(['remove', id]);
     },
-    subscribe(listener) {
-      // Each subscription is its own entry, so subscribing one function twice needs two removals.
-      const entry = { listener };
-      listeners.push(entry);
-      return () => {
-        listeners = listeners.filter((e) => e !== entry);
-      };
-    },
+    subscribe: (listener) => listeners.add(listener),
     notify() {
-      for (const { listener } of [...listeners]) {
-        try {
-          listener();
-        } catch (error) {
-          log.error(`[${tag}] listener failed`, error);
-        }
-      }
+      listeners.forEach((listener) => listener());
     },
     reset() {
       ids = new Set();
       loaded = false;
       loading = null;
       changesDuringLoad = null;
-      listeners = [];
+      listeners.clear();
     },
   };
 }

@@ -4,6 +4,7 @@
 
 import { lorventApi } from '../backend/api';
 import { normalizeArxivId } from '../backend/arxivId';
+import { createListenerList } from '../library/listenerList';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { log } from '../platform/log';
 import {
@@ -61,7 +62,9 @@ let ready = new Map<string, PlainSummaryResponse>();
 // A Set keeps insertion order: oldest write first, newest last.
 let storedKeys = new Set<string>();
 let running = new Map<string, RunningLoad>();
-let listeners: { listener: Listener }[] = [];
+const listeners = createListenerList<Listener>((error) => {
+  log.error('[summary] listener failed', error);
+});
 let hydration: Promise<void> | null = null;
 let writeQueue: Promise<void> = Promise.resolve();
 
@@ -76,13 +79,7 @@ export function entryKey(arxivId: string, lang: PlainSummaryLang): string {
 }
 
 function notify(): void {
-  for (const { listener } of [...listeners]) {
-    try {
-      listener();
-    } catch (error) {
-      log.error('[summary] listener failed', error);
-    }
-  }
+  listeners.forEach((listener) => listener());
 }
 
 function hydrate(): Promise<void> {
@@ -106,12 +103,9 @@ function hydrate(): Promise<void> {
 }
 
 export function subscribePlainSummaries(listener: Listener): () => void {
-  const entry = { listener };
-  listeners.push(entry);
+  const unsubscribe = listeners.add(listener);
   void hydrate();
-  return () => {
-    listeners = listeners.filter((e) => e !== entry);
-  };
+  return unsubscribe;
 }
 
 export function peekPlainSummary(
@@ -255,7 +249,7 @@ export function resetPlainSummaryStoreForTests(
   ready = new Map();
   storedKeys = new Set();
   running = new Map();
-  listeners = [];
+  listeners.clear();
   hydration = null;
   writeQueue = Promise.resolve();
 }
