@@ -11,7 +11,7 @@ import { ScreenShell } from '../ui/components/ScreenShell';
 import { useNetworkStatus } from '../ui/components/networkStatus';
 import { useT } from '../ui/i18n';
 import { useTheme } from '../ui/theme/ThemeProvider';
-import type { RootNavigation } from './routes';
+import { leaveScreen, type RootNavigation } from './routes';
 
 interface PendingProps {
   icon: IconName;
@@ -54,17 +54,13 @@ function PendingStackScreen({ icon, titleKey, title, testID }: PendingProps) {
   const navigation = useNavigation<RootNavigation>();
   const { colors } = useTheme();
   const { t } = useT();
-  const back = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('MainTabs');
-  };
   return (
     <ScreenShell testID={testID}>
       <View style={styles.topBar}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('common.back', 'Back')}
-          onPress={back}
+          onPress={() => leaveScreen(navigation)}
           style={styles.back}
           hitSlop={8}
           testID="screen-back"

@@ -19,3 +19,9 @@ export type RootScreenProps<Name extends RootRouteName> = StackScreenProps<
 >;
 
 export type RootNavigation = StackNavigationProp<RootStackParamList>;
+
+/** Back to the screen below; to the tabs when there is none (a screen opened from its address). */
+export function leaveScreen(navigation: RootNavigation): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.navigate('MainTabs');
+}

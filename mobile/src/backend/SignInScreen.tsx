@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import type { RootNavigation } from '../app/routes';
+import { leaveScreen, type RootNavigation } from '../app/routes';
 import { showAlert } from '../platform/alert';
 import { googleSignInClient, isGoogleSignInCancelled } from '../platform/googleSignIn';
 import { log } from '../platform/log';
@@ -95,10 +95,7 @@ export function SignInScreen() {
     };
   }, []);
 
-  const leave = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('MainTabs');
-  };
+  const leave = () => leaveScreen(navigation);
 
   const startGoogle = async () => {
     if (running.current) return;
