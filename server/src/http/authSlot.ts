@@ -17,8 +17,8 @@ export type Authenticate = (request: FastifyRequest) => Promise<AuthUser | null>
 
 /**
  * One shared, mutable slot per app: the sign-in plugin fills `authenticate` when it registers, and
- * every other route reads it through `requireUser` / `optionalUser`. A plain object (rather than a
- * decorator per plugin) so that the value set inside one encapsulated plugin is seen by all.
+ * every other route reads it through `requireUser`. A plain object (rather than a decorator per
+ * plugin) so that the value set inside one encapsulated plugin is seen by all.
  */
 export interface AuthSlot {
   authenticate: Authenticate;
@@ -47,9 +47,4 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
   const user = await request.server.authSlot.authenticate(request);
   if (user === null) throw unauthorized('Authentication required');
   return user;
-}
-
-/** The user when the request is signed in, else null (a bad token still answers 401). */
-export async function optionalUser(request: FastifyRequest): Promise<AuthUser | null> {
-  return request.server.authSlot.authenticate(request);
 }
