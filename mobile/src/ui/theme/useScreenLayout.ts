@@ -1,7 +1,15 @@
 import { useMemo } from 'react';
 
 import { useSafeInsets, useWindowMetrics, type SafeInsets } from '../../platform/window';
-import { COMPACT_HEIGHT, TAB_BAR_BASE_HEIGHT, heightRatio, scaleRatio, scaleSize } from './scaling';
+import {
+  TAB_BAR_BASE_HEIGHT,
+  heightRatio,
+  isCompactHeight,
+  isNarrowScreenWidth,
+  isSmallScreenWidth,
+  scaleRatio,
+  scaleSize,
+} from './scaling';
 
 export interface ScreenLayout {
   width: number;
@@ -29,7 +37,7 @@ export interface ScreenMeasures {
 
 export function computeScreenLayout({ width, height, insets }: ScreenMeasures): ScreenLayout {
   const scaled = (size: number): number => scaleSize(size, width);
-  const isCompact = height < COMPACT_HEIGHT;
+  const isCompact = isCompactHeight(height);
   const tabBarHeight = scaled(TAB_BAR_BASE_HEIGHT) + Math.max(insets.bottom, scaled(8));
   return {
     width,
@@ -37,8 +45,8 @@ export function computeScreenLayout({ width, height, insets }: ScreenMeasures): 
     scale: scaleRatio(width),
     heightScale: heightRatio(height),
     sp: scaled,
-    isSmallScreen: width < 360,
-    isNarrowScreen: width < 380,
+    isSmallScreen: isSmallScreenWidth(width),
+    isNarrowScreen: isNarrowScreenWidth(width),
     isCompactHeight: isCompact,
     insets,
     tabBarHeight,
