@@ -1,6 +1,7 @@
 // Local stand-ins for arXiv and an OpenAI-compatible model service, for tests on 127.0.0.1.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { startLocalHttpServer } from '../testing/localHttpServer.ts';
 
 export interface SeenRequest {
   method: string;
@@ -21,7 +22,7 @@ export interface FakeServer {
 export async function startFakeServer(initial: FakeHandler): Promise<FakeServer> {
   let handler = initial;
   const requests: SeenRequest[] = [];
-  const server = createServer((req, res) => {
+  const server = await startLocalHttpServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -38,19 +39,13 @@ export async function startFakeServer(initial: FakeHandler): Promise<FakeServer>
       });
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.origin,
     requests,
     handle(next) {
       handler = next;
     },
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }
 
