@@ -1,7 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer.ts';
 import { createIdTokenVerifier, googleIssuer, type IdTokenFailure } from './idTokenVerifier.ts';
 
 const CLIENT_ID = 'client-123.apps.googleusercontent.com';
@@ -21,10 +20,9 @@ async function makeKey(kid: string): Promise<TestKey> {
   };
 }
 
-let server: Server;
+let server: LocalHttpServer;
 let jwksUrl = '';
 let published: JWK[] = [];
-let fetches = 0;
 let main: TestKey;
 let other: TestKey;
 let rotated: TestKey;
@@ -34,18 +32,14 @@ beforeAll(async () => {
   other = await makeKey('other');
   rotated = await makeKey('rotated');
   published = [main.publicJwk];
-  server = createServer((req, res) => {
-    fetches += 1;
+  server = await startLocalHttpServer((_req, res) => {
     res.setHeader('content-type', 'application/json');
     res.end(JSON.stringify({ keys: published }));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  jwksUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/certs`;
+  jwksUrl = `${server.origin}/certs`;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 interface MintOptions {
   key?: TestKey;
@@ -146,16 +140,16 @@ describe('Google ID token verification', () => {
 
   it('caches the keys and fetches again when a new key id appears', async () => {
     const v = verifier(0);
-    fetches = 0;
+    server.requests.length = 0;
     await v.verify(await mint());
     await v.verify(await mint());
-    expect(fetches).toBe(1);
+    expect(server.requests).toHaveLength(1);
     published = [main.publicJwk, rotated.publicJwk];
     try {
       await expect(v.verify(await mint({ key: rotated }))).resolves.toMatchObject({
         subject: '1098765',
       });
-      expect(fetches).toBe(2);
+      expect(server.requests).toHaveLength(2);
     } finally {
       published = [main.publicJwk];
     }
@@ -163,14 +157,14 @@ describe('Google ID token verification', () => {
 
   it('does not refetch for unknown key ids faster than the floor', async () => {
     const v = verifier(60_000);
-    fetches = 0;
+    server.requests.length = 0;
     await v.verify(await mint());
     for (let i = 0; i < 5; i += 1) {
       await expect(v.verify(await mint({ key: other }))).rejects.toMatchObject({
         reason: 'unknown_key',
       });
     }
-    expect(fetches).toBe(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('reports unreachable key servers as unavailable keys, not as a bad token', async () => {
