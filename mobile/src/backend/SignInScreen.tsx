@@ -8,7 +8,6 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { leaveScreen, type RootNavigation } from '../app/routes';
 import { showAlert } from '../platform/alert';
 import { googleSignInClient, isGoogleSignInCancelled } from '../platform/googleSignIn';
-import { log } from '../platform/log';
 import { AppText } from '../ui/components/AppText';
 import { ScreenShell } from '../ui/components/ScreenShell';
 import { useT } from '../ui/i18n';
@@ -16,18 +15,14 @@ import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
 import { lorventApi } from './api';
-import { configureGoogleSignIn } from './googleSignInSetup';
+import { configureGoogleSignInOrLog } from './googleSignInSetup';
 import { useUser } from './UserProvider';
 
 export const NO_GOOGLE_ID_TOKEN = 'No Google ID token';
 
 // The client is configured as soon as this screen's code loads; start-up does it too, and whichever
 // runs first wins.
-try {
-  configureGoogleSignIn();
-} catch (error) {
-  log.warn('[auth] Google sign-in could not be configured', error);
-}
+configureGoogleSignInOrLog();
 
 export function signInErrorMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;

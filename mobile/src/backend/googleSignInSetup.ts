@@ -11,13 +11,18 @@ export function configureGoogleSignIn(): void {
   configured = true;
 }
 
-/** Signs out of Google and revokes the app's access. Never fails: each step's failure is only logged. */
-export async function disconnectGoogleSignIn(): Promise<void> {
+/** `configureGoogleSignIn` for callers that go on without it: a failure is only logged. */
+export function configureGoogleSignInOrLog(): void {
   try {
     configureGoogleSignIn();
   } catch (error) {
     log.warn('[auth] Google sign-in could not be configured', error);
   }
+}
+
+/** Signs out of Google and revokes the app's access. Never fails: each step's failure is only logged. */
+export async function disconnectGoogleSignIn(): Promise<void> {
+  configureGoogleSignInOrLog();
   try {
     if (await googleSignInClient.hasPreviousSignIn()) await googleSignInClient.signOut();
   } catch (error) {
