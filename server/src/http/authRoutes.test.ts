@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -7,10 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadDevIdentity } from '../auth/devIdentity.ts';
 import { signInAs } from '../auth/signInForTests.ts';
 import { hashSessionToken } from '../store/tokens.ts';
+import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer.ts';
 import { createTestApp, type TestApp } from '../testing/testServer.ts';
 
 const CLIENT_ID = 'web-client.apps.googleusercontent.com';
-let jwksServer: Server;
+let jwksServer: LocalHttpServer;
 let jwksUrl = '';
 let googleKey: CryptoKey;
 
@@ -18,14 +17,13 @@ beforeAll(async () => {
   const pair = await generateKeyPair('RS256', { extractable: true });
   googleKey = pair.privateKey;
   const jwk = { ...(await exportJWK(pair.publicKey)), kid: 'g1', alg: 'RS256', use: 'sig' };
-  jwksServer = createServer((_req, res) => {
+  jwksServer = await startLocalHttpServer((_req, res) => {
     res.setHeader('content-type', 'application/json');
     res.end(JSON.stringify({ keys: [jwk] }));
   });
-  await new Promise<void>((resolve) => jwksServer.listen(0, '127.0.0.1', resolve));
-  jwksUrl = `http://127.0.0.1:${(jwksServer.address() as AddressInfo).port}/oauth2/v3/certs`;
+  jwksUrl = `${jwksServer.origin}/oauth2/v3/certs`;
 });
-afterAll(() => new Promise((resolve) => jwksServer.close(resolve)));
+afterAll(() => jwksServer.close());
 
 function googleToken(claims: Record<string, unknown> = {}, aud = CLIENT_ID): Promise<string> {
   return new SignJWT({ email: 'ada@example.org', email_verified: true, name: 'Ada', ...claims })
