@@ -1,11 +1,8 @@
+import type { FeedMode } from '../backend/api';
 import { keyValueStore } from '../platform/keyValueStore';
 import { log } from '../platform/log';
 
-export type FeedMode = 'latest' | 'random' | 'top';
-
-export const FEED_MODES: readonly FeedMode[] = ['latest', 'random', 'top'];
-
-export function isFeedMode(value: unknown): value is FeedMode {
+function isFeedMode(value: unknown): value is FeedMode {
   return value === 'latest' || value === 'random' || value === 'top';
 }
 
