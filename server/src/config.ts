@@ -93,7 +93,11 @@ function parseFlag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be 1 or 0 (true/false, on/off), got "${raw}"`);
 }
 
-function parseUrl(env: Env, name: string, fallback: string | null): string | null {
+function parseUrl<Fallback extends string | null>(
+  env: Env,
+  name: string,
+  fallback: Fallback,
+): string | Fallback {
   const raw = text(env, name);
   if (raw === undefined) return fallback;
   let url: URL;
@@ -186,10 +190,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoData: parseFlag(env, 'LORVENT_DEMO_DATA', true),
     devIdentity: parseFlag(env, 'LORVENT_DEV_IDENTITY', false),
     googleClientIds: parseList(env, 'GOOGLE_CLIENT_IDS'),
-    arxivOrigin: parseUrl(env, 'LORVENT_ARXIV_ORIGIN', 'https://arxiv.org') ?? 'https://arxiv.org',
-    arxivApiUrl:
-      parseUrl(env, 'LORVENT_ARXIV_API_URL', 'https://export.arxiv.org/api/query') ??
-      'https://export.arxiv.org/api/query',
+    arxivOrigin: parseUrl(env, 'LORVENT_ARXIV_ORIGIN', 'https://arxiv.org'),
+    arxivApiUrl: parseUrl(env, 'LORVENT_ARXIV_API_URL', 'https://export.arxiv.org/api/query'),
     arxivMinIntervalMs: parseSeconds(env, 'LORVENT_ARXIV_MIN_INTERVAL_SECONDS', 3, 60) * 1000,
     llm: {
       baseUrl: llmBaseUrl,
