@@ -1,6 +1,6 @@
 // The heart on article cards and on the detail screen. Liking needs an account and a network; the
-// button says which one is missing instead of sending a request. A press shows its result at once
-// and goes back to the previous state when the backend refuses it.
+// button says which one is missing instead of sending a request. A press shows a spinner until the
+// backend answers, so a refusal leaves the heart and count as they were.
 
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
