@@ -1,3 +1,4 @@
+import { readUpTo, retryAfterSeconds } from './serviceAnswers.ts';
 import { looksLikeLanguage, validateSummaryContent } from './summaryContent.ts';
 import {
   ProviderError,
@@ -48,33 +49,6 @@ function userPrompt(input: SummaryInput): string {
     .join('\n');
 }
 
-function retryAfterSeconds(header: string | null): number | null {
-  if (header === null) return null;
-  const seconds = Number(header);
-  if (Number.isFinite(seconds) && seconds > 0) return Math.ceil(seconds);
-  const date = Date.parse(header);
-  if (Number.isFinite(date)) return Math.max(1, Math.ceil((date - Date.now()) / 1000));
-  return null;
-}
-
-async function readLimited(response: Response, maxBytes: number): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel();
-      throw new ProviderError('generation_failed', 'The model answer was too long');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 /** The model's message text, with a Markdown code fence around the JSON tolerated. */
 function messageText(body: unknown): string | null {
   if (typeof body !== 'object' || body === null) return null;
@@ -117,7 +91,11 @@ export function createOpenAiProvider(options: OpenAiProviderOptions): SummaryPro
             ],
           }),
         });
-        raw = await readLimited(response, maxBytes);
+        const bytes = response.body ? await readUpTo(response.body, maxBytes) : Buffer.alloc(0);
+        if (bytes === null) {
+          throw new ProviderError('generation_failed', 'The model answer was too long');
+        }
+        raw = bytes.toString('utf8');
       } catch (error) {
         if (error instanceof ProviderError) throw error;
         if (input.signal.aborted) throw error;

@@ -1,4 +1,5 @@
 import type { RequestSpacing } from '../papers/requestSpacing.ts';
+import { readUpTo, retryAfterSeconds } from './serviceAnswers.ts';
 import type { PaperTextSource } from './summaryContent.ts';
 
 export interface PaperText {
@@ -87,14 +88,6 @@ export function htmlToText(html: string): string {
     .trim();
 }
 
-function retryAfterSeconds(header: string | null): number | null {
-  if (header === null) return null;
-  const seconds = Number(header);
-  if (Number.isFinite(seconds) && seconds > 0) return Math.ceil(seconds);
-  const date = Date.parse(header);
-  return Number.isFinite(date) ? Math.max(1, Math.ceil((date - Date.now()) / 1000)) : null;
-}
-
 type Download =
   | { kind: 'ok'; bytes: Buffer; contentType: string }
   | { kind: 'busy'; retryAfter: number | null }
@@ -132,29 +125,15 @@ async function download(
     await response.body.cancel();
     return { kind: 'missing' };
   }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
+  let bytes: Buffer | null;
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > maxBytes) {
-        await reader.cancel();
-        return { kind: 'missing' };
-      }
-      chunks.push(value);
-    }
+    bytes = await readUpTo(response.body, maxBytes);
   } catch (error) {
     if (outer?.aborted) throw error;
     return { kind: 'missing' };
   }
-  return {
-    kind: 'ok',
-    bytes: Buffer.concat(chunks),
-    contentType: response.headers.get('content-type') ?? '',
-  };
+  if (bytes === null) return { kind: 'missing' };
+  return { kind: 'ok', bytes, contentType: response.headers.get('content-type') ?? '' };
 }
 
 async function pdfToText(bytes: Buffer): Promise<string> {
