@@ -124,10 +124,10 @@ export function UserProvider({ children }: { children?: ReactNode }) {
   }, [setState]);
 
   const refreshWith = useCallback(
-    async (online: boolean): Promise<void> => {
+    async (online: boolean, known?: StoredSession): Promise<void> => {
       const started = generation.current;
       const stale = () => generation.current !== started;
-      const stored = await readStoredSession();
+      const stored = known ?? (await readStoredSession());
       if (stale()) return;
       if (stored.tokenUnreadable) {
         setState({ user: stored.user });
@@ -201,7 +201,8 @@ export function UserProvider({ children }: { children?: ReactNode }) {
         } else if (stored.user) {
           setState({ user: stored.user });
         }
-        if (mode === 'online' && stored.token && !expired) await refreshWith(true);
+        // Checked as just read: reading the secure storage again would give the same session.
+        if (mode === 'online' && stored.token && !expired) await refreshWith(true, stored);
       } catch (error) {
         log.warn('[auth] session restore failed', error);
       } finally {
