@@ -3,6 +3,7 @@
 // polling. Pure logic: every effect (requests, timers, the clock) is passed in.
 
 import type { AppLanguage } from '../app/languageTag';
+import { isAuthExpiredError } from '../backend/errors';
 
 export type PlainSummaryLang = AppLanguage;
 export type PlainSummaryStatus = 'ready' | 'pending' | 'none' | 'error';
@@ -216,7 +217,7 @@ export function classifyResponseError(response: PlainSummaryResponse): PlainSumm
 export function requestErrorKind(error: unknown): PlainSummaryFailureKind {
   const subject: WireObject =
     typeof error === 'object' && error !== null ? (error as WireObject) : {};
-  if (subject.name === 'AuthSessionExpiredError') return 'session_expired';
+  if (isAuthExpiredError(error)) return 'session_expired';
   const status = subject.status;
   if (typeof status === 'number' && Number.isFinite(status)) {
     if (status === 401) return 'sign_in_required';
