@@ -6,14 +6,19 @@ import {
   type SummaryLang,
 } from '../summaries/summaryContent.ts';
 
-export type SummaryStage = 'queued' | 'fetching_paper' | 'generating' | 'saving';
-export type SummaryErrorCode =
-  | 'arxiv_busy'
-  | 'paper_unavailable'
-  | 'llm_unavailable'
-  | 'generation_failed'
-  | 'timeout'
-  | 'internal_error';
+const STAGES = ['queued', 'fetching_paper', 'generating', 'saving'] as const;
+const ERROR_CODES = [
+  'arxiv_busy',
+  'paper_unavailable',
+  'llm_unavailable',
+  'generation_failed',
+  'timeout',
+  'internal_error',
+] as const;
+const SOURCES: readonly PaperTextSource[] = ['html', 'pdf', 'abstract'];
+
+export type SummaryStage = (typeof STAGES)[number];
+export type SummaryErrorCode = (typeof ERROR_CODES)[number];
 
 export type SummaryJob =
   | (JobBase & { status: 'pending'; stage: SummaryStage })
@@ -96,15 +101,10 @@ interface Row {
   updated_at: number;
 }
 
-const STAGES: readonly string[] = ['queued', 'fetching_paper', 'generating', 'saving'];
-const CODES: readonly string[] = [
-  'arxiv_busy',
-  'paper_unavailable',
-  'llm_unavailable',
-  'generation_failed',
-  'timeout',
-  'internal_error',
-];
+/** A stored text as one of the known values, or null (an unknown or missing value). */
+function oneOf<T extends string>(values: readonly T[], value: string | null): T | null {
+  return values.find((known) => known === value) ?? null;
+}
 
 function parseContent(raw: string | null): PlainSummaryContent | null {
   if (raw === null) return null;
@@ -124,18 +124,18 @@ function toJob(row: Row): SummaryJob {
     requestedAt: row.requested_at,
     updatedAt: row.updated_at,
   };
-  const stage =
-    row.stage !== null && STAGES.includes(row.stage) ? (row.stage as SummaryStage) : null;
+  const stage = oneOf(STAGES, row.stage);
   if (row.status === 'pending') return { ...base, status: 'pending', stage: stage ?? 'queued' };
   if (row.status === 'ready') {
     const content = parseContent(row.content);
-    if (content && row.source !== null && ['html', 'pdf', 'abstract'].includes(row.source)) {
+    const source = oneOf(SOURCES, row.source);
+    if (content && source !== null) {
       return {
         ...base,
         status: 'ready',
         content,
         model: row.model ?? '',
-        source: row.source as PaperTextSource,
+        source,
         truncated: row.truncated === 1,
         finishedAt: row.finished_at ?? row.updated_at,
       };
@@ -153,10 +153,7 @@ function toJob(row: Row): SummaryJob {
     ...base,
     status: 'error',
     stage,
-    errorCode:
-      row.error_code !== null && CODES.includes(row.error_code)
-        ? (row.error_code as SummaryErrorCode)
-        : 'internal_error',
+    errorCode: oneOf(ERROR_CODES, row.error_code) ?? 'internal_error',
     errorMessage: row.error_message ?? '',
     retryAt: row.retry_at ?? 0,
   };
