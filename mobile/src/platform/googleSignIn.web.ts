@@ -43,22 +43,26 @@ const GIS_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 
 let loadingGis: Promise<GisApi> | null = null;
 
+const gisOnPage = (): GisApi | undefined =>
+  (window as { google?: { accounts?: { id?: GisApi } } }).google?.accounts?.id;
+
 function loadGisScript(): Promise<GisApi> {
   loadingGis ??= new Promise<GisApi>((resolve, reject) => {
-    const found = (window as { google?: { accounts?: { id?: GisApi } } }).google?.accounts?.id;
+    const found = gisOnPage();
     if (found) {
       resolve(found);
       return;
     }
+    const notLoaded = () => reject(new Error('Google sign-in could not be loaded'));
     const script = document.createElement('script');
     script.src = GIS_SCRIPT_URL;
     script.async = true;
     script.onload = () => {
-      const api = (window as { google?: { accounts?: { id?: GisApi } } }).google?.accounts?.id;
+      const api = gisOnPage();
       if (api) resolve(api);
-      else reject(new Error('Google sign-in could not be loaded'));
+      else notLoaded();
     };
-    script.onerror = () => reject(new Error('Google sign-in could not be loaded'));
+    script.onerror = notLoaded;
     document.head.appendChild(script);
   }).catch((error: unknown) => {
     loadingGis = null;
