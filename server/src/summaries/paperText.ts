@@ -175,22 +175,27 @@ export async function fetchPaperText(
   const minChars = options.minChars ?? 1_000;
   const path = encodeURIComponent(request.id).replace(/%2F/gi, '/');
 
-  const get = (kind: 'html' | 'pdf') =>
-    download(`${origin}/${kind}/${path}`, timeoutMs, maxBytes, request.signal, options.spacing);
+  const get = async (kind: 'html' | 'pdf') => {
+    const answer = await download(
+      `${origin}/${kind}/${path}`,
+      timeoutMs,
+      maxBytes,
+      request.signal,
+      options.spacing,
+    );
+    if (answer.kind === 'busy') {
+      throw new PaperTextError('arxiv_busy', 'arXiv asked us to slow down', answer.retryAfter);
+    }
+    return answer;
+  };
 
   const html = await get('html');
-  if (html.kind === 'busy') {
-    throw new PaperTextError('arxiv_busy', 'arXiv asked us to slow down', html.retryAfter);
-  }
   if (html.kind === 'ok' && !/pdf/i.test(html.contentType)) {
     const text = htmlToText(html.bytes.toString('utf8'));
     if (text.length >= minChars) return { ...fit(text, maxChars), source: 'html' };
   }
 
   const pdf = await get('pdf');
-  if (pdf.kind === 'busy') {
-    throw new PaperTextError('arxiv_busy', 'arXiv asked us to slow down', pdf.retryAfter);
-  }
   if (pdf.kind === 'ok' && pdf.bytes.subarray(0, 5).toString('latin1') === '%PDF-') {
     try {
       const text = await pdfToText(pdf.bytes);
