@@ -180,12 +180,13 @@ export class FeedLoader {
     const { pagination, loadingMore, loading, feedMode, currentPage } = this.state;
     if (!pagination || !pagination.has_next || loadingMore || loading) return Promise.resolve();
     if (!this.inputs.isOnline || feedMode === 'top') return Promise.resolve();
-    const topicId = this.inputs.topicId;
-    if (feedMode === 'random' && !topicId) {
-      return this.loadPage('random', currentPage + 1, false, topicId);
-    }
-    return this.loadPage('latest', currentPage + 1, false, topicId);
+    return this.loadPage(this.pageKind(), currentPage + 1, false, this.inputs.topicId);
   };
+
+  /** The paged list behind the mode: a topic feed in random mode shows the topic's latest papers. */
+  private pageKind(): 'latest' | 'random' {
+    return this.state.feedMode === 'random' && !this.inputs.topicId ? 'random' : 'latest';
+  }
 
   private signature(): string {
     const { topicId, isOnline, language } = this.inputs;
@@ -204,16 +205,9 @@ export class FeedLoader {
 
   private loadFirstPage(): Promise<void> {
     const topicId = this.inputs.topicId;
-    switch (this.state.feedMode) {
-      case 'top':
-        return this.loadTop(topicId);
-      case 'random':
-        return topicId
-          ? this.loadPage('latest', 1, true, topicId)
-          : this.loadPage('random', 1, true, topicId);
-      default:
-        return this.loadPage('latest', 1, true, topicId);
-    }
+    return this.state.feedMode === 'top'
+      ? this.loadTop(topicId)
+      : this.loadPage(this.pageKind(), 1, true, topicId);
   }
 
   private async loadPage(
