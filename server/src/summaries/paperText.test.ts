@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { paperHtml, startFakeServer, type FakeServer, type SeenRequest } from './fakeServers.ts';
+import { paperHtml, startFakeServer, type FakeServer } from './fakeServers.ts';
 import { fetchPaperText, htmlToText, type PaperTextOptions } from './paperText.ts';
 import { pdfWithText } from './pdfFixture.ts';
 
@@ -20,10 +20,9 @@ describe('htmlToText', () => {
 });
 
 let arxiv: FakeServer;
-let route: (request: SeenRequest, response: ServerResponse) => void | Promise<void>;
 
 beforeAll(async () => {
-  arxiv = await startFakeServer((request, response) => route(request, response));
+  arxiv = await startFakeServer(() => {});
 });
 afterAll(() => arxiv.close());
 afterEach(() => {
@@ -36,14 +35,14 @@ const LONG_LINES = Array.from(
 );
 
 function serve(map: Record<string, (response: ServerResponse) => void>): void {
-  route = (request, response) => {
+  arxiv.handle((request, response) => {
     const handler = map[request.url];
     if (handler) handler(response);
     else {
       response.writeHead(404);
       response.end();
     }
-  };
+  });
 }
 
 const html = (body: string) => (r: ServerResponse) => {
