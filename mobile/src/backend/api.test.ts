@@ -13,7 +13,7 @@ import { buildRequestHeaders, formQuery, LorventApiService, lorventApi } from '.
 import { registeredCategoryLabel, resetCategoryLabels } from './categoryLabels';
 import { ApiError, AuthSessionExpiredError, MALFORMED_RESPONSE_MESSAGE } from './errors';
 import { setSessionExpiredHandler } from './sessionExpiry';
-import { closedPort, installNodeFetch, startTestBackend, type TestBackend } from './testBackend';
+import { closedPort, loopbackBackendForFile } from './testBackend';
 import {
   ACCESS_TOKEN_KEY,
   getAccessToken,
@@ -61,21 +61,16 @@ const tree: CategoryTree = {
   'Computer Science': [{ id: 'cs.AI', name: 'Artificial Intelligence', name_ru: '' }],
 };
 
-let backend: TestBackend;
-let restoreFetch: () => void;
+const backend = loopbackBackendForFile();
 let db: NodeSqliteDatabase;
 
-beforeAll(async () => {
+beforeAll(() => {
   setLogSink(() => undefined);
-  restoreFetch = installNodeFetch();
-  backend = await startTestBackend();
   lorventApi.setBaseUrlForTests(backend.baseUrl);
 });
 
-afterAll(async () => {
+afterAll(() => {
   lorventApi.setBaseUrlForTests(null);
-  await backend.close();
-  restoreFetch();
   setLogSink(null);
 });
 
