@@ -1,3 +1,4 @@
+import { BoundedCache } from '../boundedCache.ts';
 import { authorNameMatches, queryTerms } from '../papers/ftsQuery.ts';
 import type { Db } from './db.ts';
 
@@ -158,22 +159,24 @@ export class SqlitePapersRepo implements PapersRepo {
   private readonly db: Db;
   private readonly origin: string;
   private readonly statements: ReturnType<SqlitePapersRepo['prepare']>;
-  private readonly shuffleCache = new Map<string, { seqs: number[]; at: number }>();
-  private cachedSeqCount = 0;
-  private readonly maxCachedSeqs: number;
+  private readonly shuffleCache: BoundedCache<{ seqs: number[]; at: number }>;
   private readonly maxAuthorCandidates: number;
 
   constructor(db: Db, options: SqlitePapersRepoOptions) {
     this.db = db;
     this.origin = options.arxivOrigin.replace(/\/+$/, '');
-    this.maxCachedSeqs = options.maxCachedSeqs ?? MAX_CACHED_SEQS;
+    this.shuffleCache = new BoundedCache({
+      weigh: (entry) => entry.seqs.length,
+      maxEntries: SHUFFLE_CACHE_SIZE,
+      maxWeight: options.maxCachedSeqs ?? MAX_CACHED_SEQS,
+    });
     this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
     this.statements = this.prepare();
   }
 
   /** Paper keys held by the window and shuffle caches (they are bounded by `maxCachedSeqs`). */
   get cachedSeqs(): number {
-    return this.cachedSeqCount;
+    return this.shuffleCache.totalWeight;
   }
 
   private prepare() {
@@ -395,27 +398,9 @@ export class SqlitePapersRepo implements PapersRepo {
     return JSON.stringify([this.currentStamp(), ...parts]);
   }
 
-  private forget(key: string): void {
-    const entry = this.shuffleCache.get(key);
-    if (entry === undefined) return;
-    this.cachedSeqCount -= entry.seqs.length;
-    this.shuffleCache.delete(key);
-  }
-
   /** Keeps `seqs` under `key`, dropping the oldest entries to stay within count and size. */
   private remember(key: string, seqs: number[]): number[] {
-    this.forget(key);
-    if (seqs.length > this.maxCachedSeqs) return seqs;
-    while (
-      this.shuffleCache.size >= SHUFFLE_CACHE_SIZE ||
-      this.cachedSeqCount + seqs.length > this.maxCachedSeqs
-    ) {
-      const oldest = this.shuffleCache.keys().next().value;
-      if (oldest === undefined) break;
-      this.forget(oldest);
-    }
     this.shuffleCache.set(key, { seqs, at: Date.now() });
-    this.cachedSeqCount += seqs.length;
     return seqs;
   }
 
