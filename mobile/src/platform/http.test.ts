@@ -1,6 +1,7 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
+import { closedPort } from '../backend/testBackend';
 import { headRequest, httpFetch } from './http';
 
 // Under jest the global fetch is React Native's, over a mocked XHR; node-fetch is a real fetch
@@ -118,12 +119,7 @@ describe('headRequest', () => {
 
   it('rejects when nothing listens, and clears its timer', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-
-    await expect(headRequest(`http://127.0.0.1:${port}/`, 5000)).rejects.toThrow();
+    await expect(headRequest(`http://127.0.0.1:${await closedPort()}/`, 5000)).rejects.toThrow();
     expect(jest.getTimerCount()).toBe(0);
   });
 });
