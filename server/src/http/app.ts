@@ -39,7 +39,7 @@ export interface BuildAppOptions {
   /** false silences the log (tests); options are merged over the defaults (level, redaction). */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   /** Extra context handed to route plugins (services built by the caller). */
-  context?: Partial<Omit<RouteContext, 'config' | 'db'>>;
+  context?: Partial<Omit<RouteContext, 'config' | 'db' | 'arxivSpacing'>>;
   /** The arXiv client used for background author imports. */
   arxivImporter?: ArxivImporter;
   /** Spacing of requests to arXiv (imports and paper downloads); from the settings by default. */
@@ -165,9 +165,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     options.context?.papers ?? new SqlitePapersRepo(db, { arxivOrigin: config.arxivOrigin });
   // One spacing per app: imports and paper downloads together keep to arXiv's request rate.
   const arxivSpacing =
-    options.arxivSpacing ??
-    options.context?.arxivSpacing ??
-    createRequestSpacing({ minIntervalMs: config.arxivMinIntervalMs });
+    options.arxivSpacing ?? createRequestSpacing({ minIntervalMs: config.arxivMinIntervalMs });
   const importer =
     options.arxivImporter ??
     new ArxivImporter({
