@@ -488,9 +488,9 @@ export function FeedScreen() {
       </View>
     ) : null;
 
-  const pullToRefresh = (
+  const pullToRefresh = (refreshing: boolean) => (
     <RefreshControl
-      refreshing={feed.loading && !empty}
+      refreshing={refreshing}
       onRefresh={() => void refresh()}
       tintColor={colors.accent}
       colors={[colors.accent]}
@@ -500,14 +500,7 @@ export function FeedScreen() {
   const block = (title: string, hint: string, testID: string) => (
     <ScrollView
       contentContainerStyle={styles.centre}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void refresh()}
-          tintColor={colors.accent}
-          colors={[colors.accent]}
-        />
-      }
+      refreshControl={pullToRefresh(false)}
       testID={testID}
     >
       <AppText style={styles.blockTitle}>{title}</AppText>
@@ -589,7 +582,7 @@ export function FeedScreen() {
             style={isWeb ? WEB_SNAP_LIST : undefined}
             contentContainerStyle={contentStyle}
             showsVerticalScrollIndicator={false}
-            refreshControl={pullToRefresh}
+            refreshControl={pullToRefresh(feed.loading && !empty)}
             onEndReached={() => void handleLoadMore()}
             onEndReachedThreshold={FEED_END_REACHED_THRESHOLD}
             ListFooterComponent={footer}
