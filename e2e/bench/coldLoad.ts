@@ -1,7 +1,7 @@
 // Cold-load benchmark of the web build: builds the export once against a real backend, prints the size of
 // its JavaScript (raw and gzip) and the median time from navigation to the first tab label over five
 // loads, each in a fresh browser context (empty cache and storage).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -14,7 +14,8 @@ const BUDGET_MS = 1500;
 const BUDGET_GZIP_BYTES = 1024 * 1024;
 const LOAD_TIMEOUT_MS = 30_000;
 
-// Notes the moment (since navigation start) the first tab label is in the page.
+// Notes the moment (since navigation start) the first tab label is in the page. Given as text: the
+// page must not see the helpers the TypeScript loader wraps functions in.
 const FIRST_LABEL_PROBE = `
   (() => {
     const observer = new MutationObserver(() => {
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
     for (const file of jsFiles(webDir)) {
       const bytes = readFileSync(file);
       const packed = gzipSync(bytes, { level: 9 }).length;
-      raw += statSync(file).size;
+      raw += bytes.length;
       gzip += packed;
       perFile.push(
         `  ${path.relative(webDir, file)}: ${kib(bytes.length)} raw, ${kib(packed)} gzip`,
@@ -72,8 +73,6 @@ async function main(): Promise<void> {
     const times: number[] = [];
     for (let run = 1; run <= LOADS; run += 1) {
       const context = await launched.newContext(PHONE);
-      // Notes the moment (since navigation start) the first tab label is in the page.
-      // Given as text: the page must not see the helpers the TypeScript loader wraps functions in.
       await context.addInitScript({ content: FIRST_LABEL_PROBE });
       const page = await context.newPage();
       await page.goto(system.webUrl, { waitUntil: 'commit' });
