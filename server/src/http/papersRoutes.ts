@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { parseArxivId } from '../papers/arxivId.ts';
 import { queryTerms } from '../papers/ftsQuery.ts';
 import { expandTopic } from '../papers/taxonomy.ts';
-import type { PageResult } from '../store/papersRepo.ts';
+import { paperStamp, type PageResult } from '../store/papersRepo.ts';
 import { articlePaths, rawArticleId, type ArticleIdParams } from './articleParams.ts';
 import { badRequest, notFound } from './errors.ts';
 import { ResponseCache } from './responseCache.ts';
@@ -87,11 +87,6 @@ function pageBody(page: number, perPage: number, result: PageResult) {
   return { articles: result.articles, pagination: paginate(page, perPage, result.total) };
 }
 
-/** UTC "YYYY-MM-DDTHH:MM:SS", the form papers store their dates in. */
-function stamp(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19);
-}
-
 function topicCategories(topic: string | undefined): string[] | null {
   if (topic === undefined || topic.trim() === '') return null;
   const categories = expandTopic(topic);
@@ -128,7 +123,7 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
     const newestMs = newest === null ? Date.now() : Date.parse(`${newest}Z`);
     const end = Math.min(Date.now(), Number.isNaN(newestMs) ? Date.now() : newestMs);
     // Whole minutes, so that consecutive requests share one window (and its cached shuffle).
-    return stamp(Math.floor((end - daysBack * DAY_MS) / 60_000) * 60_000);
+    return paperStamp(Math.floor((end - daysBack * DAY_MS) / 60_000) * 60_000);
   }
 
   app.get<{ Querystring: FeedQuery }>(

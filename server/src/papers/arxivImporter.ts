@@ -1,6 +1,6 @@
 import { XMLParser } from 'fast-xml-parser';
 
-import type { PaperInput, PapersRepo } from '../store/papersRepo.ts';
+import { paperStamp, type PaperInput, type PapersRepo } from '../store/papersRepo.ts';
 import { parseArxivId } from './arxivId.ts';
 import { createRequestSpacing, type RequestSpacing } from './requestSpacing.ts';
 
@@ -83,8 +83,8 @@ export function toUtcStamp(text: string): string | null {
   const value = text.trim();
   if (value === '') return null;
   const date = new Date(/^\d{4}-\d{2}-\d{2}$/.test(value) ? `${value}T00:00:00Z` : value);
-  if (Number.isNaN(date.getTime())) return null;
-  return date.toISOString().slice(0, 19);
+  const ms = date.getTime();
+  return Number.isNaN(ms) ? null : paperStamp(ms);
 }
 
 function uniq(values: string[]): string[] {

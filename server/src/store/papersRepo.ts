@@ -2,6 +2,11 @@ import { BoundedCache } from '../boundedCache.ts';
 import { authorNameMatches, queryTerms } from '../papers/ftsQuery.ts';
 import type { Db } from './db.ts';
 
+/** A time as papers store their dates: UTC "YYYY-MM-DDTHH:MM:SS". */
+export function paperStamp(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19);
+}
+
 /** A paper as the importer or the demo generator hands it over. */
 export interface PaperInput {
   /** arXiv id without version. */
