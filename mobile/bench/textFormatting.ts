@@ -115,6 +115,13 @@ function time(run: () => void): number {
   return performance.now() - start;
 }
 
+/** The fastest of `rounds` runs, in milliseconds. */
+function bestOf(rounds: number, run: () => void): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let r = 0; r < rounds; r++) best = Math.min(best, time(run));
+  return best;
+}
+
 function main(): void {
   const next = random(20240305);
   const abstracts = Array.from({ length: 10_000 }, () => abstract(next));
@@ -125,15 +132,9 @@ function main(): void {
 
   let sink = 0;
   const rounds = 5;
-  let best = Number.POSITIVE_INFINITY;
-  for (let r = 0; r < rounds; r++) {
-    best = Math.min(
-      best,
-      time(() => {
-        for (const a of abstracts) sink += formatArxivText(a).length;
-      }),
-    );
-  }
+  const best = bestOf(rounds, () => {
+    for (const a of abstracts) sink += formatArxivText(a).length;
+  });
   const previewMs = time(() => {
     for (const a of abstracts) sink += formatArxivPreview(a, 900).length;
   });
@@ -154,12 +155,9 @@ function main(): void {
     let worst = 0;
     for (const [name, input] of hostileInputs(size)) {
       formatArxivText(input);
-      let ms = Number.POSITIVE_INFINITY;
-      for (let r = 0; r < 3; r++)
-        ms = Math.min(
-          ms,
-          time(() => (sink += formatArxivText(input).length)),
-        );
+      const ms = bestOf(3, () => {
+        sink += formatArxivText(input).length;
+      });
       const per100 = (ms * 100 * KB) / size;
       worst = Math.max(worst, per100);
       console.log(`[bench]   ${name.padEnd(36)} ${per100.toFixed(2)} ms`);
