@@ -114,6 +114,17 @@ async function firstCardIds(page: Page, count = 3): Promise<string[]> {
     );
 }
 
+/** Opens the latest feed; resolves once its first page is answered and shown, with every page seen. */
+async function openLatestFeed(page: Page, url: string): Promise<Map<number, string[]>> {
+  const pages = collectFeedPages(page, 'latest');
+  await openFeed(page, url);
+  await page.getByTestId('feed-mode-latest').click();
+  await modeChecked(page, 'latest');
+  await expect.poll(() => pages.has(1)).toBe(true);
+  await expect.poll(async () => (await firstCardIds(page, 1))[0]).toBe(pages.get(1)?.[0]);
+  return pages;
+}
+
 test.describe('feed', () => {
   test('the first cards show clean titles, a topic, a date and a like button; no console errors', async ({
     page,
@@ -138,12 +149,7 @@ test.describe('feed', () => {
     webUrl,
   }) => {
     test.setTimeout(150_000);
-    const pages = collectFeedPages(page, 'latest');
-    await openFeed(page, webUrl);
-    await page.getByTestId('feed-mode-latest').click();
-    await modeChecked(page, 'latest');
-    await expect.poll(() => pages.has(1)).toBe(true);
-    await expect.poll(async () => (await firstCardIds(page, 1))[0]).toBe(pages.get(1)?.[0]);
+    const pages = await openLatestFeed(page, webUrl);
 
     const cdp = await page.context().newCDPSession(page);
     const seen: (string | null)[] = [await topCardId(page)];
@@ -373,12 +379,7 @@ test.describe('feed', () => {
   }) => {
     test.setTimeout(120_000);
     page.on('dialog', (dialog) => void dialog.accept());
-    const pages = collectFeedPages(page, 'latest');
-    await openFeed(page, webUrl);
-    await page.getByTestId('feed-mode-latest').click();
-    await modeChecked(page, 'latest');
-    await expect.poll(() => pages.has(1)).toBe(true);
-    await expect.poll(async () => (await firstCardIds(page, 1))[0]).toBe(pages.get(1)?.[0]);
+    const pages = await openLatestFeed(page, webUrl);
     // The first rows of a list stay drawn for good; the third one does not.
     const paperId = pages.get(1)?.[2];
     if (!paperId) throw new Error('the first page has fewer than three papers');
