@@ -1,6 +1,7 @@
 import type { FeedMode } from '../backend/api';
 import { keyValueStore } from '../platform/keyValueStore';
 import { log } from '../platform/log';
+import { readStoredJson } from './storedJson';
 
 function isFeedMode(value: unknown): value is FeedMode {
   return value === 'latest' || value === 'random' || value === 'top';
@@ -26,20 +27,7 @@ function storedText(value: unknown): string | null {
 }
 
 export async function getSavedFeedPreference(): Promise<SavedFeedChoice | null> {
-  let raw: string | null;
-  try {
-    raw = await keyValueStore.getItem(FEED_CHOICE_KEY);
-  } catch (error) {
-    log.warn('[topics] reading the feed choice failed', error);
-    return null;
-  }
-  if (raw === null || raw === '') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return null;
-  }
+  const parsed = await readStoredJson(FEED_CHOICE_KEY, '[topics] reading the feed choice failed');
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
   const stored = parsed as Record<string, unknown>;
   return {

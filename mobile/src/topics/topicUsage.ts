@@ -1,5 +1,6 @@
 import { keyValueStore } from '../platform/keyValueStore';
 import { log } from '../platform/log';
+import { readStoredJson } from './storedJson';
 
 /** One picked topic: how often and when it was last picked. */
 export interface TopicUse {
@@ -37,20 +38,7 @@ function validUse(value: unknown): TopicUse | null {
 
 /** The stored usage list in stored order; [] when nothing readable is stored. */
 export async function getTopicUsage(): Promise<TopicUse[]> {
-  let raw: string | null;
-  try {
-    raw = await keyValueStore.getItem(TOPIC_USAGE_KEY);
-  } catch (error) {
-    log.warn('[topics] reading topic usage failed', error);
-    return [];
-  }
-  if (raw === null || raw === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return [];
-  }
+  const parsed = await readStoredJson(TOPIC_USAGE_KEY, '[topics] reading topic usage failed');
   if (!Array.isArray(parsed)) return [];
   const uses: TopicUse[] = [];
   for (const element of parsed as unknown[]) {
