@@ -41,7 +41,6 @@ export function useNetworkStatus(): NetworkStatus {
     };
   }, []);
 
-  const isOnline = networkStatusFromReport(report).isOnline;
-  const isKnown = report !== null;
+  const { isOnline, isKnown } = networkStatusFromReport(report);
   return useMemo(() => ({ isOnline, isKnown }), [isOnline, isKnown]);
 }
