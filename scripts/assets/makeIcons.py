@@ -1,4 +1,4 @@
-"""Draws the app icon (a rounded indigo tile with a white "L" and a page corner) as PNG files.
+"""Draws the app icon (a rounded indigo tile with a white "L" and a dot, a new paper) as PNGs.
 
 Run: python3 scripts/assets/makeIcons.py  (writes mobile/assets/icon.png and favicon.png)
 """
