@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
@@ -155,17 +156,27 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
     [index, setIndex, jumpTo],
   );
 
+  // Each tab's screen element is made once, so a tab switch redraws the page frames but not the screens
+  // in them; a screen that follows the index reads it from the context.
+  const pages = useMemo(() => {
+    const made = {} as Record<TabKey, ReactElement>;
+    for (const key of TAB_KEYS) {
+      const Screen = screens[key];
+      made[key] = <Screen />;
+    }
+    return made;
+  }, [screens]);
+
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: { key: string } }) => {
       const tab = route.key as TabKey;
-      const Screen = screens[tab];
       return (
         <TabPage tab={tab} shown={TAB_KEYS[index] === tab}>
-          <Screen />
+          {pages[tab]}
         </TabPage>
       );
     },
-    [screens, index],
+    [pages, index],
   );
 
   return (
