@@ -45,7 +45,7 @@ export default defineConfig([
     },
   },
   {
-    files: ['server/**', 'e2e/**', 'scripts/**', 'bench/**', '*.config.*', 'mobile/bench/**'],
+    files: ['server/**', 'e2e/**', 'scripts/**', '*.config.*', 'mobile/bench/**'],
     // Node code: no React here, and environment variables are read at run time, not inlined.
     rules: {
       'import/no-unresolved': 'off',
