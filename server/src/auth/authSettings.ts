@@ -18,12 +18,7 @@ function text(env: Env, name: string): string | undefined {
 /** Reads the sign-in settings; `fail` reports a bad value (the caller's error type). */
 export function loadAuthSettings(env: Env, fail: (message: string) => never): AuthSettings {
   const jwks = text(env, 'LORVENT_GOOGLE_JWKS_URL') ?? GOOGLE_JWKS_URL;
-  let url: URL | null = null;
-  try {
-    url = new URL(jwks);
-  } catch {
-    url = null;
-  }
+  const url = URL.parse(jwks);
   // Keys read in clear from another host could be replaced on the way, and with them every sign-in.
   if (
     url === null ||
