@@ -12,7 +12,7 @@ import {
 import { UserProvider } from '../backend/UserProvider';
 import { DatabaseProvider } from '../cache/DatabaseProvider';
 import { OfflineDbBridge } from '../cache/OfflineDbBridge';
-import { getWindowMetrics } from '../platform/window';
+import { getWindowMetrics, NO_INSETS } from '../platform/window';
 import { ThemeProvider } from '../ui/theme/ThemeProvider';
 import Splash from './Splash';
 import { registerCachedCategoryLabels } from './startup';
@@ -23,7 +23,7 @@ import { ThemedApp } from './ThemedApp';
 function startMetrics(): Metrics {
   if (initialWindowMetrics) return initialWindowMetrics;
   const { width, height } = getWindowMetrics();
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+  return { frame: { x: 0, y: 0, width, height }, insets: NO_INSETS };
 }
 
 /** Registers the stored category labels once the cache holds its database (the bridge sits above). */
