@@ -181,9 +181,8 @@ export async function writeFeedCache(
   pagination: Pagination | null | undefined,
   source: CacheSource,
 ): Promise<void> {
+  await writeArticles(articles, source);
   const database = await db();
-  checkIds(articles);
-  await insertArticles(database, articles, source);
   await database.runAsync(
     'INSERT OR REPLACE INTO feed_cache (cache_key, article_ids, pagination_json, updated_at) VALUES (?, ?, ?, ?)',
     cacheKey,
