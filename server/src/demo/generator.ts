@@ -1,5 +1,5 @@
 import type { Db } from '../store/db.ts';
-import type { PaperInput, PapersRepo } from '../store/papersRepo.ts';
+import { paperStamp, type PaperInput, type PapersRepo } from '../store/papersRepo.ts';
 import { mainCategoryOf } from '../papers/taxonomy.ts';
 import { SeededRandom } from './random.ts';
 import {
@@ -29,10 +29,6 @@ export interface DemoSummary {
   users: number;
   likes: number;
   ms: number;
-}
-
-function stamp(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19);
 }
 
 function capitalise(text: string): string {
@@ -149,8 +145,8 @@ export function generateDemoPapers(options: DemoOptions = {}): PaperInput[] {
       title,
       summary: summaryFor(rnd, words, title),
       authors: authorList(rnd, primary),
-      published: stamp(publishedMs),
-      updated: stamp(updatedMs),
+      published: paperStamp(publishedMs),
+      updated: paperStamp(updatedMs),
       primary_category: primary,
       categories: crossLists(rnd, primary, words),
       demo: true,
@@ -186,8 +182,8 @@ export function generateDemoPapers(options: DemoOptions = {}): PaperInput[] {
       title,
       summary: summaryFor(rnd, words, title),
       authors: authorList(rnd, primary),
-      published: stamp(publishedMs),
-      updated: stamp(publishedMs + (version - 1) * 40 * DAY_MS),
+      published: paperStamp(publishedMs),
+      updated: paperStamp(publishedMs + (version - 1) * 40 * DAY_MS),
       primary_category: primary,
       categories: [primary],
       demo: true,

@@ -1,10 +1,10 @@
-import type { PaperInput } from '../store/papersRepo.ts';
+import { paperStamp, type PaperInput } from '../store/papersRepo.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** UTC stamp `daysAgo` days before now, as papers store dates. */
 export function daysAgo(days: number, now = Date.now()): string {
-  return new Date(now - days * DAY_MS).toISOString().slice(0, 19);
+  return paperStamp(now - days * DAY_MS);
 }
 
 let counter = 0;
