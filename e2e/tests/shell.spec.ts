@@ -1,6 +1,6 @@
 // The app shell in a real browser against the real backend: start-up, tabs, the stack, the session,
 // theme, offline strip and first-start language.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { errorsIn, expect, test } from '../fixtures';
 
@@ -45,6 +45,18 @@ async function signInThroughDevIdentity(page: Page, email: string, name: string)
   await expect(page.getByTestId('sign-in-screen')).toHaveCount(0);
   await expect(page.getByTestId('account-profile')).toContainText(name);
   return answer.access_token;
+}
+
+/** Ends a session on the backend alone, as a sign-out elsewhere would; the page still holds it. */
+async function revokeOnBackend(
+  request: APIRequestContext,
+  apiUrl: string,
+  token: string,
+): Promise<void> {
+  const revoked = await request.post(`${apiUrl}/auth/logout/mobile`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(revoked.status()).toBe(204);
 }
 
 async function backgroundOf(page: Page, testId: string): Promise<string> {
@@ -321,10 +333,7 @@ test.describe('session', () => {
       'revoked.reader@demo.lorvent.invalid',
       'Revoked Reader',
     );
-    const revoked = await request.post(`${apiUrl}/auth/logout/mobile`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    expect(revoked.status()).toBe(204);
+    await revokeOnBackend(request, apiUrl, token);
 
     const checked = page.waitForResponse((r) => r.url().endsWith('/me'));
     await page.reload();
@@ -373,10 +382,7 @@ test.describe('session', () => {
       'cut.off@demo.lorvent.invalid',
       'Cut Off Reader',
     );
-    const revoked = await request.post(`${apiUrl}/auth/logout/mobile`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    expect(revoked.status()).toBe(204);
+    await revokeOnBackend(request, apiUrl, token);
 
     // Whichever signed-in request comes first after the revocation (a card's like state or the press
     // itself) is answered 401.
