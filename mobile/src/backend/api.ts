@@ -37,6 +37,7 @@ import type {
   SignInResponse,
   UserProfile,
 } from './types';
+import { isRecord } from './types';
 
 export type { FeedMode, SearchScope } from '../cache/offlineCache';
 
@@ -94,10 +95,6 @@ function normalizedArticlePath(normalizedId: string): string {
 
 function articlePath(id: string): string {
   return normalizedArticlePath(normalizeArxivId(id));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function malformed(status = 200): ApiError {

@@ -19,6 +19,15 @@ export class AuthSessionExpiredError extends Error {
   }
 }
 
+/** The message of a thrown value, whatever was thrown; the empty text when it has none. */
+export function errorMessageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return typeof error === 'string' ? error : '';
+}
+
 export function isAuthExpiredError(error: unknown): error is AuthSessionExpiredError {
   if (error instanceof AuthSessionExpiredError) return true;
   // Errors may cross module copies (fast refresh, tests), so the name is the contract.

@@ -1,6 +1,11 @@
 // Wire records of the backend, typed as received (snake_case). Fields the app does not read may be
 // present and travel with the record unchanged, since articles are cached and passed on as received.
 
+/** A JSON object (not null, not an array): what every record is checked to be before it is read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export interface Article {
   id: string;
   title?: string | null;

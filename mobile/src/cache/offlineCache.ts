@@ -1,6 +1,12 @@
 // The offline cache: the category tree, every article the backend has sent, and the first page of
 // every list, kept so that they stay readable without a network. Stores and reads; never fetches.
-import type { Article, ArticlePage, CategoryTree, Pagination } from '../backend/types';
+import {
+  isRecord,
+  type Article,
+  type ArticlePage,
+  type CategoryTree,
+  type Pagination,
+} from '../backend/types';
 import type { SqliteBindValue } from '../platform/sqlite';
 import { getOfflineDb, type OfflineCacheDb } from './database';
 
@@ -61,10 +67,6 @@ export function defaultPagination(total: number): Pagination {
 }
 
 // ---------------------------------------------------------------- reading stored JSON
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Parsed JSON text, or undefined for empty, missing or malformed text. */
 function parseJson(text: unknown): unknown {

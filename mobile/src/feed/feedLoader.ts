@@ -3,6 +3,7 @@
 // failures. useFeedLoader.ts binds it to a screen.
 
 import { lorventApi, type FeedMode, type FeedOptions } from '../backend/api';
+import { errorMessageOf } from '../backend/errors';
 import type { Article, ArticlePage, Pagination } from '../backend/types';
 import { feedCacheKey, getCacheUpdatedAt } from '../cache/offlineCache';
 import { createListenerList } from '../library/listenerList';
@@ -84,14 +85,6 @@ export function sanitizeApiErrorMessage(
     return retry !== '' ? retry : fallback;
   }
   return trimmed;
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return typeof error === 'string' ? error : '';
 }
 
 /** The key under which the first page of the feed on screen is cached by the API client. */
@@ -258,7 +251,7 @@ export class FeedLoader {
       const t = this.deps.translate;
       this.patch({
         feedError: sanitizeApiErrorMessage(
-          messageOf(failure),
+          errorMessageOf(failure),
           t('feed.loadError', 'Failed to load feed'),
           t(
             'feed.loadErrorRetry',
@@ -304,7 +297,7 @@ export class FeedLoader {
       if (generation !== this.generation) return;
       this.patch({
         feedError: sanitizeApiErrorMessage(
-          messageOf(error),
+          errorMessageOf(error),
           t('feed.loadTopError', 'Failed to load top articles'),
         ),
         articles: [],

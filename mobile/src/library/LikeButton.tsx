@@ -8,7 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { lorventApi } from '../backend/api';
 import { normalizeArxivId } from '../backend/arxivId';
-import { isAuthExpiredError } from '../backend/errors';
+import { errorMessageOf, isAuthExpiredError } from '../backend/errors';
 import type { Article, LikeStatus } from '../backend/types';
 import { useUser } from '../backend/UserProvider';
 import { showAlert } from '../platform/alert';
@@ -61,14 +61,6 @@ interface FetchedLikeState {
 
 function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return typeof error === 'string' ? error : '';
 }
 
 function promptSignIn(t: Translate, title: string, message: string, onSignIn: () => void): void {
@@ -253,7 +245,7 @@ export function LikeButton({
         apply(true, numberOrNull(answer.likes_count) ?? 0);
       }
     } catch (error) {
-      const message = messageOf(error).toLowerCase();
+      const message = errorMessageOf(error).toLowerCase();
       if (isAuthExpiredError(error)) {
         promptSessionExpired(t, onLoginRequired);
       } else if (!before.liked && message.includes('already liked')) {

@@ -4,6 +4,7 @@
 
 import type { AppLanguage } from '../app/languageTag';
 import { isAuthExpiredError } from '../backend/errors';
+import { isRecord } from '../backend/types';
 
 export type PlainSummaryLang = AppLanguage;
 export type PlainSummaryStatus = 'ready' | 'pending' | 'none' | 'error';
@@ -95,10 +96,6 @@ const SERVER_CODES: ReadonlyMap<
 
 const OFFLINE_MESSAGE_PATTERN = /network|failed to fetch|load failed|timed out/i;
 
-function isWireObject(value: unknown): value is WireObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Trimmed text; anything that is not text gives the empty text. */
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -122,7 +119,7 @@ function positiveNumber(value: unknown): number | null {
 }
 
 export function normalizePlainSummaryContent(raw: unknown): PlainSummaryContent | null {
-  if (!isWireObject(raw)) return null;
+  if (!isRecord(raw)) return null;
   const headline = trimmedText(raw.headline);
   const summary = trimmedText(raw.summary);
   if (headline === '' && summary === '') return null;
@@ -132,7 +129,7 @@ export function normalizePlainSummaryContent(raw: unknown): PlainSummaryContent 
   const glossary: GlossaryEntry[] = [];
   if (Array.isArray(raw.glossary)) {
     for (const entry of raw.glossary) {
-      if (!isWireObject(entry)) continue;
+      if (!isRecord(entry)) continue;
       const term = trimmedText(entry.term);
       const explanation = trimmedText(entry.explanation);
       if (term !== '' && explanation !== '') glossary.push({ term, explanation });
@@ -157,7 +154,7 @@ export function normalizePlainSummaryResponse(
   raw: unknown,
   defaults: PlainSummaryDefaults = {},
 ): PlainSummaryResponse {
-  const wire: WireObject = isWireObject(raw) ? raw : {};
+  const wire: WireObject = isRecord(raw) ? raw : {};
   let status: PlainSummaryStatus = oneOf(wire.status, STATUSES) ?? 'error';
   let content: PlainSummaryContent | null = null;
   if (status === 'ready') {
