@@ -1,6 +1,6 @@
 // Every test collects the browser console; a failing test keeps it as an attachment, and tests
-// can assert that the page logged no errors.
-import { test as base, expect } from '@playwright/test';
+// can assert that the page logged no errors. Tests can also collect the page's dialogs.
+import { test as base, expect, type Page } from '@playwright/test';
 
 export interface ConsoleEntry {
   type: string;
@@ -36,6 +36,16 @@ export const test = base.extend<{ consoleLog: ConsoleEntry[]; webUrl: string; ap
 
 export function errorsIn(entries: ConsoleEntry[]): ConsoleEntry[] {
   return entries.filter((e) => e.type === 'error' || e.type === 'pageerror');
+}
+
+/** Answers every dialog the page opens, and collects their messages in order. */
+export function answerDialogs(page: Page, answer: 'accept' | 'dismiss'): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog[answer]();
+  });
+  return messages;
 }
 
 function required(name: string): string {

@@ -3,7 +3,7 @@
 // offline cache.
 import type { CDPSession, Page, Response } from '@playwright/test';
 
-import { errorsIn, expect, test } from '../fixtures';
+import { answerDialogs, errorsIn, expect, test } from '../fixtures';
 
 interface WireArticle {
   id: string;
@@ -324,11 +324,7 @@ test.describe('feed', () => {
     request,
   }) => {
     test.setTimeout(120_000);
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
+    const dialogs = answerDialogs(page, 'accept');
     await openFeed(page, webUrl);
     await page.getByTestId('feed-mode-latest').click();
     await modeChecked(page, 'latest');
@@ -378,7 +374,7 @@ test.describe('feed', () => {
     webUrl,
   }) => {
     test.setTimeout(120_000);
-    page.on('dialog', (dialog) => void dialog.accept());
+    answerDialogs(page, 'accept');
     const pages = await openLatestFeed(page, webUrl);
     // The first rows of a list stay drawn for good; the third one does not.
     const paperId = pages.get(1)?.[2];

@@ -2,7 +2,7 @@
 // theme, offline strip and first-start language.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { errorsIn, expect, test } from '../fixtures';
+import { answerDialogs, errorsIn, expect, test } from '../fixtures';
 
 const TAB_KEYS = ['Feed', 'Search', 'Library', 'Account'] as const;
 const DARK_BACKGROUND = 'rgb(10, 10, 12)';
@@ -285,11 +285,7 @@ test.describe('session', () => {
     page,
     webUrl,
   }) => {
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = answerDialogs(page, 'dismiss');
     await openApp(page, webUrl);
     await page.getByTestId('tab-Account').click();
     await page.getByTestId('account-sign-in').click();
@@ -302,11 +298,7 @@ test.describe('session', () => {
   });
 
   test('a failed sign-in shows the alert and keeps the screen', async ({ page, webUrl }) => {
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
+    const dialogs = answerDialogs(page, 'accept');
     await page.route('**/auth/google/mobile', (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),
     );
@@ -371,11 +363,7 @@ test.describe('session', () => {
     apiUrl,
     request,
   }) => {
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = answerDialogs(page, 'dismiss');
     await openApp(page, webUrl);
     const token = await signInThroughDevIdentity(
       page,
