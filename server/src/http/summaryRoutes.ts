@@ -6,7 +6,7 @@ import { createExtractiveProvider } from '../summaries/extractiveProvider.ts';
 import { createOpenAiProvider } from '../summaries/openAiProvider.ts';
 import { fetchPaperText } from '../summaries/paperText.ts';
 import { createRateLimiter } from '../summaries/rateLimiter.ts';
-import type { SummaryLang } from '../summaries/summaryContent.ts';
+import { SUMMARY_LANGS, type SummaryLang } from '../summaries/summaryContent.ts';
 import {
   PlainSummaryService,
   SummaryRateLimitError,
@@ -100,7 +100,7 @@ export const summaryRoutes: FastifyPluginAsync<RouteContext> = async (
 
   const querystring = {
     type: 'object',
-    properties: { lang: { type: 'string', enum: ['en', 'ru'], default: 'en' } },
+    properties: { lang: { type: 'string', enum: SUMMARY_LANGS, default: 'en' } },
   } as const;
 
   for (const { path, params } of articlePaths('/plain-summary')) {
