@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -11,6 +10,7 @@ import { signInAs } from '../auth/signInForTests.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../store/db.ts';
 import { SqlitePapersRepo } from '../store/papersRepo.ts';
+import { captureLog, type LogCapture } from '../testing/logCapture.ts';
 import { paper } from '../testing/papers.ts';
 import { createTestApp, type TestApp } from '../testing/testServer.ts';
 import { BODY_LIMIT_BYTES, buildApp, storageFailure } from './app.ts';
@@ -78,22 +78,16 @@ describe('error mapping and logging', () => {
   let dataDir: string;
   let db: Db;
   let app: FastifyInstance;
-  let lines: string[];
+  let logged: LogCapture;
 
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'lorvent-app-'));
     db = openDatabase({ dataDir });
-    lines = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    logged = captureLog();
     app = await buildApp({
       config: loadConfig({ LORVENT_DATA_DIR: dataDir, LOG_LEVEL: 'info' }),
       db,
-      logger: { stream },
+      logger: { stream: logged.stream },
     });
     app.post<{ Body: { name: string } }>(
       '/echo',
@@ -157,7 +151,7 @@ describe('error mapping and logging', () => {
     const res = await app.inject({ method: 'GET', url: '/boom' });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ detail: 'Internal server error' });
-    expect(lines.join('')).toContain('secret internals');
+    expect(logged.text()).toContain('secret internals');
   });
 
   it('passes the status and detail of deliberate failures', async () => {
@@ -194,7 +188,7 @@ describe('error mapping and logging', () => {
       }),
       headers: { 'content-type': 'application/json', authorization: 'Bearer tok-secret-header' },
     });
-    const log = lines.join('');
+    const log = logged.text();
     expect(log).toContain('echo');
     expect(log).not.toMatch(/secret/);
   });

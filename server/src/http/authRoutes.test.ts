@@ -1,4 +1,3 @@
-import { Writable } from 'node:stream';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
@@ -6,6 +5,7 @@ import { loadDevIdentity } from '../auth/devIdentity.ts';
 import { signInAs } from '../auth/signInForTests.ts';
 import { hashSessionToken } from '../store/tokens.ts';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer.ts';
+import { captureLog } from '../testing/logCapture.ts';
 import { createTestApp, type TestApp } from '../testing/testServer.ts';
 
 const CLIENT_ID = 'web-client.apps.googleusercontent.com';
@@ -36,26 +36,20 @@ function googleToken(claims: Record<string, unknown> = {}, aud = CLIENT_ID): Pro
     .sign(googleKey);
 }
 
-let logLines: string[] = [];
-const logStream = new Writable({
-  write(chunk: Buffer, _encoding, done) {
-    logLines.push(chunk.toString('utf8'));
-    done();
-  },
-});
+const logged = captureLog();
 
 const apps: TestApp[] = [];
 async function startApp(env: Record<string, string> = {}): Promise<TestApp> {
   const t = await createTestApp(
     { GOOGLE_CLIENT_IDS: `${CLIENT_ID},ios-client`, LORVENT_GOOGLE_JWKS_URL: jwksUrl, ...env },
-    { logger: { level: 'info', stream: logStream } },
+    { logger: { level: 'info', stream: logged.stream } },
   );
   apps.push(t);
   return t;
 }
 afterEach(async () => {
   for (const t of apps.splice(0)) await t.close();
-  logLines = [];
+  logged.clear();
 });
 
 async function signInWithGoogle(t: TestApp, idToken: string) {
@@ -229,12 +223,12 @@ describe('development identity', () => {
     const dev = await loadDevIdentity(t.dataDir);
     const res = await signInWithGoogle(t, await dev.mintIdToken({ email: 'a@b.cd' }));
     expect(res.statusCode).toBe(401);
-    expect(logLines.join('')).not.toMatch(/DEVELOPMENT IDENTITY/);
+    expect(logged.text()).not.toMatch(/DEVELOPMENT IDENTITY/);
   });
 
   it('when on, warns loudly and signs people in by e-mail through the same exchange', async () => {
     const t = await startApp({ LORVENT_DEV_IDENTITY: '1' });
-    expect(logLines.join('')).toMatch(/DEVELOPMENT IDENTITY IS ON/);
+    expect(logged.text()).toMatch(/DEVELOPMENT IDENTITY IS ON/);
     const first = await signInAs(t.app, 'Grace@Example.org', 'Grace');
     const again = await signInAs(t.app, 'grace@example.org', 'Grace');
     expect(again.userId).toBe(first.userId);
@@ -271,7 +265,7 @@ it('never writes tokens or ID tokens to the log', async () => {
   await t.app.inject({ url: '/me', headers });
   await t.app.inject({ url: '/me', headers: { authorization: 'Bearer wrong-token-value' } });
   await t.app.inject({ method: 'POST', url: '/auth/logout/mobile', headers });
-  const log = logLines.join('');
+  const log = logged.text();
   expect(log).toContain('signed in');
   for (const secret of [
     idToken,

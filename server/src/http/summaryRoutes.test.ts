@@ -1,7 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -20,6 +19,7 @@ import {
   startFakeServer,
   type FakeServer,
 } from '../summaries/fakeServers.ts';
+import { captureLog } from '../testing/logCapture.ts';
 import { paper } from '../testing/papers.ts';
 import { buildApp, type BuildAppOptions } from './app.ts';
 
@@ -31,7 +31,7 @@ let arxiv: FakeServer;
 let llm: FakeServer;
 let dirs: string[] = [];
 let running: { app: FastifyInstance; db: Db }[] = [];
-let logLines: string[] = [];
+const logged = captureLog();
 
 beforeEach(async () => {
   arxiv = await startFakeServer((req, res) => {
@@ -54,7 +54,7 @@ afterEach(async () => {
   await arxiv.close();
   await llm.close();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  logLines = [];
+  logged.clear();
 });
 
 interface Started {
@@ -95,16 +95,10 @@ async function start(
       paper({ id: '2401.00004', summary: ABSTRACT, demo: true }),
     ]);
   }
-  const logStream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      logLines.push(chunk.toString('utf8'));
-      done();
-    },
-  });
   const app = await buildApp({
     config,
     db,
-    logger: { level: 'info', stream: logStream },
+    logger: { level: 'info', stream: logged.stream },
     ...extra,
   });
   await app.ready();
@@ -223,7 +217,7 @@ describe('summary job life cycle', () => {
     const carol = await signInAs(s.app, 'carol@example.org');
     expect((await post(s, carol)).json()).toMatchObject({ status: 'ready', summary: GOOD_CONTENT });
     expect(llm.requests).toHaveLength(1);
-    expect(logLines.join('')).not.toContain(API_KEY);
+    expect(logged.text()).not.toContain(API_KEY);
   });
 
   it('works on no more jobs at once than the concurrency setting allows', async () => {
@@ -499,7 +493,7 @@ describe('restart', () => {
     llm.handle((_q, r) => sendJson(r, 200, chatReply(GOOD_CONTENT)));
     const second = await start({}, first.dataDir, false);
     expect(await until(second, finished)).toMatchObject({ status: 'ready', summary: GOOD_CONTENT });
-    expect(logLines.join('')).toMatch(/resumed 1 unfinished job/);
+    expect(logged.text()).toMatch(/resumed 1 unfinished job/);
   });
 
   it('gives up cleanly on a job that keeps dying, so nothing stays pending', async () => {
