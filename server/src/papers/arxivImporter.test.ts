@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openDatabase, type Db } from '../store/db.ts';
 import { SqlitePapersRepo } from '../store/papersRepo.ts';
+import { fakeClock } from '../testing/fakeClock.ts';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer.ts';
 import {
   ArxivFetchError,
@@ -18,23 +19,6 @@ import {
 
 const fixture = (name: string) =>
   readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
-
-/** A clock that only moves when the importer sleeps, recording every sleep. */
-function fakeClock(start = 1_000_000) {
-  let now = start;
-  const sleeps: number[] = [];
-  return {
-    now: () => now,
-    sleep: async (ms: number) => {
-      sleeps.push(ms);
-      now += ms;
-    },
-    sleeps,
-    advance: (ms: number) => {
-      now += ms;
-    },
-  };
-}
 
 describe('parseAtomFeed', () => {
   it('reads entries into papers: ids without version, one-line titles, https links, categories', () => {

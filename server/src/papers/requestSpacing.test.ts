@@ -1,23 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { fakeClock } from '../testing/fakeClock.ts';
 import { createRequestSpacing } from './requestSpacing.ts';
-
-/** A clock that moves only when told to or when someone sleeps. */
-function fakeClock() {
-  let now = 1_000_000;
-  const sleeps: number[] = [];
-  return {
-    now: () => now,
-    sleep: async (ms: number) => {
-      sleeps.push(ms);
-      now += ms;
-    },
-    advance: (ms: number) => {
-      now += ms;
-    },
-    sleeps,
-  };
-}
 
 describe('request spacing', () => {
   it.each<[string, number[], number[]]>([
