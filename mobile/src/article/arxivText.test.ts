@@ -468,6 +468,8 @@ describe('formatArxivPreview', () => {
     // A cut never splits a character written as a surrogate pair.
     ['\ud835\udc9c\ud835\udc9c\ud835\udc9c', 3, '\ud835\udc9c…'],
     [`${'word '.repeat(100)}end`, undefined, `${'word '.repeat(56).trim()}…`],
+    // A byte-order mark is a character, not white space: it stays before the cut.
+    ['\ufeff\\\\{a,b}', 2, '\ufeff…'],
   ])('cuts %j at %p', (input, max, expected) => {
     expect(formatArxivPreview(input, max)).toBe(expected);
   });
@@ -487,7 +489,8 @@ describe('formatArxivPreview', () => {
         expect(full.startsWith(kept)).toBe(true);
         if (full.slice(0, max).includes(' ')) {
           expect(full.charAt(kept.length)).toBe(' ');
-          expect(kept).not.toMatch(/\s$/);
+          // Whitespace as the formatter counts it: U+FEFF, a space to \s, is not white space.
+          expect(isWhitespaceCode(kept.charCodeAt(kept.length - 1))).toBe(false);
         }
       }),
     );
