@@ -13,10 +13,12 @@ import {
   type SearchScope,
 } from '../cache/offlineCache';
 import { config } from '../config';
+import { normalizeArxivId } from '../lib/arxivId';
+import type { AppLanguage } from '../lib/languageTag';
 import { httpFetch } from '../platform/http';
 import { log } from '../platform/log';
-import type { AppLanguage } from '../app/languageTag';
-import { normalizeArxivId } from './arxivId';
+import { notifySessionExpired } from '../session/sessionExpiry';
+import { getAccessToken } from '../session/tokenStore';
 import { registerCategoryLabels } from './categoryLabels';
 import {
   ApiError,
@@ -26,8 +28,6 @@ import {
   NetworkRequestError,
   usableDetail,
 } from './errors';
-import { notifySessionExpired } from './sessionExpiry';
-import { getAccessToken } from './tokenStore';
 import type {
   Article,
   ArticlePage,

@@ -1,8 +1,8 @@
+import { hostNameOf } from '../lib/hostName';
 import {
   ApiError,
   AuthSessionExpiredError,
   formatApiError,
-  hostNameOf,
   isAuthExpiredError,
   NetworkRequestError,
 } from './errors';

@@ -1,4 +1,5 @@
 import { API_URL_SETTING, config } from '../config';
+import { hostNameOf } from '../lib/hostName';
 
 /** An HTTP failure of a backend request: the message to show and the status code. */
 export class ApiError extends Error {
@@ -63,18 +64,6 @@ export const MALFORMED_RESPONSE_MESSAGE =
 
 export const SERVER_UNAVAILABLE_MESSAGE =
   'Server unavailable. The Lorvent backend may be down — try again later.';
-
-/** Host name of an origin such as "https://user@api.example.org:8443/x" -> "api.example.org". */
-export function hostNameOf(origin: string): string {
-  const withoutScheme = origin.trim().replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
-  const authority = withoutScheme.split(/[/?#]/)[0] ?? '';
-  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
-  if (hostPort.startsWith('[')) {
-    const end = hostPort.indexOf(']');
-    return end > 0 ? hostPort.slice(0, end + 1) : hostPort;
-  }
-  return hostPort.replace(/:\d*$/, '');
-}
 
 /**
  * The error body's `detail` when it can be shown: a string that is not blank and is not an HTML error

@@ -19,12 +19,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useFeedTopicIntents } from '../app/crossTabIntents';
-import type { RootNavigation } from '../app/routes';
 import { lorventApi, type FeedMode } from '../backend/api';
 import type { Article, CategoryTree } from '../backend/types';
 import { LikeButton } from '../library/LikeButton';
 import { articleIdsMatch, subscribeLikeUpdates } from '../library/likes';
+import { useFeedTopicIntents } from '../navigation/crossTabIntents';
+import type { RootNavigation } from '../navigation/routes';
 import { CategoryPickerModal } from '../topics/CategoryPicker';
 import { findTopicById } from '../topics/categoryTree';
 import { getSavedFeedPreference, saveFeedPreference } from '../topics/feedChoice';

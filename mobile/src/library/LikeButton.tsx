@@ -7,11 +7,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { lorventApi } from '../backend/api';
-import { normalizeArxivId } from '../backend/arxivId';
 import { errorMessageOf, isAuthExpiredError } from '../backend/errors';
 import type { Article, LikeStatus } from '../backend/types';
-import { useUser } from '../backend/UserProvider';
+import { normalizeArxivId } from '../lib/arxivId';
 import { showAlert } from '../platform/alert';
+import { useUser } from '../session/UserProvider';
 import { AppText } from '../ui/components/AppText';
 import { useNetworkStatus } from '../ui/components/networkStatus';
 import { useT, type Translate } from '../ui/i18n';

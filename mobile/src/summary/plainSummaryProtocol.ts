@@ -2,9 +2,9 @@
 // trust, classifying failures into kinds the screen can explain, and one complete load with
 // polling. Pure logic: every effect (requests, timers, the clock) is passed in.
 
-import type { AppLanguage } from '../app/languageTag';
 import { isAuthExpiredError } from '../backend/errors';
 import { isRecord } from '../backend/types';
+import type { AppLanguage } from '../lib/languageTag';
 
 export type PlainSummaryLang = AppLanguage;
 export type PlainSummaryStatus = 'ready' | 'pending' | 'none' | 'error';

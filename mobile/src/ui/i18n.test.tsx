@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import type { AppLanguage } from '../app/languageTag';
+import type { AppLanguage } from '../lib/languageTag';
 import { catalogLanguage, i18n, setCatalogLanguage, t, useT } from './i18n';
 import { en } from './strings/en';
 import { ru } from './strings/ru';

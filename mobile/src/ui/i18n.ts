@@ -2,12 +2,8 @@ import i18next from 'i18next';
 import { useMemo, useSyncExternalStore } from 'react';
 import { initReactI18next } from 'react-i18next';
 
-import {
-  deviceLanguage,
-  normalizeLang,
-  supportedLanguages,
-  type AppLanguage,
-} from '../app/languageTag';
+import { normalizeLang, supportedLanguages, type AppLanguage } from '../lib/languageTag';
+import { firstDeviceLanguageTag } from '../platform/locale';
 import { en, type EnglishCatalog } from './strings/en';
 import { ru } from './strings/ru';
 
@@ -36,6 +32,11 @@ export type CatalogKey = EntryKey extends infer Key
   : never;
 
 export const i18n = i18next;
+
+/** The language the app starts in before any stored choice is read. */
+export function deviceLanguage(): AppLanguage {
+  return normalizeLang(firstDeviceLanguageTag());
+}
 
 function structuredCopy<Table extends object>(table: Table): Table {
   return JSON.parse(JSON.stringify(table)) as Table;
