@@ -12,7 +12,7 @@ import { useUser } from '../session/UserProvider';
 import { AppText } from '../ui/components/AppText';
 import type { IconName } from '../ui/components/icons';
 import { ScreenShell } from '../ui/components/ScreenShell';
-import { useT } from '../ui/i18n';
+import { useT, type CatalogKey } from '../ui/i18n';
 import { persistLanguage } from '../ui/language';
 import { THEME_MODES, type Palette, type ThemeMode } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -24,13 +24,13 @@ const THEME_ICONS: Record<ThemeMode, IconName> = {
   system: 'contrast-outline',
 };
 
-const THEME_TEXTS: Record<ThemeMode, [string, string]> = {
+const THEME_TEXTS: Record<ThemeMode, [CatalogKey, string]> = {
   light: ['settings.themeLight', 'Light'],
   dark: ['settings.themeDark', 'Dark'],
   system: ['settings.themeSystem', 'System'],
 };
 
-const LANGUAGE_TEXTS: Record<AppLanguage, [string, string]> = {
+const LANGUAGE_TEXTS: Record<AppLanguage, [CatalogKey, string]> = {
   en: ['settings.languageEn', 'English'],
   ru: ['settings.languageRu', 'Russian'],
 };

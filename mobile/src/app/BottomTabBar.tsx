@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { TAB_KEYS, type TabKey } from '../navigation/tabIndex';
 import { AppText } from '../ui/components/AppText';
 import type { IconName } from '../ui/components/icons';
-import { useT } from '../ui/i18n';
+import { useT, type CatalogKey } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout, type ScreenLayout } from '../ui/theme/useScreenLayout';
@@ -18,7 +18,7 @@ export interface BottomTabBarProps {
 
 interface TabItem {
   icon: IconName;
-  labelKey: string;
+  labelKey: CatalogKey;
   label: string;
 }
 

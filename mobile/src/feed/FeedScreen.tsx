@@ -42,7 +42,7 @@ import { useNetworkStatus } from '../ui/components/networkStatus';
 import { OfflineBanner } from '../ui/components/OfflineBanner';
 import { ScreenShell } from '../ui/components/ScreenShell';
 import { FeedLoadingAnimation } from '../ui/FeedLoadingAnimation';
-import { useT } from '../ui/i18n';
+import { useT, type CatalogKey } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout, type ScreenLayout } from '../ui/theme/useScreenLayout';
@@ -64,7 +64,7 @@ import {
 import { subscribeFeedScrollTop } from './feedScrollTop';
 import { useFeedArticles } from './useFeedLoader';
 
-const MODES: readonly { mode: FeedMode; key: string; text: string }[] = [
+const MODES: readonly { mode: FeedMode; key: CatalogKey; text: string }[] = [
   { mode: 'random', key: 'feed.modeRandom', text: 'Random' },
   { mode: 'latest', key: 'feed.modeLatest', text: 'Latest' },
   { mode: 'top', key: 'feed.modeTop', text: 'Top' },

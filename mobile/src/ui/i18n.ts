@@ -13,7 +13,7 @@ import { ru } from './strings/ru';
  * form. `defaultValue_one` / `defaultValue_other` among the values give per-form defaults.
  */
 export type Translate = (
-  key: string,
+  key: LookupKey,
   defaultText: string,
   values?: Record<string, unknown>,
 ) => string;
@@ -30,6 +30,12 @@ export type CatalogKey = EntryKey extends infer Key
     ? Stem
     : Key
   : never;
+
+/**
+ * What a lookup accepts: a catalogue key, or the one key left out of both tables on purpose (its English
+ * default shows in either language). Anything else, a misspelt key too, does not compile.
+ */
+export type LookupKey = CatalogKey | 'article.offlineUnavailable';
 
 export const i18n = i18next;
 
