@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { exportWeb, freePort, killTree, startBackend, waitForUrl } from '../scripts/lib.mjs';
 import { startStaticServer } from '../scripts/serveWeb.mjs';
+import { startArxivApiStandIn } from './standins/arxivApi';
 
 /** Debian's chromium, never a downloaded one; the flags keep it from calling hosts we cannot reach. */
 export const CHROMIUM_LAUNCH = {
@@ -44,12 +45,18 @@ export async function startSystem(options: {
   devIdentity: boolean;
 }): Promise<RunningSystem> {
   const host = '127.0.0.1';
+  const arxivApi = await startArxivApiStandIn(host);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
   const apiPort = await freePort(host);
   const webPort = await freePort(host);
   const apiUrl = `http://${host}:${apiPort}`;
   const webDir = path.join(dataDir, 'web');
   const devIdentity = options.devIdentity ? { LORVENT_DEV_IDENTITY: '1' } : {};
+  // Author searches for names the demo data lacks import from here; no need to wait 3 s between asks.
+  const arxivApiEnv = {
+    LORVENT_ARXIV_API_URL: arxivApi.url,
+    LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0',
+  };
 
   const backend = startBackend({
     port: apiPort,
@@ -58,6 +65,7 @@ export async function startSystem(options: {
     quiet: true,
     env: {
       ...devIdentity,
+      ...arxivApiEnv,
       LORVENT_DEMO_DATA: '1',
       LORVENT_CORS_ORIGINS: `http://${host}:${webPort}`,
       LOG_LEVEL: 'warn',
@@ -68,6 +76,7 @@ export async function startSystem(options: {
   const close = async () => {
     killTree(backend);
     if (web) await web.close();
+    await arxivApi.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 

@@ -81,7 +81,11 @@ function Chip({ text, icon, accent, styles, iconColor, onPress, testID }: ChipPr
       testID={testID}
     >
       <Ionicons name={icon} size={15} color={iconColor} />
-      <AppText style={[styles.chipText, accent && styles.suggestionText]} numberOfLines={1}>
+      <AppText
+        style={[styles.chipText, accent && styles.suggestionText]}
+        numberOfLines={1}
+        testID={`${testID}-text`}
+      >
         {text}
       </AppText>
     </Pressable>

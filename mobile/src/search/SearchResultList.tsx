@@ -29,15 +29,17 @@ interface RowProps {
 
 const ResultRow = memo(function ResultRow({ article, onOpen, onLoginRequired }: RowProps) {
   return (
-    <ArticleCard
-      article={article}
-      variant="list"
-      onPress={() => onOpen(article)}
-      testID="search-result"
-      likeSlot={
-        <LikeButton article={article} onLoginRequired={onLoginRequired} testID="search-like" />
-      }
-    />
+    <View nativeID={`search-result-${article.id}`}>
+      <ArticleCard
+        article={article}
+        variant="list"
+        onPress={() => onOpen(article)}
+        testID="search-result"
+        likeSlot={
+          <LikeButton article={article} onLoginRequired={onLoginRequired} testID="search-like" />
+        }
+      />
+    </View>
   );
 });
 
