@@ -40,7 +40,11 @@ export function BackToTopButton({ opacity, active, onPress }: BackToTopButtonPro
   const { t } = useT();
   const styles = useMemo(() => makeStyles(colors, sp), [colors, sp]);
   return (
-    <Animated.View style={[styles.fab, { opacity }]} pointerEvents={active ? 'auto' : 'none'}>
+    <Animated.View
+      style={[styles.fab, { opacity }]}
+      pointerEvents={active ? 'auto' : 'none'}
+      testID="feed-scroll-top-frame"
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('feed.scrollTop', 'Back to top')}

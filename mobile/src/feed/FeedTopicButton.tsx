@@ -47,7 +47,7 @@ export function FeedTopicButton({ text, onPress }: FeedTopicButtonProps) {
         testID="feed-topic-button"
       >
         <Ionicons name="filter" size={18} color={colors.primary} />
-        <AppText style={styles.text} numberOfLines={2}>
+        <AppText style={styles.text} numberOfLines={2} testID="feed-topic-button-text">
           {text}
         </AppText>
         <Ionicons name="chevron-down" size={18} color={colors.textMuted} />
