@@ -16,6 +16,8 @@ export const SEARCH_END_REACHED_THRESHOLD = 0.4;
 export interface SearchResultListProps {
   articles: readonly Article[];
   loadingMore: boolean;
+  /** Each new value makes the like buttons read their state again. */
+  likeRefreshKey: number;
   onEndReached: () => void;
   onOpen: (article: Article) => void;
   onLoginRequired: () => void;
@@ -23,11 +25,17 @@ export interface SearchResultListProps {
 
 interface RowProps {
   article: Article;
+  likeRefreshKey: number;
   onOpen: (article: Article) => void;
   onLoginRequired: () => void;
 }
 
-const ResultRow = memo(function ResultRow({ article, onOpen, onLoginRequired }: RowProps) {
+const ResultRow = memo(function ResultRow({
+  article,
+  likeRefreshKey,
+  onOpen,
+  onLoginRequired,
+}: RowProps) {
   return (
     <View nativeID={`search-result-${article.id}`}>
       <ArticleCard
@@ -36,7 +44,12 @@ const ResultRow = memo(function ResultRow({ article, onOpen, onLoginRequired }: 
         onPress={() => onOpen(article)}
         testID="search-result"
         likeSlot={
-          <LikeButton article={article} onLoginRequired={onLoginRequired} testID="search-like" />
+          <LikeButton
+            article={article}
+            likeRefreshKey={likeRefreshKey}
+            onLoginRequired={onLoginRequired}
+            testID="search-like"
+          />
         }
       />
     </View>
@@ -50,6 +63,7 @@ function keyOf(article: Article): string {
 export function SearchResultList({
   articles,
   loadingMore,
+  likeRefreshKey,
   onEndReached,
   onOpen,
   onLoginRequired,
@@ -66,9 +80,14 @@ export function SearchResultList({
   );
   const renderItem = useCallback(
     ({ item }: { item: Article }) => (
-      <ResultRow article={item} onOpen={onOpen} onLoginRequired={onLoginRequired} />
+      <ResultRow
+        article={item}
+        likeRefreshKey={likeRefreshKey}
+        onOpen={onOpen}
+        onLoginRequired={onLoginRequired}
+      />
     ),
-    [onOpen, onLoginRequired],
+    [likeRefreshKey, onOpen, onLoginRequired],
   );
 
   return (

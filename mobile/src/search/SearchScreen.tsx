@@ -5,6 +5,7 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Article } from '../backend/types';
+import { useFeedLikes } from '../feed/useFeedLikes';
 import type { RootNavigation } from '../navigation/routes';
 import { OfflineBanner } from '../ui/components/OfflineBanner';
 import { ScreenShell } from '../ui/components/ScreenShell';
@@ -31,6 +32,8 @@ export function SearchScreen() {
   const { t } = useT();
   const search = useSearch();
   const { results, loading, submittedQuery, submit } = search;
+  // Counts follow likes made anywhere; the buttons read their state again when the tabs are back.
+  const likeRefreshKey = useFeedLikes(search.setResults);
 
   const openArticle = useCallback(
     (article: Article) => navigation.navigate('ArticleDetail', { id: article.id, article }),
@@ -55,6 +58,7 @@ export function SearchScreen() {
       <SearchResultList
         articles={results}
         loadingMore={search.loadingMore}
+        likeRefreshKey={likeRefreshKey}
         onEndReached={search.loadMore}
         onOpen={openArticle}
         onLoginRequired={openSignIn}

@@ -218,6 +218,12 @@ export class SearchLoader {
     });
   };
 
+  /** Patches the list in place, e.g. like counts changed elsewhere. */
+  setResults = (update: Article[] | ((current: Article[]) => Article[])): void => {
+    const results = typeof update === 'function' ? update(this.state.results) : update;
+    if (results !== this.state.results) this.patch({ results });
+  };
+
   clearRecent = (): void => {
     this.recentTicket += 1;
     this.patch({ recentSearches: [] });

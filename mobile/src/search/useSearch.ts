@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { SearchScope } from '../backend/api';
+import type { Article } from '../backend/types';
 import { useSearchIntents } from '../navigation/crossTabIntents';
 import { useNetworkStatus } from '../ui/components/networkStatus';
 import { SearchLoader, type SearchLoaderDeps, type SearchState } from './searchLoader';
@@ -20,6 +21,7 @@ export interface Search extends SearchState {
   clearInput: () => void;
   loadMore: () => void;
   clearRecent: () => void;
+  setResults: (update: Article[] | ((current: Article[]) => Article[])) => void;
 }
 
 export function useSearch(deps?: Partial<SearchLoaderDeps>): Search {
@@ -49,6 +51,7 @@ export function useSearch(deps?: Partial<SearchLoaderDeps>): Search {
       clearInput: loader.clearInput,
       loadMore: () => void loader.loadMore(),
       clearRecent: loader.clearRecent,
+      setResults: loader.setResults,
     }),
     [loader],
   );
