@@ -10,7 +10,7 @@ import type { RootNavigation } from '../navigation/routes';
 import { OfflineBanner } from '../ui/components/OfflineBanner';
 import { ScreenShell } from '../ui/components/ScreenShell';
 import { FeedLoadingAnimation } from '../ui/FeedLoadingAnimation';
-import { useT } from '../ui/i18n';
+import { useT, type Translate } from '../ui/i18n';
 import { ScopeChips } from './ScopeChips';
 import { SearchBar } from './SearchBar';
 import { SearchEmptyResult } from './SearchEmptyResult';
@@ -18,7 +18,7 @@ import { SearchIdlePanel } from './SearchIdlePanel';
 import { SearchResultList } from './SearchResultList';
 import { useSearch, type Search } from './useSearch';
 
-function loadingText(search: Search, t: ReturnType<typeof useT>['t']): string {
+function loadingText(search: Search, t: Translate): string {
   if (search.awaitingAuthor) {
     return t('search.fetchingAuthor', 'Fetching this author’s papers from arXiv…');
   }
