@@ -268,6 +268,38 @@ describe('formatArxivText', () => {
   });
 
   it.each<[string, string]>([
+    ['\\H', 'őű'],
+    ['\\c', 'çşţȩģķļņŗ'],
+    ['\\v', 'čšžěřňďťľǎǐǒǔǧǩȟ'],
+    ['\\u', 'ăĕğĭŏŭ'],
+    ['\\=', 'āēīōūȳ'],
+    ['\\.', 'żċėġ'],
+    ['\\r', 'åů'],
+    ['\\k', 'ąęįǫų'],
+  ])('accents every letter of the table for %s, braced or after a space', (mark, expected) => {
+    const letters = [...(ACCENT_LETTERS.get(mark.slice(1))?.keys() ?? [])];
+    expect(letters.map((l) => formatArxivText(`${mark}{${l}}`)).join('')).toBe(expected);
+    expect(letters.map((l) => formatArxivText(`${mark} ${l.toUpperCase()}`)).join('')).toBe(
+      expected.toUpperCase(),
+    );
+  });
+
+  it.each<[string, string]>([
+    ['Erd\\H{o}s and Erd\\H os', 'Erdős and Erdős'],
+    ['{\\v{C}}ech cohomology', 'Čech cohomology'],
+    ['Fran\\c{c}ois, Fran\\c cois and Ho\\c{s}ten', 'François, François and Hoşten'],
+    ["Dvo\\v{r}\\'ak, \\v{S}emrl and \\v Sverák", 'Dvořák, Šemrl and Šverák'],
+    ['\\r{A}str\\"om, \\.{Z}ukowski, M\\=aori, Mi\\k{e}dzy', 'Åström, Żukowski, Māori, Między'],
+    ['{\\c{T}}i\\c{t}eica and Bra\\c{s}ov, \\H{U}nnep', 'Ţiţeica and Braşov, Űnnep'],
+    // A letter right after a letter mark makes a longer command, which keeps its name.
+    ['\\Hat, \\cc, \\url and \\vee', 'Hat, cc, url and vee'],
+    ['\\v x and \\H{e}', 'x and e'],
+    ['Erd\\H', 'ErdH'],
+  ])('reads the text accent %j', (input, expected) => {
+    expect(formatArxivText(input)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
     ["\\' e", 'é'],
     ['\\"{U}ber', 'Über'],
     ["\\'q and \\`Z", 'q and Z'],
@@ -292,7 +324,10 @@ const STYLE_RE = new RegExp(
     `${WS}*\\{([^{}]*)\\}`,
   'g',
 );
-const ACCENT_RE = new RegExp(`\\\\(['\`"^~])${WS}*(?:\\{([A-Za-z])\\}?|([A-Za-z]))`, 'g');
+const ACCENT_RE = new RegExp(
+  `\\\\(['\`"^~=.]|[Hcvurk](?![A-Za-z]))${WS}*(?:\\{([A-Za-z])\\}?|([A-Za-z]))`,
+  'g',
+);
 const RM_RE = new RegExp(`\\\\rm${WS}*`, 'g');
 const WS_RUN_RE = new RegExp(`${WS}+`, 'g');
 

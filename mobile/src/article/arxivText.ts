@@ -160,6 +160,97 @@ export const ACCENT_LETTERS: ReadonlyMap<string, ReadonlyMap<string, string>> = 
       ['o', 'õ'],
     ]),
   ],
+  // Marks that are letters name an accent only when no letter follows: \Hat is a command of its own.
+  [
+    'H',
+    new Map([
+      ['o', 'ő'],
+      ['u', 'ű'],
+    ]),
+  ],
+  [
+    'c',
+    new Map([
+      ['c', 'ç'],
+      ['s', 'ş'],
+      ['t', 'ţ'],
+      ['e', 'ȩ'],
+      ['g', 'ģ'],
+      ['k', 'ķ'],
+      ['l', 'ļ'],
+      ['n', 'ņ'],
+      ['r', 'ŗ'],
+    ]),
+  ],
+  [
+    'v',
+    new Map([
+      ['c', 'č'],
+      ['s', 'š'],
+      ['z', 'ž'],
+      ['e', 'ě'],
+      ['r', 'ř'],
+      ['n', 'ň'],
+      ['d', 'ď'],
+      ['t', 'ť'],
+      ['l', 'ľ'],
+      ['a', 'ǎ'],
+      ['i', 'ǐ'],
+      ['o', 'ǒ'],
+      ['u', 'ǔ'],
+      ['g', 'ǧ'],
+      ['k', 'ǩ'],
+      ['h', 'ȟ'],
+    ]),
+  ],
+  [
+    'u',
+    new Map([
+      ['a', 'ă'],
+      ['e', 'ĕ'],
+      ['g', 'ğ'],
+      ['i', 'ĭ'],
+      ['o', 'ŏ'],
+      ['u', 'ŭ'],
+    ]),
+  ],
+  [
+    '=',
+    new Map([
+      ['a', 'ā'],
+      ['e', 'ē'],
+      ['i', 'ī'],
+      ['o', 'ō'],
+      ['u', 'ū'],
+      ['y', 'ȳ'],
+    ]),
+  ],
+  [
+    '.',
+    new Map([
+      ['z', 'ż'],
+      ['c', 'ċ'],
+      ['e', 'ė'],
+      ['g', 'ġ'],
+    ]),
+  ],
+  [
+    'r',
+    new Map([
+      ['a', 'å'],
+      ['u', 'ů'],
+    ]),
+  ],
+  [
+    'k',
+    new Map([
+      ['a', 'ą'],
+      ['e', 'ę'],
+      ['i', 'į'],
+      ['o', 'ǫ'],
+      ['u', 'ų'],
+    ]),
+  ],
 ]);
 
 const REFERENCE_COMMANDS = new Set([
@@ -432,6 +523,7 @@ function replaceAccents(s: string): string {
   return replaceEach(s, '\\', (at) => {
     const letters = ACCENT_LETTERS.get(s.charAt(at + 1));
     if (letters === undefined) return -1;
+    if (isAsciiLetter(s.charCodeAt(at + 1)) && isAsciiLetter(s.charCodeAt(at + 2))) return -1;
     let i = skipWhitespace(s, at + 2);
     const braced = s.charCodeAt(i) === OPEN_BRACE;
     if (braced) i++;
