@@ -737,10 +737,8 @@ class PlainText {
 /** Inline math; outside it and outside the display math at `displaySpans`, dashes. */
 function replaceInlineMath(s: string, displaySpans: readonly number[]): string {
   const plain = s.indexOf('--') < 0 ? null : new PlainText(s, displaySpans);
-  const outside = (from: number, to: number): string =>
-    plain === null ? s.slice(from, to) : plain.slice(from, to);
   let open = s.indexOf('$');
-  if (open < 0) return plain === null ? s : outside(0, s.length);
+  if (open < 0) return plain === null ? s : plain.slice(0, s.length);
   const lineFeeds = new NextFinder(s, '\n');
   let out = '';
   let copied = 0;
@@ -749,14 +747,16 @@ function replaceInlineMath(s: string, displaySpans: readonly number[]): string {
     if (close < 0) break;
     const lineFeed = lineFeeds.at(open + 1);
     if (close > open + 1 && (lineFeed < 0 || lineFeed > close)) {
-      out += outside(copied, open) + replaceSymbols(s.slice(open + 1, close));
+      const before = plain === null ? s.slice(copied, open) : plain.slice(copied, open);
+      out += before + replaceSymbols(s.slice(open + 1, close));
       copied = close + 1;
       open = s.indexOf('$', copied);
     } else {
       open = close;
     }
   }
-  return copied === 0 && plain === null ? s : out + outside(copied, s.length);
+  if (plain !== null) return out + plain.slice(copied, s.length);
+  return copied === 0 ? s : out + s.slice(copied);
 }
 
 // ---- symbols --------------------------------------------------------------------------------------
@@ -845,7 +845,6 @@ function isSingleLetter(text: string): boolean {
 }
 
 // Kinds of open argument: a plain brace group inside one, and the arguments of the three commands.
-const NOT_TAKEN = -1;
 const GROUP = 0;
 const FONT = 1;
 const DOUBLE = 2;
@@ -861,35 +860,142 @@ interface Frame {
   braced: boolean;
 }
 
-/** Font commands and math accents with their argument: a brace group (nested braces allowed, an
- * unclosed one ends with the text) or a single token. A font command leaves its argument, \mathbb a
- * double-struck capital, an accent its letter with the combining mark. A command without an argument
- * is left for the command names.
- *
- * One left-to-right pass with a stack of open arguments; outside any argument it jumps from
- * backslash to backslash. */
-function replaceFontsAndAccents(s: string): string {
-  const n = s.length;
-  let i = s.indexOf('\\');
-  if (i < 0) return s;
-  const parts: string[] = [];
-  let outLength = 0;
-  let copied = 0;
-  let touched = false;
-  const stack: Frame[] = [];
+interface TakingCommand {
+  name: string;
+  kind: number;
+  mark: string;
+}
 
-  const flush = (to: number): void => {
-    if (to > copied) {
-      parts.push(s.slice(copied, to));
-      outLength += to - copied;
+// The commands that take an argument, by the code of their first letter, so that the scan of a text
+// compares a few names in place instead of cutting out and looking up every command name.
+const TAKING_BY_FIRST_LETTER: (TakingCommand[] | undefined)[] = [];
+for (const [name, kind, mark] of [
+  ...[...FONT_COMMANDS].map((font) => [font, font === 'mathbb' ? DOUBLE : FONT, ''] as const),
+  ...[...MATH_ACCENTS].map(([accent, mark]) => [accent, ACCENT, mark] as const),
+]) {
+  (TAKING_BY_FIRST_LETTER[name.charCodeAt(0)] ??= []).push({ name, kind, mark });
+}
+
+/** The command whose name runs from `from` to `end`, when it takes an argument. */
+function takingCommandAt(s: string, from: number, end: number): TakingCommand | undefined {
+  const candidates = TAKING_BY_FIRST_LETTER[s.charCodeAt(from)];
+  if (candidates === undefined) return undefined;
+  const length = end - from;
+  for (let k = 0; k < candidates.length; k++) {
+    const command = candidates[k] as TakingCommand;
+    if (command.name.length === length && s.startsWith(command.name, from)) return command;
+  }
+  return undefined;
+}
+
+/** Position of the first font command or math accent, or -1. */
+function firstTakingCommand(s: string): number {
+  let at = s.indexOf('\\');
+  while (at >= 0) {
+    const end = letterRunEnd(s, at + 1);
+    if (end > at + 1 && takingCommandAt(s, at + 1, end) !== undefined) return at;
+    at = s.indexOf('\\', end > at + 1 ? end : at + 1);
+  }
+  return -1;
+}
+
+/** The one pass of `replaceFontsAndAccents` over a text: left to right with a stack of open
+ * arguments, jumping from backslash to backslash outside any argument. */
+class ArgumentReader {
+  private s = '';
+  private readonly parts: string[] = [];
+  private outLength = 0;
+  private copied = 0;
+  private readonly stack: Frame[] = [];
+
+  read(s: string, from: number): string {
+    const stack = this.stack;
+    this.s = s;
+    this.parts.length = 0;
+    this.outLength = 0;
+    this.copied = 0;
+    stack.length = 0;
+    const n = s.length;
+    let i = from;
+    while (i < n) {
+      const c = s.charCodeAt(i);
+      if (c === BACKSLASH) {
+        const nameEnd = letterRunEnd(s, i + 1);
+        // A control symbol such as \{ is one token, and its brace is no group.
+        const command = nameEnd === i + 1 ? undefined : takingCommandAt(s, i + 1, nameEnd);
+        let start = -1;
+        if (command !== undefined) {
+          let j = nameEnd;
+          if (s.charCodeAt(j) === STAR && command.name === 'operatorname') j++;
+          j = skipWhitespace(s, j);
+          if (j < n && s.charCodeAt(j) !== CLOSE_BRACE) start = j;
+        }
+        if (command === undefined || start < 0) {
+          i = nameEnd === i + 1 ? Math.min(i + 2, n) : nameEnd;
+          this.tokenEnds(i);
+        } else {
+          this.flush(i);
+          const first = s.charCodeAt(start);
+          const braced = first === OPEN_BRACE;
+          stack.push({
+            kind: command.kind,
+            mark: command.mark,
+            part: this.parts.length,
+            length: this.outLength,
+            braced,
+          });
+          i = this.copied = braced ? start + 1 : start;
+          // A token that is a command is read on as any command; a character ends here.
+          if (!braced && first !== BACKSLASH) {
+            i += isHighSurrogate(first) && isLowSurrogate(s.charCodeAt(i + 1)) ? 2 : 1;
+            this.tokenEnds(i);
+          }
+        }
+      } else if (c === OPEN_BRACE) {
+        stack.push({ kind: GROUP, mark: '', part: 0, length: 0, braced: true });
+        i++;
+      } else if (c === CLOSE_BRACE) {
+        i++;
+        if (stack[stack.length - 1]?.kind === GROUP) {
+          stack.pop();
+        } else {
+          this.flush(i - 1);
+          this.copied = i;
+          this.close();
+          this.tokenEnds(i);
+        }
+      } else {
+        i++;
+      }
+      if (stack.length === 0) {
+        i = s.indexOf('\\', i);
+        if (i < 0) break;
+      }
     }
-    copied = to;
-  };
-  // Closes the innermost argument, whose text is all in `parts`.
-  const close = (): void => {
-    const frame = stack.pop() as Frame;
-    if (frame.kind === FONT || outLength - frame.length > ACCENT_ARGUMENT_LIMIT) return;
-    const argument = parts.splice(frame.part).join('');
+    this.flush(n);
+    while (stack.length > 0) {
+      if (stack[stack.length - 1]?.kind === GROUP) stack.pop();
+      else this.close();
+    }
+    const out = this.parts.join('');
+    this.s = '';
+    this.parts.length = 0;
+    return out;
+  }
+
+  private flush(to: number): void {
+    if (to > this.copied) {
+      this.parts.push(this.s.slice(this.copied, to));
+      this.outLength += to - this.copied;
+    }
+    this.copied = to;
+  }
+
+  /** Closes the innermost argument, whose text is all in `parts`. */
+  private close(): void {
+    const frame = this.stack.pop() as Frame;
+    if (frame.kind === FONT || this.outLength - frame.length > ACCENT_ARGUMENT_LIMIT) return;
+    const argument = this.parts.splice(frame.part).join('');
     const trimmed = trimWhitespace(argument);
     const result =
       frame.kind === DOUBLE
@@ -897,95 +1003,29 @@ function replaceFontsAndAccents(s: string): string {
         : isSingleLetter(trimmed)
           ? trimmed + frame.mark
           : argument;
-    outLength = frame.length + result.length;
-    if (result.length > 0) parts.push(result);
-  };
-  const waiting = (): boolean => stack[stack.length - 1]?.braced === false;
-  // A token ended at `to`: the arguments of one token that wait for it end with it.
-  const tokenEnds = (to: number): void => {
-    if (!waiting()) return;
-    flush(to);
-    do close();
-    while (waiting());
-  };
+    this.outLength = frame.length + result.length;
+    if (result.length > 0) this.parts.push(result);
+  }
 
-  while (i < n) {
-    const c = s.charCodeAt(i);
-    if (c === BACKSLASH) {
-      const nameEnd = letterRunEnd(s, i + 1);
-      if (nameEnd === i + 1) {
-        // A control symbol such as \{ is one token, and its brace is no group.
-        i = Math.min(i + 2, n);
-        tokenEnds(i);
-      } else {
-        const name = s.slice(i + 1, nameEnd);
-        const kind =
-          name === 'mathbb'
-            ? DOUBLE
-            : FONT_COMMANDS.has(name)
-              ? FONT
-              : MATH_ACCENTS.has(name)
-                ? ACCENT
-                : NOT_TAKEN;
-        let start = -1;
-        if (kind !== NOT_TAKEN) {
-          let j = nameEnd;
-          if (name === 'operatorname' && s.charCodeAt(j) === STAR) j++;
-          j = skipWhitespace(s, j);
-          if (j < n && s.charCodeAt(j) !== CLOSE_BRACE) start = j;
-        }
-        if (start < 0) {
-          i = nameEnd;
-          tokenEnds(i);
-        } else {
-          flush(i);
-          touched = true;
-          const first = s.charCodeAt(start);
-          const braced = first === OPEN_BRACE;
-          stack.push({
-            kind,
-            mark: MATH_ACCENTS.get(name) ?? '',
-            part: parts.length,
-            length: outLength,
-            braced,
-          });
-          copied = braced ? start + 1 : start;
-          i = copied;
-          // A token that is a command is read on as any command; a character ends here.
-          if (!braced && first !== BACKSLASH) {
-            i += isHighSurrogate(first) && isLowSurrogate(s.charCodeAt(i + 1)) ? 2 : 1;
-            tokenEnds(i);
-          }
-        }
-      }
-    } else if (c === OPEN_BRACE) {
-      stack.push({ kind: GROUP, mark: '', part: 0, length: 0, braced: true });
-      i++;
-    } else if (c === CLOSE_BRACE) {
-      i++;
-      if (stack[stack.length - 1]?.kind === GROUP) {
-        stack.pop();
-      } else {
-        flush(i - 1);
-        copied = i;
-        close();
-        tokenEnds(i);
-      }
-    } else {
-      i++;
-    }
-    if (stack.length === 0) {
-      i = s.indexOf('\\', i);
-      if (i < 0) break;
-    }
+  /** A token ended at `to`: the arguments of one token that wait for it end with it. */
+  private tokenEnds(to: number): void {
+    if (this.stack[this.stack.length - 1]?.braced !== false) return;
+    this.flush(to);
+    do this.close();
+    while (this.stack[this.stack.length - 1]?.braced === false);
   }
-  if (!touched) return s;
-  flush(n);
-  while (stack.length > 0) {
-    if (stack[stack.length - 1]?.kind === GROUP) stack.pop();
-    else close();
-  }
-  return parts.join('');
+}
+
+// One reader for all texts: a pass runs to its end before the next begins (it formats nothing else).
+const argumentReader = new ArgumentReader();
+
+/** Font commands and math accents with their argument: a brace group (nested braces allowed, an
+ * unclosed one ends with the text) or a single token. A font command leaves its argument, \mathbb a
+ * double-struck capital, an accent its letter with the combining mark. A command without an argument
+ * is left for the command names. */
+function replaceFontsAndAccents(s: string): string {
+  const first = firstTakingCommand(s);
+  return first < 0 ? s : argumentReader.read(s, first);
 }
 
 /** Every command becomes its Greek letter or symbol, or else its bare name. */
