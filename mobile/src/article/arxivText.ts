@@ -821,8 +821,9 @@ function replaceSpacingAndDelimiters(s: string): string {
   });
 }
 
-// A longer argument cannot be one letter under its accents, and is left as it is unread: this keeps
-// the cost of closing an argument bounded however deeply accents nest.
+// An accent or \mathbb argument longer than this is taken as more than one letter without reading it
+// again: one letter with its marks is far shorter, and so closing an argument costs a bounded time
+// however deeply accents nest.
 const ACCENT_ARGUMENT_LIMIT = 64;
 
 /** One character, or a command of the Greek or symbol table, followed by nothing but combining marks. */
