@@ -17,11 +17,6 @@ export type { WebLoadError, WebPageViewProps } from './webViewCommon';
 
 const STATUS_PROBE_MS = 10_000;
 
-// No top navigation: a framed page cannot take the app's window away. Same-origin access stays,
-// which the status and the script need.
-const SANDBOX =
-  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads';
-
 const FRAME_STYLE = {
   position: 'absolute',
   top: 0,
@@ -110,7 +105,7 @@ export function WebPageView({
 
   return (
     <View style={[{ flex: 1, overflow: 'hidden' }, style]} testID={testID}>
-      <iframe ref={frameRef} title={title} sandbox={SANDBOX} style={FRAME_STYLE} />
+      <iframe ref={frameRef} title={title} style={FRAME_STYLE} />
     </View>
   );
 }
