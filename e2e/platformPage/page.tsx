@@ -43,16 +43,16 @@ function Page() {
           />
         ) : null}
       </View>
-      {/* Kept off screen, as a share card is. */}
+      {/* Kept off screen, as a share card is; the shifted view itself is captured. */}
       <View
+        ref={(node) => {
+          card = node;
+        }}
         collapsable={false}
         style={{ position: 'absolute', left: -10000, top: 0 }}
         pointerEvents="none"
       >
         <View
-          ref={(node) => {
-            card = node;
-          }}
           collapsable={false}
           style={{ width: 360, height: 640, backgroundColor: '#f9f7f4', overflow: 'hidden' }}
         >

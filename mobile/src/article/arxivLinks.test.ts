@@ -152,8 +152,8 @@ describe('probeArxivHtml', () => {
     answers.set('2401.00002', 'hang');
     await expect(probeArxivHtml('2401.00002', 150)).resolves.toBe('unknown');
     answers.set('2401.00002', 200);
-    await expect(probeArxivHtml('2401.00002', 150)).resolves.toBe('available');
-    await expect(probeArxivHtml('2401.00002', 150)).resolves.toBe('available');
+    await expect(probeArxivHtml('2401.00002')).resolves.toBe('available');
+    await expect(probeArxivHtml('2401.00002')).resolves.toBe('available');
     expect(heads).toEqual(['HEAD 2401.00002', 'HEAD 2401.00002']);
   });
 
