@@ -3,6 +3,21 @@ import prettierConfig from 'eslint-config-prettier';
 import { defineConfig } from 'eslint/config';
 import tsPlugin from '@typescript-eslint/eslint-plugin';
 
+// The rooms of mobile/src that feature screens build on, and the ones above them.
+const LOWER_ROOMS = ['ui', 'lib', 'platform', 'backend', 'cache', 'session'];
+const UPPER_ROOMS = [
+  'app',
+  'navigation',
+  'account',
+  'article',
+  'feed',
+  'library',
+  'search',
+  'share',
+  'summary',
+  'topics',
+];
+
 export default defineConfig([
   {
     ignores: [
@@ -31,6 +46,50 @@ export default defineConfig([
       'react-hooks/exhaustive-deps': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Arrows point down: the frame (app/, navigation/) and the feature folders sit above the rooms that
+    // every screen builds on, and those rooms never reach back up.
+    files: ['mobile/src/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: LOWER_ROOMS.map((room) => `./mobile/src/${room}`),
+              from: UPPER_ROOMS.map((room) => `./mobile/src/${room}`),
+              message:
+                'ui/, lib/, platform/, backend/, cache/ and session/ import no feature folder, no navigation/ and no app/.',
+            },
+            {
+              target: './mobile/src/lib',
+              from: LOWER_ROOMS.filter((room) => room !== 'lib').map(
+                (room) => `./mobile/src/${room}`,
+              ),
+              message: 'lib/ holds dependency-free helpers: it imports no other room.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The API client, its errors and wire records are plain modules that any layer can call.
+    files: ['mobile/src/backend/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^react(-native)?$|^@react-navigation/|^react-native-',
+              message: 'backend/ has no React.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -3,12 +3,12 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { lorventApi } from '../backend/api';
 import { registeredCategoryLabel, resetCategoryLabels } from '../backend/categoryLabels';
-import { resetGoogleSignInSetupForTests } from '../backend/googleSignInSetup';
 import { migrateDatabase, resetOfflineCacheDbForTests, setOfflineCacheDb } from '../cache/database';
 import { resetDatabaseProviderForTests } from '../cache/DatabaseProvider';
 import { writeCategories } from '../cache/offlineCache';
 import { openDatabaseAsync, resetFakeDatabases } from '../platform/expoSqliteFake';
 import { setLogSink } from '../platform/log';
+import { resetGoogleSignInSetupForTests } from '../session/googleSignInSetup';
 import App from './App';
 import Splash from './Splash';
 import { resetStartupForTests } from './startup';

@@ -3,13 +3,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { IconName } from '../ui/components/icons';
+import { TAB_KEYS, type TabKey } from '../navigation/tabIndex';
 import { AppText } from '../ui/components/AppText';
-import { useT } from '../ui/i18n';
+import type { IconName } from '../ui/components/icons';
+import { useT, type CatalogKey } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout, type ScreenLayout } from '../ui/theme/useScreenLayout';
-import { TAB_KEYS, type TabKey } from './tabIndex';
 
 export interface BottomTabBarProps {
   index: number;
@@ -18,7 +18,7 @@ export interface BottomTabBarProps {
 
 interface TabItem {
   icon: IconName;
-  labelKey: string;
+  labelKey: CatalogKey;
   label: string;
 }
 

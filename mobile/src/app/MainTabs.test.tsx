@@ -7,20 +7,20 @@ import {
   publishFeedTopicIntent,
   publishSearchIntent,
   resetIntentChannelsForTests,
-} from './crossTabIntents';
-import {
-  INTENT_FLUSH_DELAY_MS,
-  MainTabs,
-  notifyStackTransitionEnd,
-  type TabScreens,
-} from './MainTabs';
+} from '../navigation/crossTabIntents';
 import {
   clampTabIndex,
   TAB_INDEX_OUTSIDE_MAIN_TABS,
   useTabIndex,
   useTabNavigation,
   type TabIndexValue,
-} from './tabIndex';
+} from '../navigation/tabIndex';
+import {
+  INTENT_FLUSH_DELAY_MS,
+  MainTabs,
+  notifyStackTransitionEnd,
+  type TabScreens,
+} from './MainTabs';
 
 const HIDDEN_TOO = { includeHiddenElements: true };
 

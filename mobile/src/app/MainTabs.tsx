@@ -14,14 +14,11 @@ import {
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { useTheme } from '../ui/theme/ThemeProvider';
-import { useWindowMetrics } from '../platform/window';
-import { BottomTabBar } from './BottomTabBar';
-import { useFeedTopicIntents, useSearchIntents } from './crossTabIntents';
-import { InterimAccountScreen } from './InterimAccountScreen';
+import { AccountScreen } from '../account/AccountScreen';
 import { FeedScreen } from '../feed/FeedScreen';
 import { requestFeedScrollTop } from '../feed/feedScrollTop';
-import { LibraryTabPending, SearchTabPending } from './PendingScreens';
+import { LibraryScreen } from '../library/LibraryScreen';
+import { useFeedTopicIntents, useSearchIntents } from '../navigation/crossTabIntents';
 import {
   clampTabIndex,
   TAB_KEYS,
@@ -29,7 +26,11 @@ import {
   tabIndexOfKey,
   type TabIndexValue,
   type TabKey,
-} from './tabIndex';
+} from '../navigation/tabIndex';
+import { useWindowMetrics } from '../platform/window';
+import { SearchScreen } from '../search/SearchScreen';
+import { useTheme } from '../ui/theme/ThemeProvider';
+import { BottomTabBar } from './BottomTabBar';
 
 /** How long a tab switch asked for by an intent waits while another screen covers the tabs. */
 export const INTENT_FLUSH_DELAY_MS = 450;
@@ -38,9 +39,9 @@ export type TabScreens = Record<TabKey, ComponentType>;
 
 export const DEFAULT_TAB_SCREENS: TabScreens = {
   Feed: FeedScreen,
-  Search: SearchTabPending,
-  Library: LibraryTabPending,
-  Account: InterimAccountScreen,
+  Search: SearchScreen,
+  Library: LibraryScreen,
+  Account: AccountScreen,
 };
 
 // The stack tells the tabs when one of its transitions has ended (the route above them may just have

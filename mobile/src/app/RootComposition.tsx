@@ -9,10 +9,10 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { UserProvider } from '../backend/UserProvider';
 import { DatabaseProvider } from '../cache/DatabaseProvider';
 import { OfflineDbBridge } from '../cache/OfflineDbBridge';
 import { getWindowMetrics, NO_INSETS } from '../platform/window';
+import { UserProvider } from '../session/UserProvider';
 import { ThemeProvider } from '../ui/theme/ThemeProvider';
 import Splash from './Splash';
 import { registerCachedCategoryLabels } from './startup';

@@ -1,13 +1,13 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { UserProvider } from '../backend/UserProvider';
+import { publishSearchIntent, resetIntentChannelsForTests } from '../navigation/crossTabIntents';
+import type { RootStackParamList } from '../navigation/routes';
 import { setLogSink } from '../platform/log';
 import { installFakeNetwork, ONLINE_REPORT } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
-import { publishSearchIntent, resetIntentChannelsForTests } from './crossTabIntents';
+import { UserProvider } from '../session/UserProvider';
 import { RootNavigator } from './RootNavigator';
-import type { RootStackParamList } from './routes';
 
 // The feed tab's real screen talks to the backend; the frame is what is under test here.
 jest.mock('../feed/FeedScreen', () => {

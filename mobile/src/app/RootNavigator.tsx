@@ -7,12 +7,14 @@ import {
 } from '@react-navigation/stack';
 import { useMemo } from 'react';
 
-import { SignInScreen } from '../backend/SignInScreen';
+import { SignInScreen } from '../account/SignInScreen';
+import { ArticleDetailScreen } from '../article/ArticleDetailScreen';
+import { ReaderScreen } from '../article/ReaderScreen';
+import type { RootStackParamList } from '../navigation/routes';
 import { useWindowMetrics } from '../platform/window';
+import { PlainSummaryScreen } from '../summary/PlainSummaryScreen';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { MainTabs, notifyStackTransitionEnd } from './MainTabs';
-import { ArticleDetailPending, PlainSummaryPending, ReaderPending } from './PendingScreens';
-import type { RootStackParamList } from './routes';
 
 /** Duration of the slide of a detail screen, in and out. */
 export const SLIDE_DURATION_MS = 200;
@@ -54,9 +56,9 @@ export function RootNavigator() {
     >
       {/* Stays mounted under the other screens; frozen while covered, it catches up when shown. */}
       <Stack.Screen name="MainTabs" component={MainTabs} options={{ freezeOnBlur: true }} />
-      <Stack.Screen name="ArticleDetail" component={ArticleDetailPending} options={slide} />
-      <Stack.Screen name="Reader" component={ReaderPending} options={slide} />
-      <Stack.Screen name="PlainSummary" component={PlainSummaryPending} options={slide} />
+      <Stack.Screen name="ArticleDetail" component={ArticleDetailScreen} options={slide} />
+      <Stack.Screen name="Reader" component={ReaderScreen} options={slide} />
+      <Stack.Screen name="PlainSummary" component={PlainSummaryScreen} options={slide} />
       <Stack.Screen
         name="Auth"
         component={SignInScreen}

@@ -1,10 +1,10 @@
 import { getStateFromPath } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { UserProvider } from '../backend/UserProvider';
 import { setLogSink } from '../platform/log';
 import { installFakeNetwork, ONLINE_REPORT } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
+import { UserProvider } from '../session/UserProvider';
 import { DarkColors, LightColors } from '../ui/theme/palettes';
 import { ThemeProvider } from '../ui/theme/ThemeProvider';
 import { navigationThemeOf, ThemedApp, webLinking } from './ThemedApp';

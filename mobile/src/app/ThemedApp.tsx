@@ -9,12 +9,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
-import { DevIdentityChooser } from '../backend/DevIdentityChooser';
+import { DevIdentityChooser } from '../account/DevIdentityChooser';
 import { config } from '../config';
+import type { RootStackParamList } from '../navigation/routes';
 import type { Theme } from '../ui/theme/ThemeProvider';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { RootNavigator } from './RootNavigator';
-import type { RootStackParamList } from './routes';
 
 export function navigationThemeOf(theme: Pick<Theme, 'colors' | 'isDark'>): NavigationTheme {
   const { colors, isDark } = theme;

@@ -6,15 +6,15 @@ import {
   registeredCategoryLabel,
   resetCategoryLabels,
 } from '../backend/categoryLabels';
-import { resetGoogleSignInSetupForTests } from '../backend/googleSignInSetup';
 import type { CategoryTree } from '../backend/types';
 import { resetOfflineCacheDbForTests } from '../cache/database';
 import { readCategories, writeCategories } from '../cache/offlineCache';
 import { openTestOfflineDb } from '../cache/testDatabase';
 import { fakeGoogleSignIn } from '../platform/googleSignInFake';
 import { setLogSink } from '../platform/log';
+import { resetGoogleSignInSetupForTests } from '../session/googleSignInSetup';
 import { catalogLanguage } from '../ui/i18n';
-import { currentAppLanguage } from './language';
+import { currentAppLanguage } from '../ui/language';
 import {
   defaultStartupSteps,
   isStartupDone,

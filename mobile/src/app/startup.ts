@@ -3,10 +3,10 @@ import * as Font from 'expo-font';
 
 import { lorventApi } from '../backend/api';
 import { categoryLabelRegistrations, registerCategoryLabels } from '../backend/categoryLabels';
-import { configureGoogleSignIn } from '../backend/googleSignInSetup';
 import { readCategories } from '../cache/offlineCache';
 import { log } from '../platform/log';
-import { loadStoredLanguage } from './language';
+import { configureGoogleSignIn } from '../session/googleSignInSetup';
+import { loadStoredLanguage } from '../ui/language';
 
 export const BOOT_ERROR = '[app] boot error';
 

@@ -1,13 +1,10 @@
 // Publication dates of papers: reading the backend's date texts and showing them next to a paper as a
 // short relative date, or an absolute one for older papers, in English or Russian. Pure: the caller
 // passes the string lookup, and the clock when it wants a fixed one.
+import type { Translate } from '../ui/i18n';
 
 /** The catalogue lookup: a key, its English default and the placeholder values. */
-export type DateLookup = (
-  key: string,
-  defaultText: string,
-  values?: Record<string, unknown>,
-) => string;
+export type DateLookup = Translate;
 
 const MONTHS_EN = [
   'Jan',

@@ -5,22 +5,27 @@ import {
   searchCacheKey,
 } from '../cache/offlineCache';
 import { openTestOfflineDb } from '../cache/testDatabase';
-import type { NodeSqliteDatabase } from '../platform/sqliteNode';
 import { keyValueStore } from '../platform/keyValueStore';
 import { setLogSink } from '../platform/log';
 import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
-import { buildRequestHeaders, formQuery, LorventApiService, lorventApi } from './api';
-import { registeredCategoryLabel, resetCategoryLabels } from './categoryLabels';
-import { ApiError, AuthSessionExpiredError, MALFORMED_RESPONSE_MESSAGE } from './errors';
-import { setSessionExpiredHandler } from './sessionExpiry';
-import { closedPort, loopbackBackendForFile } from './testBackend';
+import type { NodeSqliteDatabase } from '../platform/sqliteNode';
+import { setSessionExpiredHandler } from '../session/sessionExpiry';
 import {
   ACCESS_TOKEN_KEY,
   getAccessToken,
   setAuthSession,
   TOKEN_EXPIRES_AT_KEY,
   USER_KEY,
-} from './tokenStore';
+} from '../session/tokenStore';
+import { buildRequestHeaders, formQuery, LorventApiService, lorventApi } from './api';
+import { registeredCategoryLabel, resetCategoryLabels } from './categoryLabels';
+import {
+  ApiError,
+  AuthSessionExpiredError,
+  MALFORMED_RESPONSE_MESSAGE,
+  OfflineCacheMissError,
+} from './errors';
+import { closedPort, loopbackBackendForFile } from './testBackend';
 import type { Article, ArticlePage, CategoryTree } from './types';
 
 const unavailable = 'Server unavailable. The Lorvent backend may be down — try again later.';
@@ -415,6 +420,7 @@ describe('offline answers', () => {
     '%s with nothing cached fails with its fixed message, without a request',
     async (_label, call, expected) => {
       await expect(call()).rejects.toEqual(expected);
+      await expect(call()).rejects.toBeInstanceOf(OfflineCacheMissError);
       expect(backend.requests).toHaveLength(0);
     },
   );

@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
 import type { Article } from '../backend/types';
 import { resetOfflineCacheDbForTests } from '../cache/database';
 import { openTestOfflineDb } from '../cache/testDatabase';
 import { resetBookmarksForTests } from '../library/bookmarks';
 import { recordView, resetReadingHistoryForTests } from '../library/readingHistory';
+import type { RootStackParamList } from '../navigation/routes';
 import { setLogSink } from '../platform/log';
 import type { NodeSqliteDatabase } from '../platform/sqliteNode';
 import { fetchPlainSummary, resetPlainSummaryStoreForTests } from '../summary/plainSummaryStore';

@@ -6,7 +6,7 @@ import { lorventApi, type FeedMode, type FeedOptions } from '../backend/api';
 import { errorMessageOf } from '../backend/errors';
 import type { Article, ArticlePage, Pagination } from '../backend/types';
 import { feedCacheKey, getCacheUpdatedAt } from '../cache/offlineCache';
-import { createListenerList } from '../library/listenerList';
+import { createListenerList } from '../lib/listenerList';
 import { t as catalogT, type Translate } from '../ui/i18n';
 
 export const FEED_PAGE_SIZE = 20;

@@ -1,6 +1,6 @@
 // A press on the Feed tab while the feed is already shown asks the feed to go back to its first card.
 
-import { createListenerList } from '../library/listenerList';
+import { createListenerList } from '../lib/listenerList';
 
 type Listener = () => void;
 

@@ -3,9 +3,7 @@ import { ActivityIndicator } from 'react-native';
 
 import { lorventApi } from '../backend/api';
 import { loopbackBackendForFile, type RecordedRequest, type Reply } from '../backend/testBackend';
-import { clearAuthSession, setAuthSession } from '../backend/tokenStore';
 import type { Article, UserProfile } from '../backend/types';
-import { UserProvider } from '../backend/UserProvider';
 import { alertDialogs, type AlertButton } from '../platform/alert';
 import { setLogSink } from '../platform/log';
 import {
@@ -16,6 +14,8 @@ import {
 } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
 import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
+import { clearAuthSession, setAuthSession } from '../session/tokenStore';
+import { UserProvider } from '../session/UserProvider';
 import { setCatalogLanguage } from '../ui/i18n';
 import { LikeButton, LIKED_HEART_COLOR, type LikeBackend } from './LikeButton';
 import { resetLikeUpdatesForTests, subscribeLikeUpdates, type LikeUpdate } from './likes';

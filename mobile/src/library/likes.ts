@@ -1,9 +1,9 @@
 // The like channel: every place that shows a paper's like state hears of a change made anywhere in
 // the app. It holds its listeners and nothing else; past updates are not kept.
 
-import { normalizeArxivId } from '../backend/arxivId';
+import { normalizeArxivId } from '../lib/arxivId';
+import { createListenerList } from '../lib/listenerList';
 import { log } from '../platform/log';
-import { createListenerList } from './listenerList';
 
 export interface LikeUpdate {
   /** Always in normalised form when it reaches a listener. */

@@ -4,9 +4,9 @@
 
 import type { Article } from '../backend/types';
 import type { OfflineCacheDb } from '../cache/database';
+import { createListenerList } from '../lib/listenerList';
 import { log } from '../platform/log';
 import type { SqliteBindValue } from '../platform/sqlite';
-import { createListenerList } from './listenerList';
 
 export type Listener = () => void;
 

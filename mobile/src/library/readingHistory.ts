@@ -1,8 +1,8 @@
 // Papers the user opened, most recent first: on the device alone, without an account or a network.
 
-import { normalizeArxivId } from '../backend/arxivId';
 import type { Article } from '../backend/types';
 import { getOfflineDb } from '../cache/database';
+import { normalizeArxivId } from '../lib/arxivId';
 import { log } from '../platform/log';
 import { createLiveIdSet, listArticleRows, type Listener } from './liveIdSet';
 

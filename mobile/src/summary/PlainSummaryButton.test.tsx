@@ -4,10 +4,10 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
 import { lorventApi } from '../backend/api';
 import { loopbackBackendForFile } from '../backend/testBackend';
 import type { Article } from '../backend/types';
+import type { RootStackParamList } from '../navigation/routes';
 import { setLogSink } from '../platform/log';
 import { setCatalogLanguage } from '../ui/i18n';
 import { ThemeProvider } from '../ui/theme/ThemeProvider';

@@ -6,9 +6,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { RootNavigation } from '../app/routes';
 import type { Article } from '../backend/types';
 import { useHasPlainSummary } from '../library/useArticleStatus';
+import type { RootNavigation } from '../navigation/routes';
 import { AppText } from '../ui/components/AppText';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';

@@ -3,8 +3,8 @@
 // the stage of a running load, and a change channel.
 
 import { lorventApi } from '../backend/api';
-import { normalizeArxivId } from '../backend/arxivId';
-import { createListenerList } from '../library/listenerList';
+import { normalizeArxivId } from '../lib/arxivId';
+import { createListenerList } from '../lib/listenerList';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { log } from '../platform/log';
 import {

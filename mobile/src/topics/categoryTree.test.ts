@@ -1,6 +1,6 @@
-import type { AppLanguage } from '../app/languageTag';
-import type { CategoryTree, Subcategory } from '../backend/types';
 import { resetCategoryLabels } from '../backend/categoryLabels';
+import type { CategoryTree, Subcategory } from '../backend/types';
+import type { AppLanguage } from '../lib/languageTag';
 import { setCatalogLanguage } from '../ui/i18n';
 import { findTopicById, isCustomWrapperSubcategory } from './categoryTree';
 

@@ -1,5 +1,5 @@
 import { registerCategoryLabels, resetCategoryLabels } from '../backend/categoryLabels';
-import type { AppLanguage } from '../app/languageTag';
+import type { AppLanguage } from '../lib/languageTag';
 import { setCatalogLanguage } from '../ui/i18n';
 import { RU_TOPIC_TABLES } from './russianTopicTables';
 import { MAIN_TOPIC_PREFIX, isMainTopicId, mainNameFromTopicId, mainTopicId } from './topicIds';

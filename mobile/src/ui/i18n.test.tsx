@@ -2,10 +2,17 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import type { AppLanguage } from '../app/languageTag';
-import { catalogLanguage, i18n, setCatalogLanguage, t, useT } from './i18n';
+import type { AppLanguage } from '../lib/languageTag';
+import { catalogLanguage, i18n, setCatalogLanguage, t, useT, type LookupKey } from './i18n';
 import { en } from './strings/en';
 import { ru } from './strings/ru';
+
+/** The lookup without its key type, for keys that are missing from the tables on purpose. */
+const untypedT = t as (
+  key: string,
+  defaultText: string,
+  values?: Record<string, unknown>,
+) => string;
 
 const FIGURES_DEFAULT = 'arXiv could not convert {{count}} figures';
 
@@ -48,7 +55,7 @@ describe('plural family reader.missingFiguresTitle', () => {
 
 describe('a count without a plural family resolves to the plain entry', () => {
   const counts = [0, 1, 2, 5, 11, 21, 101, 1.5];
-  it.each<[AppLanguage, string, string, (n: string) => string]>([
+  it.each<[AppLanguage, LookupKey, string, (n: string) => string]>([
     ['en', 'dates.minutesAgo', '{{count}} min ago', (n) => `${n} min ago`],
     ['ru', 'dates.minutesAgo', '{{count}} min ago', (n) => `${n} мин назад`],
     ['en', 'article.moreAuthors', '+{{count}} more', (n) => `+${n} more`],
@@ -102,7 +109,7 @@ describe('placeholders are filled without any escaping', () => {
     ],
   ])('%s %s', async (lang, key, defaultText, values, expected) => {
     await inLanguage(lang);
-    expect(t(key, defaultText, values)).toBe(expected);
+    expect(untypedT(key, defaultText, values)).toBe(expected);
   });
 });
 
@@ -128,7 +135,7 @@ describe('defaults', () => {
     ['en', 'feed.loadMore.deeper', 'fallback', undefined, 'fallback'],
   ])('%s %s gives the caller’s default', async (lang, key, defaultText, values, expected) => {
     await inLanguage(lang);
-    expect(t(key, defaultText, values)).toBe(expected);
+    expect(untypedT(key, defaultText, values)).toBe(expected);
   });
 
   // The caller's defaults are English, so the English form of the count picks among them.
@@ -147,7 +154,7 @@ describe('defaults', () => {
       defaultValue_one: '{{count}} item',
       defaultValue_other: '{{count}} items',
     };
-    expect(t('nowhere.family', '{{count}} item', values)).toBe(expected);
+    expect(untypedT('nowhere.family', '{{count}} item', values)).toBe(expected);
   });
 
   it('the catalogue text wins over the caller’s default', async () => {
@@ -172,7 +179,7 @@ describe('English fallback', () => {
     ['probe.pages', { count: 1 }, '1 page'],
   ])('a Russian lookup of %s falls back to English', async (key, values, expected) => {
     await inLanguage('ru');
-    expect(t(key, 'default', values)).toBe(expected);
+    expect(untypedT(key, 'default', values)).toBe(expected);
   });
 });
 

@@ -2,12 +2,8 @@ import i18next from 'i18next';
 import { useMemo, useSyncExternalStore } from 'react';
 import { initReactI18next } from 'react-i18next';
 
-import {
-  deviceLanguage,
-  normalizeLang,
-  supportedLanguages,
-  type AppLanguage,
-} from '../app/languageTag';
+import { normalizeLang, supportedLanguages, type AppLanguage } from '../lib/languageTag';
+import { firstDeviceLanguageTag } from '../platform/locale';
 import { en, type EnglishCatalog } from './strings/en';
 import { ru } from './strings/ru';
 
@@ -17,7 +13,7 @@ import { ru } from './strings/ru';
  * form. `defaultValue_one` / `defaultValue_other` among the values give per-form defaults.
  */
 export type Translate = (
-  key: string,
+  key: LookupKey,
   defaultText: string,
   values?: Record<string, unknown>,
 ) => string;
@@ -35,7 +31,18 @@ export type CatalogKey = EntryKey extends infer Key
     : Key
   : never;
 
+/**
+ * What a lookup accepts: a catalogue key, or the one key left out of both tables on purpose (its English
+ * default shows in either language). Anything else, a misspelt key too, does not compile.
+ */
+export type LookupKey = CatalogKey | 'article.offlineUnavailable';
+
 export const i18n = i18next;
+
+/** The language the app starts in before any stored choice is read. */
+export function deviceLanguage(): AppLanguage {
+  return normalizeLang(firstDeviceLanguageTag());
+}
 
 function structuredCopy<Table extends object>(table: Table): Table {
   return JSON.parse(JSON.stringify(table)) as Table;

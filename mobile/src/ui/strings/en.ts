@@ -1,16 +1,5 @@
 import { config } from '../../config';
-
-/**
- * Host name of an origin such as "https://arxiv.org:443"; the origin itself when it has no
- * recognisable host. Parsed by hand because React Native's URL lacks `hostname`.
- */
-export function hostNameOf(origin: string): string {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?(\[[^\]/?#]*\]|[^/?#:]*)/i.exec(
-    origin.trim(),
-  );
-  const host = match?.[1] ?? '';
-  return host === '' ? origin.trim() : host.toLowerCase();
-}
+import { hostNameOf } from '../../lib/hostName';
 
 export const ARXIV_HOST = hostNameOf(config.arxivOrigin);
 

@@ -3,7 +3,10 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
+import { lorventApi } from '../backend/api';
+import { SERVER_UNAVAILABLE_MESSAGE } from '../backend/errors';
+import { loopbackBackendForFile } from '../backend/testBackend';
+import type { RootStackParamList } from '../navigation/routes';
 import { alertDialogs } from '../platform/alert';
 import { GoogleSignInCancelledError } from '../platform/googleSignIn';
 import { fakeGoogleSignIn } from '../platform/googleSignInFake';
@@ -11,12 +14,9 @@ import { setLogSink } from '../platform/log';
 import { installFakeNetwork, ONLINE_REPORT } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
 import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
-import { lorventApi } from './api';
-import { SERVER_UNAVAILABLE_MESSAGE } from './errors';
+import { clearAuthSession, getAccessToken } from '../session/tokenStore';
+import { UserProvider, useUser } from '../session/UserProvider';
 import { SignInScreen } from './SignInScreen';
-import { loopbackBackendForFile } from './testBackend';
-import { clearAuthSession, getAccessToken } from './tokenStore';
-import { UserProvider, useUser } from './UserProvider';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

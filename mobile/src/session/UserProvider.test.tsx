@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { lorventApi } from '../backend/api';
+import { closedPort, loopbackBackendForFile } from '../backend/testBackend';
+import type { UserProfile } from '../backend/types';
 import { fakeGoogleSignIn } from '../platform/googleSignInFake';
 import { keyValueStore } from '../platform/keyValueStore';
 import { setLogSink } from '../platform/log';
@@ -15,9 +18,7 @@ import {
 } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
 import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
-import { lorventApi } from './api';
 import { resetGoogleSignInSetupForTests } from './googleSignInSetup';
-import { closedPort, loopbackBackendForFile } from './testBackend';
 import {
   clearAuthSession,
   getAccessToken,
@@ -26,7 +27,6 @@ import {
   setAuthSession,
   TOKEN_EXPIRES_AT_KEY,
 } from './tokenStore';
-import type { UserProfile } from './types';
 import {
   remainingLifetimeSeconds,
   USE_USER_OUTSIDE_PROVIDER,

@@ -1,4 +1,4 @@
-import { hostNameOf } from './en';
+import { hostNameOf } from './hostName';
 
 describe('hostNameOf', () => {
   it.each([

@@ -1,5 +1,3 @@
-import { firstDeviceLanguageTag } from '../platform/locale';
-
 export type AppLanguage = 'en' | 'ru';
 
 export const supportedLanguages: readonly AppLanguage[] = ['en', 'ru'];
@@ -8,9 +6,4 @@ export const supportedLanguages: readonly AppLanguage[] = ['en', 'ru'];
 export function normalizeLang(tag?: string | null): AppLanguage {
   const base = (tag ?? '').split('-')[0]?.toLowerCase() ?? '';
   return base === 'ru' ? 'ru' : 'en';
-}
-
-/** The language the app starts in before any stored choice is read. */
-export function deviceLanguage(): AppLanguage {
-  return normalizeLang(firstDeviceLanguageTag());
 }

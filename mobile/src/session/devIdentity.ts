@@ -1,8 +1,8 @@
 // The backend's development identity: local builds and tests sign in as any e-mail address with a real
 // ID token from the backend's own issuer, exchanged like a Google token afterwards.
+import { formatApiError, NetworkRequestError } from '../backend/errors';
 import { config } from '../config';
 import { httpFetch } from '../platform/http';
-import { formatApiError, NetworkRequestError } from './errors';
 
 export const DEV_ID_TOKEN_PATH = '/dev/id-token';
 

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { normalizeLang } from './languageTag';
+import { normalizeLang } from '../lib/languageTag';
 
 type LanguageModule = typeof import('./language');
-type CatalogModule = typeof import('../ui/i18n');
+type CatalogModule = typeof import('./i18n');
 type KeyValueModule = typeof import('../platform/keyValueStore');
 type LogModule = typeof import('../platform/log');
 
@@ -21,7 +21,7 @@ function boot(locales: { languageTag: string; languageCode: string | null }[]): 
     jest.doMock('expo-localization', () => ({ getLocales: () => locales }));
     loaded = {
       language: require('./language') as LanguageModule,
-      catalog: require('../ui/i18n') as CatalogModule,
+      catalog: require('./i18n') as CatalogModule,
       keyValue: require('../platform/keyValueStore') as KeyValueModule,
       log: require('../platform/log') as LogModule,
     };

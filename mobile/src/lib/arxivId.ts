@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { hostNameOf } from './errors';
+import { hostNameOf } from './hostName';
 
 const absMarker = `${hostNameOf(config.arxivOrigin)}/abs/`;
 

@@ -1,23 +1,22 @@
-// Interim account tab, until the full account screen lands: who is signed in, sign-in and sign-out,
-// and the language and theme choices.
+// The account tab: who is signed in, sign-in and sign-out, and the language and theme choices.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useUser } from '../backend/UserProvider';
+import { normalizeLang, supportedLanguages, type AppLanguage } from '../lib/languageTag';
+import type { RootNavigation } from '../navigation/routes';
+import { useTabNavigation } from '../navigation/tabIndex';
 import { showAlert } from '../platform/alert';
+import { useUser } from '../session/UserProvider';
 import { AppText } from '../ui/components/AppText';
 import type { IconName } from '../ui/components/icons';
 import { ScreenShell } from '../ui/components/ScreenShell';
-import { useT } from '../ui/i18n';
+import { useT, type CatalogKey } from '../ui/i18n';
+import { persistLanguage } from '../ui/language';
 import { THEME_MODES, type Palette, type ThemeMode } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
-import { persistLanguage } from './language';
-import { normalizeLang, supportedLanguages, type AppLanguage } from './languageTag';
-import type { RootNavigation } from './routes';
-import { useTabNavigation } from './tabIndex';
 
 const THEME_ICONS: Record<ThemeMode, IconName> = {
   light: 'sunny-outline',
@@ -25,13 +24,13 @@ const THEME_ICONS: Record<ThemeMode, IconName> = {
   system: 'contrast-outline',
 };
 
-const THEME_TEXTS: Record<ThemeMode, [string, string]> = {
+const THEME_TEXTS: Record<ThemeMode, [CatalogKey, string]> = {
   light: ['settings.themeLight', 'Light'],
   dark: ['settings.themeDark', 'Dark'],
   system: ['settings.themeSystem', 'System'],
 };
 
-const LANGUAGE_TEXTS: Record<AppLanguage, [string, string]> = {
+const LANGUAGE_TEXTS: Record<AppLanguage, [CatalogKey, string]> = {
   en: ['settings.languageEn', 'English'],
   ru: ['settings.languageRu', 'Russian'],
 };
@@ -219,7 +218,7 @@ function ThemeBlock({ styles }: { styles: Styles }) {
   );
 }
 
-export function InterimAccountScreen() {
+export function AccountScreen() {
   const { user, loading, sessionExpired, logout } = useUser();
   const navigation = useNavigation<RootNavigation>();
   const { jumpTo } = useTabNavigation();

@@ -5,13 +5,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { setDevIdentityProvider } from '../platform/googleSignIn';
+import { DEMO_ACCOUNT, isPlausibleEmail, requestDevIdToken } from '../session/devIdentity';
 import { AppText } from '../ui/components/AppText';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { MAX_FONT_SCALE } from '../ui/theme/scaling';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
-import { DEMO_ACCOUNT, isPlausibleEmail, requestDevIdToken } from './devIdentity';
 
 interface Waiting {
   resolve: (token: string | null) => void;

@@ -11,10 +11,11 @@ import {
   type ReactNode,
 } from 'react';
 
+import { lorventApi } from '../backend/api';
+import { isAuthExpiredError } from '../backend/errors';
+import type { UserProfile } from '../backend/types';
 import { log } from '../platform/log';
 import { useNetworkStatus } from '../ui/components/networkStatus';
-import { lorventApi } from './api';
-import { isAuthExpiredError } from './errors';
 import { disconnectGoogleSignIn } from './googleSignInSetup';
 import { forgetStoredSession, setSessionExpiredHandler } from './sessionExpiry';
 import {
@@ -24,7 +25,6 @@ import {
   isTokenExpired,
   setAuthSession,
 } from './tokenStore';
-import type { UserProfile } from './types';
 
 export const USE_USER_OUTSIDE_PROVIDER = 'useUser must be used within UserProvider';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { closedPort, loopbackBackendForFile } from '../backend/testBackend';
 import { currentDevIdentityProvider } from '../platform/googleSignInCommon';
-import { DEMO_ACCOUNT, isPlausibleEmail, requestDevIdToken } from './devIdentity';
+import { DEMO_ACCOUNT, isPlausibleEmail, requestDevIdToken } from '../session/devIdentity';
 import { DevIdentityChooser } from './DevIdentityChooser';
-import { closedPort, loopbackBackendForFile } from './testBackend';
 
 const backend = loopbackBackendForFile();
 

@@ -1,7 +1,7 @@
+import { normalizeLang, type AppLanguage } from '../lib/languageTag';
 import { keyValueStore } from '../platform/keyValueStore';
 import { log } from '../platform/log';
-import { setCatalogLanguage } from '../ui/i18n';
-import { deviceLanguage, normalizeLang, type AppLanguage } from './languageTag';
+import { deviceLanguage, setCatalogLanguage } from './i18n';
 
 export const LANGUAGE_KEY = '@lorvent/language_code';
 

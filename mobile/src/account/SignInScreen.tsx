@@ -5,18 +5,18 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { leaveScreen, type RootNavigation } from '../app/routes';
+import { lorventApi } from '../backend/api';
+import { leaveScreen, type RootNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { googleSignInClient, isGoogleSignInCancelled } from '../platform/googleSignIn';
+import { configureGoogleSignInOrLog } from '../session/googleSignInSetup';
+import { useUser } from '../session/UserProvider';
 import { AppText } from '../ui/components/AppText';
 import { ScreenShell } from '../ui/components/ScreenShell';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
-import { lorventApi } from './api';
-import { configureGoogleSignInOrLog } from './googleSignInSetup';
-import { useUser } from './UserProvider';
 
 export const NO_GOOGLE_ID_TOKEN = 'No Google ID token';
 

@@ -1,6 +1,6 @@
+import type { UserProfile } from '../backend/types';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
-import type { UserProfile } from './types';
 
 export const ACCESS_TOKEN_KEY = '@lorvent/access_token';
 export const USER_KEY = '@lorvent/user';

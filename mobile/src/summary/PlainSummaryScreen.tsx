@@ -1,0 +1,19 @@
+// Placeholder until the screen lands here; the navigator already shows it from this file.
+import { useNavigation } from '@react-navigation/native';
+
+import { leaveScreen, type RootNavigation } from '../navigation/routes';
+import { PlaceholderScreen } from '../ui/components/PlaceholderScreen';
+import { useT } from '../ui/i18n';
+
+export function PlainSummaryScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const { t } = useT();
+  return (
+    <PlaceholderScreen
+      icon="sparkles-outline"
+      title={t('plainSummary.title', 'Plain English')}
+      testID="plain-summary-screen"
+      onBack={() => leaveScreen(navigation)}
+    />
+  );
+}
