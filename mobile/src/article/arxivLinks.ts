@@ -1,7 +1,7 @@
 // Links to a paper on the arXiv site (its HTML rendering and its PDF) and a cheap check whether
 // arXiv has an HTML rendering of it. The site's origin is a build setting; it may carry a path
 // (a same-origin mount of the site), so addresses are built by appending to it.
-import { normalizeArxivId } from '../backend/arxivId';
+import { normalizeArxivId } from '../lib/arxivId';
 import type { Article } from '../backend/types';
 import { config } from '../config';
 import { headRequest } from '../platform/http';
