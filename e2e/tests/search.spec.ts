@@ -4,7 +4,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
 import { errorsIn, expect, test } from '../fixtures';
-import { standInPapersBy } from '../standins/arxivApi';
+import { standInPapersBy } from '../arxivApiStandIn';
 
 // Far more than three pages of demo papers mention it.
 const BROAD_QUERY = 'quantum';
