@@ -1,6 +1,6 @@
 // Small helpers shared by the start and test scripts: child processes, free ports, waiting for a URL.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,10 +110,44 @@ export function killTree(child) {
   }
 }
 
-/** Builds the web export of the app with the given build settings into `outDir`. */
-export function exportWeb({ outDir, env }) {
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+function exportApp(platforms, { outDir, env = {} }) {
+  const args = ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p])];
+  return run('npx', [...args, '--output-dir', outDir], {
     cwd: path.join(ROOT, 'mobile'),
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
   });
+}
+
+/** Builds the web export of the app with the given build settings into `outDir`. */
+export function exportWeb({ outDir, env }) {
+  return exportApp(['web'], { outDir, env });
+}
+
+/**
+ * Bundles the app's JavaScript for Android and iOS into `outDir` (no SDK or device needed): an
+ * import that resolves only on web fails it.
+ */
+export function exportNative({ outDir, env }) {
+  return exportApp(['android', 'ios'], { outDir, env });
+}
+
+/**
+ * Generates the Android and iOS projects from app.json in a scratch copy of the app (icons, splash,
+ * identifiers, config plugins), without installing anything: what a store build starts from.
+ */
+export async function prebuildNative() {
+  // Inside the repository, so that the config plugins resolve from its node_modules.
+  mkdirSync(path.join(ROOT, '.data'), { recursive: true });
+  const scratch = mkdtempSync(path.join(ROOT, '.data', 'prebuild-'));
+  try {
+    for (const entry of ['app.json', 'package.json', 'index.ts', 'assets']) {
+      cpSync(path.join(ROOT, 'mobile', entry), path.join(scratch, entry), { recursive: true });
+    }
+    return await run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
+      cwd: scratch,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    });
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }

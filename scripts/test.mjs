@@ -1,8 +1,9 @@
 // `npm test`: typecheck, lint, then every test runner. Totals come from each runner's JSON report.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { ensureInstalled, ROOT, run } from './lib.mjs';
+import { ensureInstalled, exportNative, prebuildNative, ROOT, run } from './lib.mjs';
 
 ensureInstalled();
 
@@ -75,6 +76,26 @@ await check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 await check('typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
 await check('eslint', 'npx', ['eslint', '.', '--max-warnings=0']);
 await check('prettier', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+
+// A build step that counts as one test: it passes or fails as a whole.
+async function buildCheck(name, build) {
+  console.log(`\n=== ${name}`);
+  const started = Date.now();
+  const code = await build();
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`[test] ${name}: ${code === 0 ? 'built' : 'FAILED'} in ${seconds} s`);
+  results.push({ name, code });
+  if (code !== 0) ok = false;
+  const failed = code === 0 ? 0 : 1;
+  totals.passed += 1 - failed;
+  totals.failed += failed;
+  lines.push(`${name}: ${1 - failed} passed, ${failed} failed, 0 skipped (${seconds} s)`);
+}
+
+const nativeOut = mkdtempSync(path.join(os.tmpdir(), 'lorvent-native-'));
+await buildCheck('native bundles (android, ios)', () => exportNative({ outDir: nativeOut }));
+rmSync(nativeOut, { recursive: true, force: true });
+await buildCheck('native projects from app.json (expo prebuild)', prebuildNative);
 
 const jestReport = path.join(reports, 'jest.json');
 await tests(
