@@ -5,6 +5,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishWebExport } from './webShell.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Installs the workspace when node_modules is missing or older than the lock file. */
@@ -118,9 +120,21 @@ function exportApp(platforms, { outDir, env = {} }) {
   });
 }
 
-/** Builds the web export of the app with the given build settings into `outDir`. */
-export function exportWeb({ outDir, env }) {
-  return exportApp(['web'], { outDir, env });
+/**
+ * Builds the web export of the app with the given build settings into `outDir`, with its offline
+ * shell (manifest and service worker, see webShell.mjs).
+ */
+export async function exportWeb({ outDir, env }) {
+  const code = await exportApp(['web'], { outDir, env });
+  if (code !== 0) return code;
+  try {
+    const { version, files } = finishWebExport(outDir);
+    console.log(`[web] offline shell ${version}: ${files.length} files precached`);
+    return 0;
+  } catch (error) {
+    console.error(`[web] offline shell not written: ${error.message}`);
+    return 1;
+  }
 }
 
 /**

@@ -8,12 +8,15 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 
+import { SERVICE_WORKER_PATH } from './webShell.mjs';
+
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
@@ -124,10 +127,16 @@ export function startStaticServer({ root, port, host = '127.0.0.1', mounts = {} 
     }
     const type = TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
     const hashed = /[.-][0-9a-f]{16,}\./.test(path.basename(found.file));
+    // The browser looks for a new worker on every load; it must never get an old copy from a cache.
+    const worker =
+      urlPath === SERVICE_WORKER_PATH
+        ? { 'Service-Worker-Allowed': '/', 'Cache-Control': 'no-cache' }
+        : {};
     res.writeHead(200, {
       'Content-Type': type,
       'Content-Length': found.size,
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...worker,
       ...ISOLATION_HEADERS,
     });
     if (req.method === 'HEAD') {

@@ -1,0 +1,240 @@
+// The offline shell of the web export, written after `expo export`: the web app manifest (from the
+// `web` section of app.json), its link and the worker's registration in index.html, and the service
+// worker, built from the export's own file list so that it precaches exactly what was exported.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const SERVICE_WORKER_PATH = '/sw.js';
+export const MANIFEST_PATH = '/manifest.webmanifest';
+/** Prefix of the worker's cache names; each version of the shell has a cache of its own. */
+export const SHELL_CACHE_PREFIX = 'lorvent-shell-';
+
+// Files a browser never fetches from the app, and the worker itself.
+const NOT_PRECACHED = new Set([SERVICE_WORKER_PATH, '/metadata.json']);
+// Metro and the asset pipeline put a content hash in the names of bundles, fonts, images and wasm:
+// such a file never changes under its name, so the worker may answer it from its cache first.
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const MARKER = '<!-- lorvent offline shell -->';
+
+function revisionOf(bytes) {
+  return createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+}
+
+function listFiles(dir, base = dir) {
+  return readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return listFiles(full, base);
+      return entry.isFile() ? ['/' + path.relative(base, full).split(path.sep).join('/')] : [];
+    })
+    .sort();
+}
+
+function pngSize(file) {
+  const bytes = readFileSync(file);
+  const isPng = bytes.length >= 24 && bytes.toString('latin1', 1, 4) === 'PNG';
+  if (!isPng) throw new Error(`[web] ${file} is not a PNG`);
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/** The manifest's fields come from app.json's `web` section, the one place they are set. */
+export function webManifest(appConfig, outDir) {
+  const expo = appConfig.expo ?? {};
+  const web = expo.web ?? {};
+  const iconFiles = listFiles(outDir).filter(
+    (url) => url.startsWith('/icons/icon-') && url.endsWith('.png'),
+  );
+  if (iconFiles.length === 0) throw new Error('[web] the export holds no /icons/icon-*.png');
+  return {
+    id: '/',
+    name: web.name ?? expo.name,
+    short_name: web.shortName ?? web.name ?? expo.name,
+    description: web.description,
+    lang: web.lang ?? 'en',
+    start_url: web.startUrl ?? '/',
+    scope: web.scope ?? '/',
+    display: web.display ?? 'standalone',
+    orientation: web.orientation ?? expo.orientation ?? 'any',
+    background_color: web.backgroundColor ?? expo.backgroundColor,
+    theme_color: web.themeColor,
+    icons: iconFiles.map((url) => ({
+      src: url,
+      sizes: pngSize(path.join(outDir, url)),
+      type: 'image/png',
+      purpose: url.includes('maskable') ? 'maskable' : 'any',
+    })),
+  };
+}
+
+// Runs in the browser: the registration waits for the page to load, so that the precaching never
+// competes with the app's own start.
+const REGISTRATION = `<script>
+  if ('serviceWorker' in navigator) {
+    window.addEventListener('load', function () {
+      navigator.serviceWorker
+        .register('${SERVICE_WORKER_PATH}', { scope: '/', updateViaCache: 'none' })
+        .catch(function (error) {
+          console.warn('[sw] registration failed', error);
+        });
+    });
+  }
+</script>`;
+
+function withShellTags(html) {
+  if (html.includes(MARKER)) return html;
+  const head = [
+    MARKER,
+    `<link rel="manifest" href="${MANIFEST_PATH}" />`,
+    '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
+  ].join('\n');
+  if (!html.includes('</head>') || !html.includes('</body>')) {
+    throw new Error('[web] index.html has no </head> or </body>');
+  }
+  return html.replace('</head>', `${head}\n</head>`).replace('</body>', `${REGISTRATION}\n</body>`);
+}
+
+/**
+ * The worker, run in the browser as it is written here (it is sent as source text).
+ * - install: fetches every file of its export and checks each against the revision it was built
+ *   with, so a cache never mixes two exports (a newer export landing mid-install fails the install,
+ *   and the browser tries again later); then takes over at once.
+ * - activate: drops the caches of older versions.
+ * - fetch: only GET requests for this origin. Pages (top-level navigations) come from the network
+ *   while there is one, so the next load after a new export runs the new code at once; without a
+ *   network the cached index.html of this version answers. Precached files with a content hash come
+ *   from the cache; the other precached files from the network, else the cache. Everything else
+ *   (the backend's API, frames, other origins) passes by untouched: the app's own offline cache
+ *   owns data.
+ */
+function serviceWorker(files, version, cachePrefix) {
+  const cacheName = cachePrefix + version;
+  const byPath = new Map(files.map((file) => [file.url, file]));
+  const shellUrl = '/index.html';
+
+  async function revisionOf(response) {
+    const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
+    return Array.from(new Uint8Array(digest).slice(0, 8), (byte) =>
+      byte.toString(16).padStart(2, '0'),
+    ).join('');
+  }
+
+  async function precache() {
+    const cache = await caches.open(cacheName);
+    try {
+      await Promise.all(
+        files.map(async (file) => {
+          const response = await fetch(file.url, {
+            cache: file.hashed ? 'default' : 'no-cache',
+          });
+          if (!response.ok) throw new Error(`[sw] ${file.url}: HTTP ${response.status}`);
+          if ((await revisionOf(response)) !== file.revision) {
+            throw new Error(`[sw] ${file.url} is not the file of this version`);
+          }
+          await cache.put(file.url, response);
+        }),
+      );
+    } catch (error) {
+      await caches.delete(cacheName);
+      throw error;
+    }
+  }
+
+  async function cached(url) {
+    const cache = await caches.open(cacheName);
+    return cache.match(url);
+  }
+
+  async function page(request) {
+    try {
+      return await fetch(request);
+    } catch (error) {
+      const shell = await cached(shellUrl);
+      if (shell) return shell;
+      throw error;
+    }
+  }
+
+  async function cacheFirst(request, file) {
+    return (await cached(file.url)) ?? fetch(request);
+  }
+
+  async function networkFirst(request, file) {
+    try {
+      return await fetch(request);
+    } catch (error) {
+      const copy = await cached(file.url);
+      if (copy) return copy;
+      throw error;
+    }
+  }
+
+  self.addEventListener('install', (event) => {
+    event.waitUntil(precache().then(() => self.skipWaiting()));
+  });
+
+  self.addEventListener('activate', (event) => {
+    event.waitUntil(
+      caches
+        .keys()
+        .then((names) =>
+          Promise.all(
+            names
+              .filter((name) => name.startsWith(cachePrefix) && name !== cacheName)
+              .map((name) => caches.delete(name)),
+          ),
+        )
+        .then(() => self.clients.claim()),
+    );
+  });
+
+  self.addEventListener('fetch', (event) => {
+    const { request } = event;
+    if (request.method !== 'GET') return;
+    const url = new URL(request.url);
+    if (url.origin !== self.location.origin) return;
+    if (request.mode === 'navigate') {
+      // Frames (the reader) load their own pages; only the app's own page has a shell to fall back on.
+      if (request.destination === 'document') event.respondWith(page(request));
+      return;
+    }
+    const file = url.search === '' ? byPath.get(url.pathname) : undefined;
+    if (!file) return;
+    event.respondWith(file.hashed ? cacheFirst(request, file) : networkFirst(request, file));
+  });
+}
+
+/**
+ * Completes a web export in `outDir`: writes the manifest, adds the shell tags to index.html and
+ * writes the service worker over the final file list. Running it again on the same export gives the
+ * same worker.
+ */
+export function finishWebExport(outDir, appConfigFile = path.join(ROOT, 'mobile', 'app.json')) {
+  const appConfig = JSON.parse(readFileSync(appConfigFile, 'utf8'));
+  const manifest = webManifest(appConfig, outDir);
+  writeFileSync(path.join(outDir, MANIFEST_PATH), JSON.stringify(manifest, null, 2) + '\n');
+
+  const indexFile = path.join(outDir, 'index.html');
+  writeFileSync(indexFile, withShellTags(readFileSync(indexFile, 'utf8')));
+
+  const files = listFiles(outDir)
+    .filter((url) => !NOT_PRECACHED.has(url) && !url.endsWith('.map'))
+    .map((url) => ({
+      url,
+      revision: revisionOf(readFileSync(path.join(outDir, url))),
+      hashed: CONTENT_HASHED.test(url),
+    }));
+  if (!files.some((file) => file.url === '/index.html')) {
+    throw new Error('[web] the export has no index.html');
+  }
+  const version = revisionOf(files.map((file) => `${file.url} ${file.revision}`).join('\n'));
+  const source =
+    `// Generated by scripts/webShell.mjs from the export's files (version ${version}).\n` +
+    `(${serviceWorker.toString()})(${JSON.stringify(files)}, ${JSON.stringify(version)}, ` +
+    `${JSON.stringify(SHELL_CACHE_PREFIX)});\n`;
+  writeFileSync(path.join(outDir, SERVICE_WORKER_PATH), source);
+  return { version, files, manifest };
+}
