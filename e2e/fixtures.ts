@@ -1,5 +1,5 @@
 // Every test collects the browser console; a failing test keeps it as an attachment, and tests
-// can assert that the page logged no errors. Tests can also collect the page's dialogs.
+// can assert that the page logged no errors. Tests can also answer the page's dialogs and collect them.
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { ArxivControl } from './arxivControl';
@@ -52,14 +52,79 @@ export function errorsIn(entries: ConsoleEntry[]): ConsoleEntry[] {
   return entries.filter((e) => e.type === 'error' || e.type === 'pageerror');
 }
 
-/** Answers every dialog the page opens, and collects their messages in order. */
+/**
+ * Answers every dialog the page opens, and collects their messages in order: the title, and after a
+ * blank line the message when there is one. 'accept' presses the confirming button (the last one that
+ * is not "Cancel"), 'dismiss' the cancel button, or the only button. The app draws its dialogs itself
+ * (ui/components/AlertDialogHost); a browser dialog, should a page still open one, is answered too.
+ */
 export function answerDialogs(page: Page, answer: 'accept' | 'dismiss'): string[] {
   const messages: string[] = [];
   page.on('dialog', (dialog) => {
     messages.push(dialog.message());
     void dialog[answer]();
   });
+  void answerAppDialogs(page, answer, messages);
   return messages;
+}
+
+interface ShownDialog {
+  id: string;
+  /** The id with the document's start time: ids start again after a reload. */
+  key: string;
+  text: string;
+  buttons: string[];
+}
+
+/** Waits for each in-app dialog until the page closes; a dialog counts once, however long it stays. */
+async function answerAppDialogs(page: Page, answer: 'accept' | 'dismiss', messages: string[]) {
+  const dialog = page.getByTestId('alert-dialog');
+  const answered = new Set<string>();
+  while (!page.isClosed()) {
+    try {
+      await dialog.waitFor({ state: 'visible', timeout: 0 });
+      const shown = await dialog.evaluate((root): ShownDialog => {
+        const title = root.querySelector('[data-testid="alert-dialog-title"]');
+        const message = root.querySelector('[data-testid="alert-dialog-message"]');
+        const id = title?.id ?? '';
+        return {
+          id,
+          key: `${performance.timeOrigin}:${id}`,
+          text: [title?.textContent ?? '', message?.textContent ?? '']
+            .filter((part) => part !== '')
+            .join('\n\n'),
+          buttons: Array.from(
+            root.querySelectorAll('[data-testid^="alert-dialog-button-"]'),
+            (button) => button.getAttribute('data-testid') ?? '',
+          ),
+        };
+      });
+      if (!answered.has(shown.key)) {
+        answered.add(shown.key);
+        messages.push(shown.text);
+      }
+      await dialog
+        .locator('[data-testid^="alert-dialog-button-"]')
+        .nth(buttonToPress(shown.buttons, answer))
+        .click();
+      await page.locator(`[id="${shown.id}"]`).waitFor({ state: 'detached', timeout: 10_000 });
+    } catch {
+      // The page navigated or closed meanwhile, or the dialog went by itself: look again.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+function buttonToPress(testIds: string[], answer: 'accept' | 'dismiss'): number {
+  const isCancel = (testId: string) => testId.endsWith('-cancel');
+  const last = testIds.length - 1;
+  if (answer === 'dismiss') {
+    const cancel = testIds.findIndex(isCancel);
+    return cancel >= 0 ? cancel : last;
+  }
+  const choices = testIds.map((testId, index) => (isCancel(testId) ? -1 : index));
+  const confirming = Math.max(...choices);
+  return confirming >= 0 ? confirming : last;
 }
 
 function required(name: string): string {

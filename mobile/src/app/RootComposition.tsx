@@ -1,5 +1,6 @@
 // What the app shows once start-up has ended, outermost first: safe areas, the offline database and
-// its hand-over to the cache, the user session, the theme, and the navigation frame.
+// its hand-over to the cache, the user session, the theme, and the navigation frame with the alert
+// dialogs that the app draws itself (in the browser) above it.
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -13,6 +14,7 @@ import { DatabaseProvider } from '../cache/DatabaseProvider';
 import { OfflineDbBridge } from '../cache/OfflineDbBridge';
 import { getWindowMetrics, NO_INSETS } from '../platform/window';
 import { UserProvider } from '../session/UserProvider';
+import { AlertDialogHost } from '../ui/components/AlertDialogHost';
 import { ThemeProvider } from '../ui/theme/ThemeProvider';
 import Splash from './Splash';
 import { registerCachedCategoryLabels } from './startup';
@@ -50,6 +52,7 @@ export function RootComposition() {
               <UserProvider>
                 <ThemeProvider>
                   <ThemedApp />
+                  <AlertDialogHost />
                 </ThemeProvider>
               </UserProvider>
             </CachedCategoryLabels>

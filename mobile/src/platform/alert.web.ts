@@ -1,29 +1,24 @@
-// Alert dialogs in the browser, where react-native's Alert does nothing: the page's own dialogs.
-// One button (or none) is window.alert; a cancel button beside another is window.confirm.
-import type { AlertButton, AlertDialogs } from './alertCommon';
+// Alert dialogs in the browser, where react-native's Alert does nothing and the page's own
+// alert()/confirm() would block the page in the browser's grey. Dialogs wait in a queue that the
+// app draws in its own theme and language (ui/components/AlertDialogHost).
+import type { AlertButton, AlertDialogs, AlertQueue } from './alertCommon';
+import { createAlertQueue } from './alertQueue';
 
-export type { AlertButton, AlertDialogs } from './alertCommon';
+export type { AlertButton, AlertDialogs, AlertQueue, PendingAlert } from './alertCommon';
 
-function dialogText(title: string, message: string | undefined): string {
-  return message ? `${title}\n\n${message}` : title;
-}
+const queue = createAlertQueue();
 
 export const alertDialogs: AlertDialogs = {
-  show(title, message, buttons = []) {
-    const text = dialogText(title, message);
-    const cancel = buttons.find((button) => button.style === 'cancel');
-    const others = buttons.filter((button) => button !== cancel);
-    if (typeof window === 'undefined') return;
-    if (cancel && others.length > 0) {
-      const confirmed = window.confirm(text);
-      (confirmed ? others[others.length - 1] : cancel)?.onPress?.();
-      return;
-    }
-    window.alert(text);
-    buttons[buttons.length - 1]?.onPress?.();
-  },
+  show: (title, message, buttons) => queue.show(title, message, buttons),
 };
+
+export const alertQueue: AlertQueue = queue;
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   alertDialogs.show(title, message, buttons);
+}
+
+/** Tests: forgets every waiting dialog. */
+export function resetAlerts(): void {
+  queue.clear();
 }

@@ -139,6 +139,7 @@ export const en = {
   },
   common: {
     cancel: 'Cancel',
+    ok: 'OK',
     signIn: 'Sign in',
     signInGoogle: 'Sign in with Google',
     error: 'Error',

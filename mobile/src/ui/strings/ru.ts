@@ -152,6 +152,7 @@ export const ru: RussianCatalog = {
   },
   common: {
     cancel: 'Отмена',
+    ok: 'ОК',
     signIn: 'Войти',
     signInGoogle: 'Войти через Google',
     error: 'Ошибка',
