@@ -10,14 +10,25 @@ export interface ConsoleEntry {
   text: string;
 }
 
+/** The served web export, for tests that serve a copy of it (a new version) on an origin of their own. */
+export interface WebExport {
+  dir: string;
+  /** A port for that origin; the backend accepts requests from it. */
+  sparePort: number;
+}
+
 export const test = base.extend<{
   consoleLog: ConsoleEntry[];
   webUrl: string;
   apiUrl: string;
   arxiv: ArxivControl;
+  webExport: WebExport;
 }>({
   webUrl: async ({}, use) => {
     await use(required('LORVENT_E2E_WEB_URL'));
+  },
+  webExport: async ({}, use) => {
+    await use(JSON.parse(required('LORVENT_E2E_WEB_EXPORT')) as WebExport);
   },
   apiUrl: async ({}, use) => {
     await use(required('LORVENT_E2E_API_URL'));

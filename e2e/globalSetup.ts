@@ -15,5 +15,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.LORVENT_E2E_WEB_URL = system.webUrl;
   process.env.LORVENT_E2E_API_URL = system.apiUrl;
   process.env.LORVENT_E2E_ARXIV = JSON.stringify(system.arxiv);
+  process.env.LORVENT_E2E_WEB_EXPORT = JSON.stringify({
+    dir: system.webDir,
+    sparePort: system.spareWebPort,
+  });
   return system.close;
 }

@@ -64,6 +64,8 @@ export interface RunningSystem {
   arxiv: ArxivSite;
   /** The web export being served. */
   webDir: string;
+  /** A second web origin's port the backend accepts, for tests that serve an export of their own. */
+  spareWebPort: number;
   exportSeconds: number;
   /** Stops the backend and the static server and removes the temporary data. */
   close(): Promise<void>;
@@ -78,6 +80,7 @@ export async function startSystem(options: {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
   const apiPort = await freePort(host);
   const webPort = await freePort(host);
+  const spareWebPort = await freePort(host);
   const apiUrl = `http://${host}:${apiPort}`;
   const arxivOrigin = `http://${host}:${webPort}${ARXIV_MOUNT}`;
   const webDir = path.join(dataDir, 'web');
@@ -97,7 +100,7 @@ export async function startSystem(options: {
       ...devIdentity,
       ...arxivApiEnv,
       LORVENT_DEMO_DATA: '1',
-      LORVENT_CORS_ORIGINS: `http://${host}:${webPort}`,
+      LORVENT_CORS_ORIGINS: `http://${host}:${webPort},http://${host}:${spareWebPort}`,
       // Paper links the backend makes (pdf_url, page_url) lead to the stand-in too.
       LORVENT_ARXIV_ORIGIN: arxivOrigin,
       LOG_LEVEL: 'warn',
@@ -142,6 +145,7 @@ export async function startSystem(options: {
       webUrl: served.url,
       arxiv: { origin: arxivOrigin, controlUrl: standIn.controlUrl, siteUrl: standIn.url, papers },
       webDir,
+      spareWebPort,
       exportSeconds,
       close,
     };
