@@ -2,17 +2,31 @@
 // can assert that the page logged no errors. Tests can also collect the page's dialogs.
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { ArxivControl } from './arxivControl';
+import type { ArxivSite } from './harness';
+
 export interface ConsoleEntry {
   type: string;
   text: string;
 }
 
-export const test = base.extend<{ consoleLog: ConsoleEntry[]; webUrl: string; apiUrl: string }>({
+export const test = base.extend<{
+  consoleLog: ConsoleEntry[];
+  webUrl: string;
+  apiUrl: string;
+  arxiv: ArxivControl;
+}>({
   webUrl: async ({}, use) => {
     await use(required('LORVENT_E2E_WEB_URL'));
   },
   apiUrl: async ({}, use) => {
     await use(required('LORVENT_E2E_API_URL'));
+  },
+  // The arXiv stand-in; faults a test sets are removed when it ends.
+  arxiv: async ({}, use) => {
+    const control = new ArxivControl(JSON.parse(required('LORVENT_E2E_ARXIV')) as ArxivSite);
+    await use(control);
+    await control.restore();
   },
   consoleLog: [
     async ({ page }, use, testInfo) => {

@@ -1,10 +1,19 @@
-// Starts the real backend (temporary data dir, demo data, development identity) and serves a fresh
-// web export of the app that points at it. Tests read the URLs from the environment.
+// Starts the real backend (temporary data dir, demo data, development identity) and the arXiv
+// stand-in, and serves a fresh web export of the app that points at both. Tests read the URLs
+// (and the stand-in's papers) from the environment.
 import { startSystem } from './harness';
+import { writePlatformPage } from './platformPage/build';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const system = await startSystem({ tmpPrefix: 'lorvent-e2e-', devIdentity: true });
+  try {
+    await writePlatformPage(system.webDir);
+  } catch (error) {
+    await system.close();
+    throw error;
+  }
   process.env.LORVENT_E2E_WEB_URL = system.webUrl;
   process.env.LORVENT_E2E_API_URL = system.apiUrl;
+  process.env.LORVENT_E2E_ARXIV = JSON.stringify(system.arxiv);
   return system.close;
 }

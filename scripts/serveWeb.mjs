@@ -1,5 +1,8 @@
 // Static server for the app's web export. expo-sqlite's web build needs cross-origin isolation, so
 // every answer carries COOP/COEP; unknown paths fall back to index.html for client-side routes.
+// `mounts` pass paths under a prefix on to another server on this machine (the browser tests put
+// their arXiv stand-in there), so its pages share the app's origin; they get the same isolation
+// headers, without which a page of a cross-origin isolated app cannot frame them.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
@@ -55,9 +58,55 @@ async function fileAt(root, urlPath) {
   return null;
 }
 
-export function startStaticServer({ root, port, host = '127.0.0.1' }) {
+/** The mount whose prefix the path lies under, with the path below it. */
+function mountFor(mounts, urlPath) {
+  for (const [prefix, target] of mounts) {
+    if (urlPath === prefix || urlPath.startsWith(prefix + '/')) {
+      return { target, rest: urlPath.slice(prefix.length) || '/' };
+    }
+  }
+  return null;
+}
+
+function proxy(req, res, target, rest) {
+  const url = req.url ?? '';
+  const query = url.includes('?') ? url.slice(url.indexOf('?')) : '';
+  // The path goes as it is, never parsed as an address: "//host/..." must not reach another host.
+  const upstream = new URL(target);
+  // A failure on the way (the other server dropped the connection) reaches the browser as what it
+  // is: a connection closed without an answer.
+  const drop = () => req.socket.destroy();
+  const outgoing = http.request(
+    {
+      hostname: upstream.hostname,
+      port: upstream.port,
+      path: rest + query,
+      method: req.method,
+      headers: { ...req.headers, host: upstream.host },
+    },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...ISOLATION_HEADERS });
+      answer.pipe(res);
+      answer.on('aborted', drop);
+      answer.on('error', drop);
+    },
+  );
+  outgoing.on('error', drop);
+  req.pipe(outgoing);
+}
+
+export function startStaticServer({ root, port, host = '127.0.0.1', mounts = {} }) {
   const absRoot = path.resolve(root);
+  const mountList = Object.entries(mounts).map(([prefix, target]) => [
+    prefix.replace(/\/+$/, ''),
+    target,
+  ]);
   const server = http.createServer(async (req, res) => {
+    const mounted = mountFor(mountList, (req.url ?? '/').split('?')[0] ?? '/');
+    if (mounted) {
+      proxy(req, res, mounted.target, mounted.rest);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD', ...ISOLATION_HEADERS }).end();
       return;

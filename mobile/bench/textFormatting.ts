@@ -37,6 +37,11 @@ const MATH = [
   '$\\mathcal{O}(N\\log N)$',
   '$H_0 = 67.4 \\pm 0.5$',
   '$z\\approx 2$',
+  '$\\mathbb{R}^n$',
+  '$\\tilde{O}(\\sqrt{T})$',
+  '$\\hat{\\theta}_n$',
+  '$\\operatorname{Tr}(\\rho)$',
+  '$\\mathbf{\\hat{x}}$',
 ];
 
 const MARKUP = [
@@ -51,6 +56,10 @@ const MARKUP = [
   "``state of the art''",
   '\\url{https://example.org/code}',
   '{Q}uantum',
+  "Erd\\H{o}s--R\\'enyi",
+  'Yang--Mills',
+  '{\\v{C}}ech',
+  'results---robust',
 ];
 
 function abstract(next: () => number): string {
@@ -106,6 +115,23 @@ function hostileInputs(size: number): [string, string][] {
     ['spaced punctuation', repeatTo(' ( . ) ', size)],
     ['long command name', '\\' + repeatTo('a', size - 1)],
     ['mix', repeatTo("$\\cite[{^{\\'~_{\\\\ $$ ", size)],
+    ['\\mathcal{ nested, unclosed', repeatTo('\\mathcal{', size)],
+    ['\\mathcal{ nested, then closes', repeatTo('\\mathcal{', size / 2) + repeatTo('}', size / 2)],
+    [
+      '\\hat{ nested over a letter',
+      repeatTo('\\hat{', (size * 5) / 6) + 'x' + repeatTo('}', size / 6),
+    ],
+    ['\\hat\\hat chain of tokens', repeatTo('\\hat', size)],
+    ['\\mathcal{ holding brace groups', '\\mathcal{' + repeatTo('{a}', size)],
+    ['font command without argument', repeatTo('\\mathcal}', size)],
+    [
+      '\\mathbb{R} and \\tilde{\\mathcal{O}}',
+      repeatTo('$\\mathbb{R}^n \\tilde{\\mathcal{O}}(T)$ ', size),
+    ],
+    ['hyphens', repeatTo('-', size)],
+    ['dashes between letters', repeatTo('a--b---', size)],
+    ['dashes in and out of math', repeatTo('$a--b$--$$c---$$-', size)],
+    ['text accents', repeatTo('Erd\\H{o}s {\\v{C}}ech \\H', size)],
   ];
 }
 

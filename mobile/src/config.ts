@@ -18,7 +18,7 @@ export interface BuildConfig {
   apiBaseUrl: string;
   /** Google OAuth web client id; empty when Google sign-in is not set up for this build. */
   googleWebClientId: string;
-  /** arXiv site origin used for paper links and the reader. */
+  /** arXiv site origin used for paper links and the reader, without a trailing "/". */
   arxivOrigin: string;
   /** Offer the backend's development identity instead of Google (local use and tests only). */
   devIdentity: boolean;
@@ -27,6 +27,9 @@ export interface BuildConfig {
 export const config: BuildConfig = Object.freeze({
   apiBaseUrl: setting(process.env.EXPO_PUBLIC_LORVENT_API_URL, 'http://127.0.0.1:8787'),
   googleWebClientId: setting(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
-  arxivOrigin: setting(process.env.EXPO_PUBLIC_ARXIV_ORIGIN, 'https://arxiv.org'),
+  arxivOrigin: setting(process.env.EXPO_PUBLIC_ARXIV_ORIGIN, 'https://arxiv.org').replace(
+    /\/+$/,
+    '',
+  ),
   devIdentity: flag(process.env.EXPO_PUBLIC_LORVENT_DEV_IDENTITY),
 });

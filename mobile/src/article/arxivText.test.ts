@@ -2,7 +2,9 @@ import * as fc from 'fast-check';
 
 import {
   ACCENT_LETTERS,
+  DOUBLE_STRUCK,
   GREEK_LETTERS,
+  MATH_ACCENTS,
   SUPERSCRIPT_CHARS,
   TEX_SYMBOLS,
   formatArxivParagraphs,
@@ -267,6 +269,143 @@ describe('formatArxivText', () => {
     );
   });
 
+  // Combining marks are written as escapes: U+0302 hat, U+0303 tilde, U+0304 bar, U+20D7 vector.
+  it.each<[string, string]>([
+    [
+      'Improved $\\tilde{O}(\\sqrt{T})$ regret for contextual bandits',
+      'Improved O\u0303(√T) regret for contextual bandits',
+    ],
+    [
+      'Linear attention in $\\mathcal{O}(d^2)$ time and memory',
+      'Linear attention in O(d²) time and memory',
+    ],
+    [
+      'Integrability of $\\mathcal{N}=4$ super Yang--Mills theory',
+      'Integrability of N=4 super Yang–Mills theory',
+    ],
+    ['Galois representations over $\\mathbb{Z}/p\\mathbb{Z}$', 'Galois representations over ℤ/pℤ'],
+    ['Discrete subgroups of $\\mathrm{SL}_2(\\mathbb{R})$', 'Discrete subgroups of SL2(ℝ)'],
+    [
+      'Asymptotic normality of $\\hat{\\theta}$ and $\\hat\\theta_n$',
+      'Asymptotic normality of θ\u0302 and θ\u0302n',
+    ],
+    ["Sharp thresholds for Erd\\H{o}s--R\\'enyi graphs", 'Sharp thresholds for Erdős–Rényi graphs'],
+    [
+      'Robust control with $\\mathcal{L}_2$-gain guarantees',
+      'Robust control with L2-gain guarantees',
+    ],
+    ['Flows on $\\mathbb{R}^n$ and on $\\mathbb{C}^{2}$', 'Flows on ℝⁿ and on ℂ²'],
+    ['Purity $\\operatorname{Tr}(\\rho^2)$ of mixed states', 'Purity Tr(ρ²) of mixed states'],
+    ['$f(x) = 0 \\text{if } x<0$', 'f(x) = 0 if x<0'],
+    ['$\\operatorname*{arg\\,max}$ and $\\textrm{d}x$', 'arg max and dx'],
+    [
+      '$\\boldsymbol{\\alpha}$, $\\bm{v}$, $\\mathfrak{g}$, $\\mathsf{T}$, $\\mathtt{x}$, $\\mathit{ab}$',
+      'α, v, g, T, x, ab',
+    ],
+    // Only the capitals with a character of their own become double-struck.
+    ['$\\mathbb{E}[X]$ and $\\mathbb{1}$', 'E[X] and 1'],
+    // Font commands around accents and accents around font commands.
+    [
+      '$\\mathbf{\\hat{x}}$, $\\hat{\\mathbf{x}}$, $\\tilde{\\mathcal{O}}(n)$, $\\tilde{\\mathbb{R}}$',
+      'x\u0302, x\u0302, O\u0303(n), ℝ\u0303',
+    ],
+    // An argument of one token, after optional spaces.
+    [
+      '$\\mathcal O(n)$, $\\mathbb R$, $\\bar x$, $\\vec v$, $\\hat\\mathcal{A}$, \\mathcal {O}',
+      'O(n), ℝ, x\u0304, v\u20d7, A\u0302, O',
+    ],
+    ['$\\hat{ x }$ and $\\mathbb{ R }$', 'x\u0302 and ℝ'],
+    [
+      '$\\dot{x}$, $\\ddot{x}$, $\\hat{\\hat{x}}$, $\\hat{𝒜}$',
+      'x\u0307, x\u0308, x\u0302\u0302, 𝒜\u0302',
+    ],
+    // More than one letter under an accent stays bare.
+    ['$\\widehat{AB}$, $\\overline{\\mathrm{MS}}$ and $\\hat{\\foo}$', 'AB, MS and foo'],
+    // Nested braces in an argument, in math and outside it.
+    ['$\\mathrm{a{b}c}$ and \\textbf{Erd\\H{o}s and {\\v{C}}ech}', 'abc and Erdős and Čech'],
+    // An escaped brace is no end of the argument.
+    ['$\\mathcal{a\\}b}$', 'a}b'],
+    // An unclosed argument ends with the text.
+    ['$\\mathcal{O(n \\log n)$ time', 'O(n log n) time'],
+    // Without an argument a command keeps its name.
+    ['Bounds in \\mathcal', 'Bounds in mathcal'],
+    ['$\\hat$ and {\\mathcal} x and \\tilde', 'hat and mathcal x and tilde'],
+    // A space does not end an accent's argument: the next letter is its token, as in TeX.
+    ['\\tilde and', 'a\u0303nd'],
+    // Dashes outside math only.
+    ['pp.~3--5, 1990---2000, a -- b and a----b', 'pp. 3–5, 1990—2000, a – b and a—-b'],
+    ['$a--b$ and $$c---d$$ but a--b', 'a--b and c---d but a–b'],
+  ])('shows the argument of font and accent commands in %j', (input, expected) => {
+    expect(formatArxivText(input)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'learning theory',
+      [
+        'We study linear bandits over $\\mathbb{R}^n$ and prove a regret bound of',
+        '$\\tilde{O}(n\\sqrt{T})$, improving the $\\mathcal{O}(n^2\\sqrt{T})$ bound of prior',
+        'work~\\cite{abbasi2011}. The estimator $\\hat{\\theta}_t$ is computed in',
+        "$\\operatorname{poly}(n)$ time; the lower bound uses Erd\\H{o}s--R\\'enyi graphs---a",
+        'construction we call \\textit{tight}.',
+      ].join('\n'),
+      'We study linear bandits over ℝⁿ and prove a regret bound of O\u0303(n√T), improving the ' +
+        'O(n²√T) bound of prior work. The estimator θ\u0302t is computed in poly(n) time; the lower ' +
+        'bound uses Erdős–Rényi graphs—a construction we call tight.',
+    ],
+    [
+      'hep-th',
+      [
+        'We compute the four-point amplitude of $\\mathcal{N}=4$ super Yang--Mills theory',
+        'on $\\mathbb{R}^{3}\\times S^1$ with gauge group $\\mathrm{SU}(N)$, where',
+        '$\\bar{\\psi}\\psi$ condenses. Our results agree with {\\v{C}}ech cohomology',
+        'computations of \\v{S}emrl and Ho\\c{s}ten \\cite{semrl}.',
+      ].join('\r\n'),
+      'We compute the four-point amplitude of N=4 super Yang–Mills theory on ℝ³× S¹ with gauge ' +
+        'group SU(N), where ψ\u0304ψ condenses. Our results agree with Čech cohomology computations ' +
+        'of Šemrl and Hoşten.',
+    ],
+    [
+      'number theory',
+      'Class groups of $\\mathbb{Q}(\\sqrt{-d})$ and units in $\\mathbb{Z}/p\\mathbb{Z}$ for $p>\\mathcal{C}$',
+      'Class groups of ℚ(√-d) and units in ℤ/pℤ for p>C',
+    ],
+  ])('cleans a whole abstract with font commands and accents: %s', (_field, input, expected) => {
+    expect(formatArxivText(input)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['\\H', 'őű'],
+    ['\\c', 'çşţȩģķļņŗ'],
+    ['\\v', 'čšžěřňďťľǎǐǒǔǧǩȟ'],
+    ['\\u', 'ăĕğĭŏŭ'],
+    ['\\=', 'āēīōūȳ'],
+    ['\\.', 'żċėġ'],
+    ['\\r', 'åů'],
+    ['\\k', 'ąęįǫų'],
+  ])('accents every letter of the table for %s, braced or after a space', (mark, expected) => {
+    const letters = [...(ACCENT_LETTERS.get(mark.slice(1))?.keys() ?? [])];
+    expect(letters.map((l) => formatArxivText(`${mark}{${l}}`)).join('')).toBe(expected);
+    expect(letters.map((l) => formatArxivText(`${mark} ${l.toUpperCase()}`)).join('')).toBe(
+      expected.toUpperCase(),
+    );
+  });
+
+  it.each<[string, string]>([
+    ['Erd\\H{o}s and Erd\\H os', 'Erdős and Erdős'],
+    ['{\\v{C}}ech cohomology', 'Čech cohomology'],
+    ['Fran\\c{c}ois, Fran\\c cois and Ho\\c{s}ten', 'François, François and Hoşten'],
+    ["Dvo\\v{r}\\'ak, \\v{S}emrl and \\v Sverák", 'Dvořák, Šemrl and Šverák'],
+    ['\\r{A}str\\"om, \\.{Z}ukowski, M\\=aori, Mi\\k{e}dzy', 'Åström, Żukowski, Māori, Między'],
+    ['{\\c{T}}i\\c{t}eica and Bra\\c{s}ov, \\H{U}nnep', 'Ţiţeica and Braşov, Űnnep'],
+    // A letter right after a letter mark makes a longer command, which keeps its name.
+    ['\\Hat, \\cc, \\url and \\vee', 'Hat, cc, url and vee'],
+    ['\\v x and \\H{e}', 'x and e'],
+    ['Erd\\H', 'ErdH'],
+  ])('reads the text accent %j', (input, expected) => {
+    expect(formatArxivText(input)).toBe(expected);
+  });
+
   it.each<[string, string]>([
     ["\\' e", 'é'],
     ['\\"{U}ber', 'Über'],
@@ -277,7 +416,7 @@ describe('formatArxivText', () => {
   });
 });
 
-// ---- a second formulation with regular expressions, to cross-check the scanners on short texts ----
+// ---- a second formulation, by regular expressions and recursion, to cross-check the scanners ----
 
 const WS = '[\\t-\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000]';
 const REFERENCE_RE = new RegExp(
@@ -292,7 +431,10 @@ const STYLE_RE = new RegExp(
     `${WS}*\\{([^{}]*)\\}`,
   'g',
 );
-const ACCENT_RE = new RegExp(`\\\\(['\`"^~])${WS}*(?:\\{([A-Za-z])\\}?|([A-Za-z]))`, 'g');
+const ACCENT_RE = new RegExp(
+  `\\\\(['\`"^~=.]|[Hcvurk](?![A-Za-z]))${WS}*(?:\\{([A-Za-z])\\}?|([A-Za-z]))`,
+  'g',
+);
 const RM_RE = new RegExp(`\\\\rm${WS}*`, 'g');
 const WS_RUN_RE = new RegExp(`${WS}+`, 'g');
 
@@ -303,8 +445,75 @@ function accentOf(mark: string, letter: string): string {
   return lower === letter ? accented : accented.toUpperCase();
 }
 
+const trim = (s: string) => s.replace(new RegExp(`^${WS}+|${WS}+$`, 'g'), '');
+
+const FONT_NAMES = new Set([
+  ...['mathcal', 'mathrm', 'mathbf', 'mathit', 'mathsf', 'mathtt', 'mathfrak', 'boldsymbol'],
+  ...['bm', 'text', 'textrm', 'textbf', 'textit', 'operatorname'],
+]);
+const COMBINING = '[\\u0300-\\u036f\\u1ab0-\\u1aff\\u1dc0-\\u1dff\\u20d0-\\u20ff\\ufe20-\\ufe2f]';
+const SINGLE_LETTER_RE = new RegExp(
+  `^(?:[A-Za-z0-9]|(?!${COMBINING})[^\\x00-\\x7f\\ud800-\\udfff]|[\\ud800-\\udbff][\\udc00-\\udfff]|` +
+    `\\\\(?:${[...GREEK_LETTERS.keys(), ...TEX_SYMBOLS.keys()].join('|')}))${COMBINING}*$`,
+);
+
+/** Font commands and math accents, read by recursive descent: an argument is a brace group (to its
+ * matching brace or the end) or one token, itself possibly a command with an argument. */
+function referenceFonts(t: string): string {
+  let i = 0;
+  const read = (inside: boolean): [string, boolean] => {
+    let out = '';
+    while (i < t.length) {
+      const c = t.charAt(i);
+      if (c === '\\') {
+        out += command();
+      } else if (inside && c === '}') {
+        i++;
+        return [out, true];
+      } else if (inside && c === '{') {
+        i++;
+        const [inner, closed] = read(true);
+        out += `{${inner}${closed ? '}' : ''}`;
+      } else {
+        out += c;
+        i++;
+      }
+    }
+    return [out, false];
+  };
+  const command = (): string => {
+    const start = i;
+    const name = /^[A-Za-z]*/.exec(t.slice(i + 1))?.[0] ?? '';
+    i += 1 + Math.max(name.length, 1);
+    const font = FONT_NAMES.has(name);
+    const double = name === 'mathbb';
+    const mark = MATH_ACCENTS.get(name);
+    if (!font && !double && mark === undefined) return t.slice(start, i);
+    const afterName = i;
+    if (name === 'operatorname' && t.charAt(i) === '*') i++;
+    i += new RegExp(`^${WS}*`).exec(t.slice(i))?.[0].length ?? 0;
+    if (i >= t.length || t.charAt(i) === '}') {
+      i = afterName;
+      return t.slice(start, i);
+    }
+    let arg: string;
+    if (t.charAt(i) === '{') {
+      i++;
+      arg = read(true)[0];
+    } else if (t.charAt(i) === '\\') {
+      arg = command();
+    } else {
+      arg = String.fromCodePoint(t.codePointAt(i) ?? 0);
+      i += arg.length;
+    }
+    if (font || arg.length > 64) return arg;
+    if (double) return DOUBLE_STRUCK.get(trim(arg)) ?? arg;
+    return SINGLE_LETTER_RE.test(trim(arg)) ? trim(arg) + mark : arg;
+  };
+  return read(false)[0];
+}
+
 function referenceSymbols(text: string): string {
-  const trim = (s: string) => s.replace(new RegExp(`^${WS}+|${WS}+$`, 'g'), '');
   const sup = (t: string) => {
     const r = referenceSymbols(trim(t));
     return /^[0-9+\-n]+$/.test(r)
@@ -315,14 +524,12 @@ function referenceSymbols(text: string): string {
     const r = referenceSymbols(trim(t));
     return r.length === 1 ? r : `_${r}`;
   };
-  return text
-    .replace(/\\[,;:!]/g, ' ')
-    .replace(/\\(?:quad|qquad)/g, ' ')
-    .replace(/\\left|\\right/g, '')
-    .replace(/\\mathrm\{([^}]*)\}/g, '$1')
-    .replace(/\\text\{([^}]*)\}/g, '$1')
-    .replace(/\\textbf\{([^}]*)\}/g, '$1')
-    .replace(/\\textit\{([^}]*)\}/g, '$1')
+  return referenceFonts(
+    text
+      .replace(/\\[,;:!]/g, ' ')
+      .replace(/\\(?:quad|qquad)/g, ' ')
+      .replace(/\\left|\\right/g, ''),
+  )
     .replace(RM_RE, '')
     .replace(/\\([A-Za-z]+)/g, (_m, name: string) => {
       return GREEK_LETTERS.get(name) ?? TEX_SYMBOLS.get(name) ?? name;
@@ -336,27 +543,70 @@ function referenceSymbols(text: string): string {
     .replace(/\\/g, '');
 }
 
+interface Piece {
+  text: string;
+  math: boolean;
+}
+
+const dashes = (text: string) =>
+  text.replace(
+    /-{2,}/g,
+    (run) => '—'.repeat(Math.floor(run.length / 3)) + ['', '-', '–'][run.length % 3],
+  );
+
+/** Display math, then inline math on its result; the text between spans is kept as pieces of its own,
+ * and only those get dashes, each piece alone. */
+function referenceMath(text: string): string {
+  const display: Piece[] = [];
+  let last = 0;
+  for (const m of text.matchAll(/\$\$([\s\S]*?)\$\$/g)) {
+    display.push({ text: text.slice(last, m.index), math: false });
+    display.push({ text: ` ${referenceSymbols((m[1] ?? '').replace(/\$/g, ''))} `, math: true });
+    last = m.index + m[0].length;
+  }
+  display.push({ text: text.slice(last), math: false });
+  const joined = display.map((p) => p.text).join('');
+  const inDisplay = display.flatMap((p) => [...p.text.split('')].map(() => p.math));
+  const outside = (from: number, to: number): Piece[] => {
+    const pieces: Piece[] = [];
+    for (let i = from; i < to;) {
+      let j = i + 1;
+      while (j < to && inDisplay[j] === inDisplay[i]) j++;
+      pieces.push({ text: joined.slice(i, j), math: inDisplay[i] === true });
+      i = j;
+    }
+    return pieces;
+  };
+  const pieces: Piece[] = [];
+  last = 0;
+  for (const m of joined.matchAll(/\$([^$\n]+)\$/g)) {
+    pieces.push(...outside(last, m.index));
+    pieces.push({ text: referenceSymbols(m[1] ?? ''), math: true });
+    last = m.index + m[0].length;
+  }
+  pieces.push(...outside(last, joined.length));
+  return pieces.map((p) => (p.math ? p.text : dashes(p.text))).join('');
+}
+
 function referenceFormat(raw: string): string {
   return referenceSymbols(
-    raw
-      .replace(/\r\n/g, '\n')
-      .replace(REFERENCE_RE, '')
-      .replace(FOOTNOTE_RE, '')
-      .replace(HREF_RE, '$1')
-      .replace(/\\url\{([^{}]*)\}/g, '$1')
-      .replace(STYLE_RE, '$1')
-      .replace(ACCENT_RE, (_m, mark: string, braced?: string, bare?: string) =>
-        accentOf(mark, braced ?? bare ?? ''),
-      )
-      .replace(/([A-Za-z.,])~/g, '$1 ')
-      .replace(/\\%/g, '%')
-      .replace(/\\&/g, '&')
-      .replace(/``|''/g, '"')
-      .replace(/\\\\/g, ' ')
-      .replace(/\$\$([\s\S]*?)\$\$/g, (_m, inner: string) => {
-        return ` ${referenceSymbols(inner.replace(/\$/g, ''))} `;
-      })
-      .replace(/\$([^$\n]+)\$/g, (_m, inner: string) => referenceSymbols(inner)),
+    referenceMath(
+      raw
+        .replace(/\r\n/g, '\n')
+        .replace(REFERENCE_RE, '')
+        .replace(FOOTNOTE_RE, '')
+        .replace(HREF_RE, '$1')
+        .replace(/\\url\{([^{}]*)\}/g, '$1')
+        .replace(STYLE_RE, '$1')
+        .replace(ACCENT_RE, (_m, mark: string, braced?: string, bare?: string) =>
+          accentOf(mark, braced ?? bare ?? ''),
+        )
+        .replace(/([A-Za-z.,])~/g, '$1 ')
+        .replace(/\\%/g, '%')
+        .replace(/\\&/g, '&')
+        .replace(/``|''/g, '"')
+        .replace(/\\\\/g, ' '),
+    ),
   )
     .replace(/\$\$/g, '')
     .replace(/\$/g, '')
@@ -385,15 +635,31 @@ const texLike = fc
   .array(fc.constantFrom(...TEX_PIECES), { maxLength: 40 })
   .map((pieces) => pieces.join(''));
 
+// Font commands, math and letter accents and dashes mixed into the pieces above.
+const FONT_PIECES = [
+  ...['\\mathcal', '\\mathbb', '\\mathbf', '\\mathfrak', '\\bm', '\\boldsymbol', '\\textrm'],
+  ...['\\operatorname', '\\operatorname*', '\\hat', '\\tilde', '\\widehat', '\\bar', '\\vec'],
+  ...['\\ddot', '\\overline', '\\theta', '\\mathcal{O}', '\\mathbb{R}', '\\hat\\theta', '{R}'],
+  ...['R', 'Z', 'O', '\u0302', '\\H', '\\c', '\\v', '\\u', '\\=', '\\.', '\\r', '\\k', '{\\v{C}}'],
+  ...['-', '--', '---', ' - ', '$a--b$', '$$a--b$$'],
+];
+
+const texLikeFonts = fc
+  .array(fc.constantFrom(...TEX_PIECES, ...FONT_PIECES), { maxLength: 40 })
+  .map((pieces) => pieces.join(''));
+
 const anyCodeUnits = fc.string({
   unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
   maxLength: 200,
 });
 
 describe('formatArxivText properties', () => {
-  it('agrees with the formulation by regular expressions on TeX-like texts', () => {
+  it.each([
+    ['TeX-like texts', texLike],
+    ['TeX-like texts with font commands, accents and dashes', texLikeFonts],
+  ])('agrees with the second formulation on %s', (_name, arbitrary) => {
     fc.assert(
-      fc.property(texLike, (input) => {
+      fc.property(arbitrary, (input) => {
         expect(formatArxivText(input)).toBe(referenceFormat(input));
       }),
       { numRuns: 5000 },
@@ -402,6 +668,7 @@ describe('formatArxivText properties', () => {
 
   it.each([
     ['TeX-like texts', texLike],
+    ['TeX-like texts with font commands, accents and dashes', texLikeFonts],
     ['any code units', anyCodeUnits],
     ['any strings', fc.string({ unit: 'binary', maxLength: 200 })],
   ])(
@@ -429,7 +696,7 @@ describe('formatArxivText properties', () => {
     },
   );
 
-  it('only normalises whitespace in text without TeX characters', () => {
+  it('only normalises whitespace and joins dashes in text without other TeX characters', () => {
     const prose = fc
       .array(fc.constantFrom('word', 'Ünïcødé', '42', ' ', '\n', '\t', '  ', '-', '=', '/'), {
         maxLength: 30,
@@ -437,7 +704,10 @@ describe('formatArxivText properties', () => {
       .map((pieces) => pieces.join(''));
     fc.assert(
       fc.property(prose, (input) => {
-        expect(formatArxivText(input)).toBe(input.replace(/\s+/g, ' ').trim());
+        const spaced = input.replace(/\s+/g, ' ').trim();
+        expect(formatArxivText(input)).toBe(
+          spaced.replace(/---|--/g, (dash) => (dash === '---' ? '—' : '–')),
+        );
       }),
     );
   });

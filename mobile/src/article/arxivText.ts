@@ -11,6 +11,8 @@ const OPEN_BRACKET = 0x5b;
 const STAR = 0x2a;
 const OPEN_PAREN = 0x28;
 const CLOSE_PAREN = 0x29;
+const BACKSLASH = 0x5c;
+const HYPHEN = 0x2d;
 
 export const GREEK_LETTERS: ReadonlyMap<string, string> = new Map<string, string>([
   ['alpha', 'α'],
@@ -160,6 +162,138 @@ export const ACCENT_LETTERS: ReadonlyMap<string, ReadonlyMap<string, string>> = 
       ['o', 'õ'],
     ]),
   ],
+  // Marks that are letters name an accent only when no letter follows: \Hat is a command of its own.
+  [
+    'H',
+    new Map([
+      ['o', 'ő'],
+      ['u', 'ű'],
+    ]),
+  ],
+  [
+    'c',
+    new Map([
+      ['c', 'ç'],
+      ['s', 'ş'],
+      ['t', 'ţ'],
+      ['e', 'ȩ'],
+      ['g', 'ģ'],
+      ['k', 'ķ'],
+      ['l', 'ļ'],
+      ['n', 'ņ'],
+      ['r', 'ŗ'],
+    ]),
+  ],
+  [
+    'v',
+    new Map([
+      ['c', 'č'],
+      ['s', 'š'],
+      ['z', 'ž'],
+      ['e', 'ě'],
+      ['r', 'ř'],
+      ['n', 'ň'],
+      ['d', 'ď'],
+      ['t', 'ť'],
+      ['l', 'ľ'],
+      ['a', 'ǎ'],
+      ['i', 'ǐ'],
+      ['o', 'ǒ'],
+      ['u', 'ǔ'],
+      ['g', 'ǧ'],
+      ['k', 'ǩ'],
+      ['h', 'ȟ'],
+    ]),
+  ],
+  [
+    'u',
+    new Map([
+      ['a', 'ă'],
+      ['e', 'ĕ'],
+      ['g', 'ğ'],
+      ['i', 'ĭ'],
+      ['o', 'ŏ'],
+      ['u', 'ŭ'],
+    ]),
+  ],
+  [
+    '=',
+    new Map([
+      ['a', 'ā'],
+      ['e', 'ē'],
+      ['i', 'ī'],
+      ['o', 'ō'],
+      ['u', 'ū'],
+      ['y', 'ȳ'],
+    ]),
+  ],
+  [
+    '.',
+    new Map([
+      ['z', 'ż'],
+      ['c', 'ċ'],
+      ['e', 'ė'],
+      ['g', 'ġ'],
+    ]),
+  ],
+  [
+    'r',
+    new Map([
+      ['a', 'å'],
+      ['u', 'ů'],
+    ]),
+  ],
+  [
+    'k',
+    new Map([
+      ['a', 'ą'],
+      ['e', 'ę'],
+      ['i', 'į'],
+      ['o', 'ǫ'],
+      ['u', 'ų'],
+    ]),
+  ],
+]);
+
+/** Font commands show their argument; \mathbb writes the capitals that have a character of their own
+ * as that character. */
+const FONT_COMMANDS = new Set([
+  'mathcal',
+  'mathbb',
+  'mathrm',
+  'mathbf',
+  'mathit',
+  'mathsf',
+  'mathtt',
+  'mathfrak',
+  'boldsymbol',
+  'bm',
+  'text',
+  'textrm',
+  'textbf',
+  'textit',
+  'operatorname',
+]);
+
+export const DOUBLE_STRUCK: ReadonlyMap<string, string> = new Map<string, string>([
+  ['C', 'ℂ'],
+  ['N', 'ℕ'],
+  ['Q', 'ℚ'],
+  ['R', 'ℝ'],
+  ['Z', 'ℤ'],
+]);
+
+/** Math accent to the combining mark written after a single accented letter. */
+export const MATH_ACCENTS: ReadonlyMap<string, string> = new Map<string, string>([
+  ['tilde', '\u0303'],
+  ['widetilde', '\u0303'],
+  ['hat', '\u0302'],
+  ['widehat', '\u0302'],
+  ['bar', '\u0304'],
+  ['overline', '\u0305'],
+  ['vec', '\u20d7'],
+  ['dot', '\u0307'],
+  ['ddot', '\u0308'],
 ]);
 
 const REFERENCE_COMMANDS = new Set([
@@ -214,6 +348,24 @@ function isAsciiLetter(code: number): boolean {
 
 function isAsciiDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
+function isCombiningMark(code: number): boolean {
+  return (
+    (code >= 0x0300 && code <= 0x036f) ||
+    (code >= 0x1ab0 && code <= 0x1aff) ||
+    (code >= 0x1dc0 && code <= 0x1dff) ||
+    (code >= 0x20d0 && code <= 0x20ff) ||
+    (code >= 0xfe20 && code <= 0xfe2f)
+  );
 }
 
 function skipWhitespace(s: string, from: number): number {
@@ -432,6 +584,7 @@ function replaceAccents(s: string): string {
   return replaceEach(s, '\\', (at) => {
     const letters = ACCENT_LETTERS.get(s.charAt(at + 1));
     if (letters === undefined) return -1;
+    if (isAsciiLetter(s.charCodeAt(at + 1)) && isAsciiLetter(s.charCodeAt(at + 2))) return -1;
     let i = skipWhitespace(s, at + 2);
     const braced = s.charCodeAt(i) === OPEN_BRACE;
     if (braced) i++;
@@ -508,7 +661,8 @@ export function stripLatexCommands(text: string): string {
 
 // ---- math -----------------------------------------------------------------------------------------
 
-function replaceDisplayMath(s: string): string {
+/** Display math; the place of each replaced span in the result goes to `spans` as a start and end. */
+function replaceDisplayMath(s: string, spans: number[]): string {
   let open = s.indexOf('$$');
   if (open < 0) return s;
   let out = '';
@@ -517,16 +671,74 @@ function replaceDisplayMath(s: string): string {
     const close = s.indexOf('$$', open + 2);
     if (close < 0) break;
     const inner = s.slice(open + 2, close).replaceAll('$', '');
-    out += s.slice(copied, open) + ' ' + replaceSymbols(inner) + ' ';
+    out += s.slice(copied, open);
+    const start = out.length;
+    out += ' ' + replaceSymbols(inner) + ' ';
+    spans.push(start, out.length);
     copied = close + 2;
     open = s.indexOf('$$', copied);
   }
   return copied === 0 ? s : out + s.slice(copied);
 }
 
-function replaceInlineMath(s: string): string {
+/** The text outside math, with TeX's dash ligatures: "---" is an em dash and "--" an en dash, read
+ * greedily from the left. Stretches are asked for at rising positions, so all of them together cost
+ * one pass over the text. */
+class PlainText {
+  private readonly dashes: NextFinder;
+  private span = 0;
+
+  constructor(
+    private readonly s: string,
+    /** Display math already replaced: starts and ends, which keep their dashes. */
+    private readonly spans: readonly number[],
+  ) {
+    this.dashes = new NextFinder(s, '--');
+  }
+
+  slice(from: number, to: number): string {
+    const { s, spans } = this;
+    let out = '';
+    let pos = from;
+    for (; this.span < spans.length; this.span += 2) {
+      const start = spans[this.span] ?? to;
+      if (start >= to) break;
+      // A span before `from` lay inside inline math.
+      if (start < pos) continue;
+      const end = spans[this.span + 1] ?? to;
+      out += this.withDashes(pos, start) + s.slice(start, end);
+      pos = end;
+    }
+    return out + this.withDashes(pos, to);
+  }
+
+  private withDashes(from: number, to: number): string {
+    const s = this.s;
+    let at = this.dashes.at(from);
+    if (at < 0 || at + 2 > to) return s.slice(from, to);
+    let out = '';
+    let copied = from;
+    while (at >= 0 && at + 2 <= to) {
+      let end = at + 2;
+      while (end < to && s.charCodeAt(end) === HYPHEN) end++;
+      const run = end - at;
+      const rest = run % 3;
+      out +=
+        s.slice(copied, at) +
+        '\u2014'.repeat((run - rest) / 3) +
+        (rest === 2 ? '\u2013' : rest === 1 ? '-' : '');
+      copied = end;
+      at = this.dashes.at(end);
+    }
+    return out + s.slice(copied, to);
+  }
+}
+
+/** Inline math; outside it and outside the display math at `displaySpans`, dashes. */
+function replaceInlineMath(s: string, displaySpans: readonly number[]): string {
+  const plain = s.indexOf('--') < 0 ? null : new PlainText(s, displaySpans);
   let open = s.indexOf('$');
-  if (open < 0) return s;
+  if (open < 0) return plain === null ? s : plain.slice(0, s.length);
   const lineFeeds = new NextFinder(s, '\n');
   let out = '';
   let copied = 0;
@@ -535,30 +747,19 @@ function replaceInlineMath(s: string): string {
     if (close < 0) break;
     const lineFeed = lineFeeds.at(open + 1);
     if (close > open + 1 && (lineFeed < 0 || lineFeed > close)) {
-      out += s.slice(copied, open) + replaceSymbols(s.slice(open + 1, close));
+      const before = plain === null ? s.slice(copied, open) : plain.slice(copied, open);
+      out += before + replaceSymbols(s.slice(open + 1, close));
       copied = close + 1;
       open = s.indexOf('$', copied);
     } else {
       open = close;
     }
   }
+  if (plain !== null) return out + plain.slice(copied, s.length);
   return copied === 0 ? s : out + s.slice(copied);
 }
 
 // ---- symbols --------------------------------------------------------------------------------------
-
-/** `\name{...}` up to the first closing brace becomes its text. */
-function unwrapUpToClose(s: string, prefix: string): string {
-  if (s.indexOf(prefix) < 0) return s;
-  const closes = new NextFinder(s, '}');
-  return replaceEach(s, prefix, (at) => {
-    const start = at + prefix.length;
-    const close = closes.at(start);
-    if (close < 0) return -1;
-    replacement = s.slice(start, close);
-    return close + 1;
-  });
-}
 
 function superscriptForm(text: string): string {
   const inner = replaceSymbols(trimWhitespace(text));
@@ -620,6 +821,214 @@ function replaceSpacingAndDelimiters(s: string): string {
   });
 }
 
+// An accent or \mathbb argument longer than this is taken as more than one letter without reading it
+// again: one letter with its marks is far shorter, and so closing an argument costs a bounded time
+// however deeply accents nest.
+const ACCENT_ARGUMENT_LIMIT = 64;
+
+/** One character, or a command of the Greek or symbol table, followed by nothing but combining marks. */
+function isSingleLetter(text: string): boolean {
+  let end = text.length;
+  while (end > 0 && isCombiningMark(text.charCodeAt(end - 1))) end--;
+  if (end === 0) return false;
+  const first = text.charCodeAt(0);
+  if (end === 1) {
+    return (
+      isAsciiLetter(first) ||
+      isAsciiDigit(first) ||
+      (first >= 0x80 && !isHighSurrogate(first) && !isLowSurrogate(first))
+    );
+  }
+  if (end === 2 && isHighSurrogate(first)) return isLowSurrogate(text.charCodeAt(1));
+  if (first !== BACKSLASH || letterRunEnd(text, 1) !== end) return false;
+  const name = text.slice(1, end);
+  return GREEK_LETTERS.has(name) || TEX_SYMBOLS.has(name);
+}
+
+// Kinds of open argument: a plain brace group inside one, and the arguments of the three commands.
+const GROUP = 0;
+const FONT = 1;
+const DOUBLE = 2;
+const ACCENT = 3;
+
+interface Frame {
+  kind: number;
+  mark: string;
+  /** Index in the output pieces and output length where the argument starts. */
+  part: number;
+  length: number;
+  /** False for an argument of one token, which ends with that token. */
+  braced: boolean;
+}
+
+interface TakingCommand {
+  name: string;
+  kind: number;
+  mark: string;
+}
+
+// The commands that take an argument, by the code of their first letter, so that the scan of a text
+// compares a few names in place instead of cutting out and looking up every command name.
+const TAKING_BY_FIRST_LETTER: (TakingCommand[] | undefined)[] = [];
+for (const [name, kind, mark] of [
+  ...[...FONT_COMMANDS].map((font) => [font, font === 'mathbb' ? DOUBLE : FONT, ''] as const),
+  ...[...MATH_ACCENTS].map(([accent, mark]) => [accent, ACCENT, mark] as const),
+]) {
+  (TAKING_BY_FIRST_LETTER[name.charCodeAt(0)] ??= []).push({ name, kind, mark });
+}
+
+/** The command whose name runs from `from` to `end`, when it takes an argument. */
+function takingCommandAt(s: string, from: number, end: number): TakingCommand | undefined {
+  const candidates = TAKING_BY_FIRST_LETTER[s.charCodeAt(from)];
+  if (candidates === undefined) return undefined;
+  const length = end - from;
+  for (let k = 0; k < candidates.length; k++) {
+    const command = candidates[k] as TakingCommand;
+    if (command.name.length === length && s.startsWith(command.name, from)) return command;
+  }
+  return undefined;
+}
+
+/** Position of the first font command or math accent, or -1. */
+function firstTakingCommand(s: string): number {
+  let at = s.indexOf('\\');
+  while (at >= 0) {
+    const end = letterRunEnd(s, at + 1);
+    if (end > at + 1 && takingCommandAt(s, at + 1, end) !== undefined) return at;
+    at = s.indexOf('\\', end > at + 1 ? end : at + 1);
+  }
+  return -1;
+}
+
+/** The one pass of `replaceFontsAndAccents` over a text: left to right with a stack of open
+ * arguments, jumping from backslash to backslash outside any argument. */
+class ArgumentReader {
+  private s = '';
+  private readonly parts: string[] = [];
+  private outLength = 0;
+  private copied = 0;
+  private readonly stack: Frame[] = [];
+
+  read(s: string, from: number): string {
+    const stack = this.stack;
+    this.s = s;
+    this.parts.length = 0;
+    this.outLength = 0;
+    this.copied = 0;
+    stack.length = 0;
+    const n = s.length;
+    let i = from;
+    while (i < n) {
+      const c = s.charCodeAt(i);
+      if (c === BACKSLASH) {
+        const nameEnd = letterRunEnd(s, i + 1);
+        // A control symbol such as \{ is one token, and its brace is no group.
+        const command = nameEnd === i + 1 ? undefined : takingCommandAt(s, i + 1, nameEnd);
+        let start = -1;
+        if (command !== undefined) {
+          let j = nameEnd;
+          if (s.charCodeAt(j) === STAR && command.name === 'operatorname') j++;
+          j = skipWhitespace(s, j);
+          if (j < n && s.charCodeAt(j) !== CLOSE_BRACE) start = j;
+        }
+        if (command === undefined || start < 0) {
+          i = nameEnd === i + 1 ? Math.min(i + 2, n) : nameEnd;
+          this.tokenEnds(i);
+        } else {
+          this.flush(i);
+          const first = s.charCodeAt(start);
+          const braced = first === OPEN_BRACE;
+          stack.push({
+            kind: command.kind,
+            mark: command.mark,
+            part: this.parts.length,
+            length: this.outLength,
+            braced,
+          });
+          i = this.copied = braced ? start + 1 : start;
+          // A token that is a command is read on as any command; a character ends here.
+          if (!braced && first !== BACKSLASH) {
+            i += isHighSurrogate(first) && isLowSurrogate(s.charCodeAt(i + 1)) ? 2 : 1;
+            this.tokenEnds(i);
+          }
+        }
+      } else if (c === OPEN_BRACE) {
+        stack.push({ kind: GROUP, mark: '', part: 0, length: 0, braced: true });
+        i++;
+      } else if (c === CLOSE_BRACE) {
+        i++;
+        if (stack[stack.length - 1]?.kind === GROUP) {
+          stack.pop();
+        } else {
+          this.flush(i - 1);
+          this.copied = i;
+          this.close();
+          this.tokenEnds(i);
+        }
+      } else {
+        i++;
+      }
+      if (stack.length === 0) {
+        i = s.indexOf('\\', i);
+        if (i < 0) break;
+      }
+    }
+    this.flush(n);
+    while (stack.length > 0) {
+      if (stack[stack.length - 1]?.kind === GROUP) stack.pop();
+      else this.close();
+    }
+    const out = this.parts.join('');
+    this.s = '';
+    this.parts.length = 0;
+    return out;
+  }
+
+  private flush(to: number): void {
+    if (to > this.copied) {
+      this.parts.push(this.s.slice(this.copied, to));
+      this.outLength += to - this.copied;
+    }
+    this.copied = to;
+  }
+
+  /** Closes the innermost argument, whose text is all in `parts`. */
+  private close(): void {
+    const frame = this.stack.pop() as Frame;
+    if (frame.kind === FONT || this.outLength - frame.length > ACCENT_ARGUMENT_LIMIT) return;
+    const argument = this.parts.splice(frame.part).join('');
+    const trimmed = trimWhitespace(argument);
+    const result =
+      frame.kind === DOUBLE
+        ? (DOUBLE_STRUCK.get(trimmed) ?? argument)
+        : isSingleLetter(trimmed)
+          ? trimmed + frame.mark
+          : argument;
+    this.outLength = frame.length + result.length;
+    if (result.length > 0) this.parts.push(result);
+  }
+
+  /** A token ended at `to`: the arguments of one token that wait for it end with it. */
+  private tokenEnds(to: number): void {
+    if (this.stack[this.stack.length - 1]?.braced !== false) return;
+    this.flush(to);
+    do this.close();
+    while (this.stack[this.stack.length - 1]?.braced === false);
+  }
+}
+
+// One reader for all texts: a pass runs to its end before the next begins (it formats nothing else).
+const argumentReader = new ArgumentReader();
+
+/** Font commands and math accents with their argument: a brace group (nested braces allowed, an
+ * unclosed one ends with the text) or a single token. A font command leaves its argument, \mathbb a
+ * double-struck capital, an accent its letter with the combining mark. A command without an argument
+ * is left for the command names. */
+function replaceFontsAndAccents(s: string): string {
+  const first = firstTakingCommand(s);
+  return first < 0 ? s : argumentReader.read(s, first);
+}
+
 /** Every command becomes its Greek letter or symbol, or else its bare name. */
 function replaceCommands(s: string): string {
   return replaceEach(s, '\\', (at) => {
@@ -654,10 +1063,7 @@ export function replaceSymbols(text: string): string {
   let s = text;
   if (s.indexOf('\\') >= 0) {
     s = replaceSpacingAndDelimiters(s);
-    s = unwrapUpToClose(s, '\\mathrm{');
-    s = unwrapUpToClose(s, '\\text{');
-    s = unwrapUpToClose(s, '\\textbf{');
-    s = unwrapUpToClose(s, '\\textit{');
+    s = replaceFontsAndAccents(s);
     // A separate pass: deleting "\rm" can join the letters around it into one command name.
     s = replaceEach(s, '\\rm', (at) => {
       replacement = '';
@@ -745,8 +1151,9 @@ export function formatArxivText(raw: string | null | undefined): string {
   if (typeof raw !== 'string' || raw.length === 0) return '';
   let s = raw.indexOf('\r\n') < 0 ? raw : raw.replaceAll('\r\n', '\n');
   s = stripLatexCommands(s);
-  s = replaceDisplayMath(s);
-  s = replaceInlineMath(s);
+  const displaySpans: number[] = [];
+  s = replaceDisplayMath(s, displaySpans);
+  s = replaceInlineMath(s, displaySpans);
   s = replaceSymbols(s);
   s = stripMathDelimiters(s);
   return normalizeWhitespace(s);

@@ -19,7 +19,12 @@ import {
 } from '../session/tokenStore';
 import { buildRequestHeaders, formQuery, LorventApiService, lorventApi } from './api';
 import { registeredCategoryLabel, resetCategoryLabels } from './categoryLabels';
-import { ApiError, AuthSessionExpiredError, MALFORMED_RESPONSE_MESSAGE } from './errors';
+import {
+  ApiError,
+  AuthSessionExpiredError,
+  MALFORMED_RESPONSE_MESSAGE,
+  OfflineCacheMissError,
+} from './errors';
 import { closedPort, loopbackBackendForFile } from './testBackend';
 import type { Article, ArticlePage, CategoryTree } from './types';
 
@@ -415,6 +420,7 @@ describe('offline answers', () => {
     '%s with nothing cached fails with its fixed message, without a request',
     async (_label, call, expected) => {
       await expect(call()).rejects.toEqual(expected);
+      await expect(call()).rejects.toBeInstanceOf(OfflineCacheMissError);
       expect(backend.requests).toHaveLength(0);
     },
   );

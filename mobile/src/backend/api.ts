@@ -26,6 +26,7 @@ import {
   formatApiError,
   MALFORMED_RESPONSE_MESSAGE,
   NetworkRequestError,
+  OfflineCacheMissError,
   usableDetail,
 } from './errors';
 import type {
@@ -55,11 +56,6 @@ export interface RequestOptions {
 
 export const USER_AGENT = 'LORVENT-Mobile/1.0';
 export const TOP_ARTICLES_LIMIT = 30;
-
-export const NO_CACHED_CATEGORIES = 'No cached categories';
-export const NO_CACHED_FEED = 'No cached feed';
-export const NO_CACHED_SEARCH = 'No cached search results';
-export const ARTICLE_NOT_OFFLINE = 'Article not available offline';
 
 function withoutTrailingSlash(url: string): string {
   const trimmed = url.trim();
@@ -257,7 +253,7 @@ export class LorventApiService {
   async getCategories(isOnline: boolean): Promise<CategoryTree> {
     if (!isOnline) {
       const stored = await readCategories();
-      if (!stored) throw new Error(NO_CACHED_CATEGORIES);
+      if (!stored) throw new OfflineCacheMissError('categories');
       registerCategoryLabels(stored);
       return stored;
     }
@@ -281,7 +277,7 @@ export class LorventApiService {
 
     if (!isOnline) {
       const cached = await readFeedCache(key);
-      if (!cached) throw new Error(NO_CACHED_FEED);
+      if (!cached) throw new OfflineCacheMissError('feed');
       return cached;
     }
 
@@ -314,7 +310,7 @@ export class LorventApiService {
     const key = searchCacheKey(query, scope);
     if (!isOnline) {
       const cached = await readFeedCache(key);
-      if (!cached) throw new Error(NO_CACHED_SEARCH);
+      if (!cached) throw new OfflineCacheMissError('search');
       return cached;
     }
 
@@ -362,7 +358,7 @@ export class LorventApiService {
 
     if (!isOnline) {
       const cached = await lookUpCached();
-      if (!cached) throw new Error(ARTICLE_NOT_OFFLINE);
+      if (!cached) throw new OfflineCacheMissError('article');
       return cached;
     }
     try {

@@ -2,9 +2,16 @@ import { hostNameOf } from '../lib/hostName';
 import {
   ApiError,
   AuthSessionExpiredError,
+  errorKindOf,
   formatApiError,
+  httpStatusOf,
+  isAlreadyLiked,
   isAuthExpiredError,
+  isNotFound,
+  isOfflineCacheMiss,
   NetworkRequestError,
+  OfflineCacheMissError,
+  type ErrorKind,
 } from './errors';
 
 const unavailable = 'Server unavailable. The Lorvent backend may be down — try again later.';
@@ -75,5 +82,78 @@ describe('error kinds', () => {
     expect(error.message.match(/Network request failed/g)).toHaveLength(1);
     expect('status' in error).toBe(false);
     expect(error.cause).toBe(cause);
+  });
+});
+
+describe('named checks', () => {
+  // A copy of an error class from another module instance: same name and fields, other prototype.
+  const foreign = (name: string, fields: object) =>
+    Object.assign(Object.create(Error.prototype) as Error, { name, message: '', ...fields });
+  type Check = 'alreadyLiked' | 'notFound' | 'cacheMiss' | null;
+
+  it.each<[string, unknown, ErrorKind, number | null, Check]>([
+    [
+      'a like the backend holds',
+      new ApiError('Article ALREADY liked: 1', 409),
+      'http',
+      409,
+      'alreadyLiked',
+    ],
+    ['an unlike it does not know', new ApiError('Like Not Found', 404), 'http', 404, 'notFound'],
+    ['a 404 without detail', new ApiError('API not found. Check X.', 404), 'http', 404, 'notFound'],
+    ['another refusal', new ApiError('HTTP 500', 500), 'http', 500, null],
+    [
+      'an ApiError of another copy',
+      foreign('ApiError', { status: 409, message: 'already liked' }),
+      'http',
+      409,
+      'alreadyLiked',
+    ],
+    [
+      'the words outside an HTTP failure',
+      new Error('already liked, not found'),
+      'unknown',
+      null,
+      null,
+    ],
+    ['a thrown text', 'already liked', 'unknown', null, null],
+    ['an expired session', new AuthSessionExpiredError(), 'session_expired', null, null],
+    [
+      'an offline cache miss',
+      new OfflineCacheMissError('article'),
+      'offline_cache_miss',
+      null,
+      'cacheMiss',
+    ],
+    [
+      'a miss of another copy',
+      foreign('OfflineCacheMissError', {}),
+      'offline_cache_miss',
+      null,
+      'cacheMiss',
+    ],
+    ['the miss text alone', new Error('No cached feed'), 'unknown', null, null],
+    ['a transport failure', new NetworkRequestError(), 'network', null, null],
+    ['a platform fetch failure', new TypeError('Failed to fetch'), 'network', null, null],
+    ['a status given as text', { status: '503', message: 'x' }, 'unknown', null, null],
+    ['nothing', undefined, 'unknown', null, null],
+  ])('%s', (_label, error, kind, status, check) => {
+    expect(errorKindOf(error)).toBe(kind);
+    expect(httpStatusOf(error)).toBe(status);
+    expect(isAlreadyLiked(error)).toBe(check === 'alreadyLiked');
+    expect(isNotFound(error)).toBe(check === 'notFound');
+    expect(isOfflineCacheMiss(error)).toBe(check === 'cacheMiss');
+  });
+
+  it.each([
+    ['categories', 'No cached categories'],
+    ['feed', 'No cached feed'],
+    ['search', 'No cached search results'],
+    ['article', 'Article not available offline'],
+  ] as const)('an offline miss of %s keeps its fixed message', (subject, message) => {
+    const error = new OfflineCacheMissError(subject);
+    expect(error.message).toBe(message);
+    expect(error.subject).toBe(subject);
+    expect(error.name).toBe('OfflineCacheMissError');
   });
 });

@@ -21,7 +21,10 @@ export interface Reply {
   cutOff?: string;
 }
 
-export type Responder = (request: RecordedRequest) => Reply | undefined;
+/** Answers at once, or later (a promise), e.g. to hold one answer until the test lets it go. */
+export type Responder = (
+  request: RecordedRequest,
+) => Reply | undefined | Promise<Reply | undefined>;
 
 export interface TestBackend {
   baseUrl: string;
@@ -48,7 +51,13 @@ export async function startTestBackend(): Promise<TestBackend> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(recorded);
-      const reply = responder(recorded) ?? {
+      const answer = responder(recorded);
+      if (answer instanceof Promise) void answer.then((later) => send(recorded, later));
+      else send(recorded, answer);
+    });
+
+    function send(recorded: RecordedRequest, scripted: Reply | undefined): void {
+      const reply = scripted ?? {
         status: 500,
         json: { detail: `unscripted ${recorded.method} ${recorded.url}` },
       };
@@ -68,7 +77,7 @@ export async function startTestBackend(): Promise<TestBackend> {
       };
       res.writeHead(status, headers);
       res.end(status === 204 ? undefined : body);
-    });
+    }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

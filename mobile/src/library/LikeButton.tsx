@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { lorventApi } from '../backend/api';
-import { errorMessageOf, isAuthExpiredError } from '../backend/errors';
+import { isAlreadyLiked, isAuthExpiredError, isNotFound } from '../backend/errors';
 import type { Article, LikeStatus } from '../backend/types';
 import { normalizeArxivId } from '../lib/arxivId';
 import { showAlert } from '../platform/alert';
@@ -245,10 +245,9 @@ export function LikeButton({
         apply(true, numberOrNull(answer.likes_count) ?? 0);
       }
     } catch (error) {
-      const message = errorMessageOf(error).toLowerCase();
       if (isAuthExpiredError(error)) {
         promptSessionExpired(t, onLoginRequired);
-      } else if (!before.liked && message.includes('already liked')) {
+      } else if (!before.liked && isAlreadyLiked(error)) {
         // The backend already holds the like: take its word and show no error.
         const fetched = await fetchLikeState();
         takeLikeState(fetched);
@@ -256,7 +255,7 @@ export function LikeButton({
           (n): n is number => n !== null,
         );
         apply(true, Math.max(...known));
-      } else if (before.liked && message.includes('not found')) {
+      } else if (before.liked && isNotFound(error)) {
         apply(false, Math.max(0, before.count - 1));
       } else {
         showAlert(

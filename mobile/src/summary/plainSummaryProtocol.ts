@@ -2,7 +2,7 @@
 // trust, classifying failures into kinds the screen can explain, and one complete load with
 // polling. Pure logic: every effect (requests, timers, the clock) is passed in.
 
-import { isAuthExpiredError } from '../backend/errors';
+import { httpStatusOf, isAuthExpiredError, isNetworkFailure } from '../backend/errors';
 import { isRecord } from '../backend/types';
 import type { AppLanguage } from '../lib/languageTag';
 
@@ -93,8 +93,6 @@ const SERVER_CODES: ReadonlyMap<
   ['timeout', { kind: 'timeout', step: null }],
   ['internal_error', { kind: 'internal_error', step: null }],
 ]);
-
-const OFFLINE_MESSAGE_PATTERN = /network|failed to fetch|load failed|timed out/i;
 
 /** Trimmed text; anything that is not text gives the empty text. */
 function trimmedText(value: unknown): string {
@@ -212,11 +210,9 @@ export function classifyResponseError(response: PlainSummaryResponse): PlainSumm
 }
 
 export function requestErrorKind(error: unknown): PlainSummaryFailureKind {
-  const subject: WireObject =
-    typeof error === 'object' && error !== null ? (error as WireObject) : {};
   if (isAuthExpiredError(error)) return 'session_expired';
-  const status = subject.status;
-  if (typeof status === 'number' && Number.isFinite(status)) {
+  const status = httpStatusOf(error);
+  if (status !== null) {
     if (status === 401) return 'sign_in_required';
     if (status === 404) return 'not_found';
     if (status === 429) return 'rate_limited';
@@ -224,8 +220,7 @@ export function requestErrorKind(error: unknown): PlainSummaryFailureKind {
     if (status >= 500) return 'internal_error';
     return 'unknown';
   }
-  const message = typeof subject.message === 'string' ? subject.message : '';
-  return OFFLINE_MESSAGE_PATTERN.test(message) ? 'offline' : 'unknown';
+  return isNetworkFailure(error) ? 'offline' : 'unknown';
 }
 
 export function classifyRequestError(error: unknown): PlainSummaryFailure {

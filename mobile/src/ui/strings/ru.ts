@@ -124,7 +124,7 @@ export const ru: RussianCatalog = {
     openPdf: 'Открыть PDF',
     openPdfShort: 'PDF',
     readInApp: 'Читать в приложении',
-    read: 'Читать',
+    read: 'Прочитано',
     loading: 'Загружаем статью…',
     moreAuthors: 'и ещё {{count}}',
     openCategoryFeed: 'Открыть ленту: {{category}}',
