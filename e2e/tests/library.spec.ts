@@ -8,6 +8,7 @@ import {
   freshEmail,
   requestsTo,
   signInFromAccountTab,
+  signInOnShownScreen,
   test,
 } from '../fixtures';
 
@@ -207,6 +208,53 @@ test.describe('liked', () => {
     await expect(gate).toContainText('Please sign in again to like papers and sync your library.');
     await gate.getByRole('button', { name: 'Sign in with Google' }).click();
     await expect(page.getByTestId('sign-in-screen')).toBeVisible();
+  });
+});
+
+test.describe('a like asked for while signed out', () => {
+  test('is made once after the sign-in it led to; an account that likes the paper already is left as it is', async ({
+    page,
+    webUrl,
+  }) => {
+    const dialogs = answerDialogs(page, 'accept');
+    await openApp(page, webUrl);
+    const row = page.locator('[id^="feed-card-"]').first();
+    const paperId = (await row.getAttribute('id'))?.slice('feed-card-'.length);
+    if (!paperId) throw new Error('no card');
+    const like = row.getByTestId('feed-like');
+    const posts: number[] = [];
+    page.on('response', async (response) => {
+      const request = response.request();
+      if (request.method() !== 'POST' || !response.url().endsWith(`/article/${paperId}/like`))
+        return;
+      posts.push(((await response.json()) as { likes_count: number }).likes_count);
+    });
+    const email = freshEmail('asked-to-like');
+
+    await expect(like).toHaveAttribute('aria-label', 'Like');
+    await like.click();
+    expect(dialogs[0]).toContain('Sign in required');
+    await signInOnShownScreen(page, email, 'Asked To Like');
+    await expect(like).toHaveAttribute('aria-label', 'Unlike');
+    await expect.poll(() => posts.length).toBe(1);
+    await expect(row.getByTestId('feed-like-count')).toHaveText(String(posts[0]));
+
+    // Signed out, the heart is empty; asked again, the same account already holds the like.
+    await page.getByTestId('tab-Account').click();
+    await page.getByTestId('account-logout').click();
+    await expect(page.getByTestId('account-guest')).toBeVisible();
+    await page.getByTestId('tab-Feed').click();
+    await expect(like).toHaveAttribute('aria-label', 'Like');
+    const checked = page.waitForResponse(
+      (r) => r.url().endsWith(`/article/${paperId}/like`) && r.request().method() === 'GET',
+    );
+    await like.click();
+    await signInOnShownScreen(page, email, 'Asked To Like');
+    await checked;
+    await expect(like).toHaveAttribute('aria-label', 'Unlike');
+    await page.waitForTimeout(500);
+    expect(posts).toHaveLength(1);
+    expect(dialogs).toHaveLength(2);
   });
 });
 
