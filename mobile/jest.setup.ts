@@ -28,8 +28,8 @@ jest.mock('./src/platform/googleSignIn', () => ({
 // React Native's index loads each component on first use, so a file's first render would also
 // compile (on a fresh clone's empty transform cache) and evaluate the views it draws: seconds on a
 // busy machine, counted against that one test's timeout. Component test files load here, before
-// their tests start, the views the app draws and the renderer module that a view driven by a
-// native animation looks itself up in. Only React Native's own modules are loaded, so a test
+// their tests start, the views the app draws and the renderer modules through which a native
+// animation finds its view when it starts. Only React Native's own modules are loaded, so a test
 // file's jest.mock of any other module still applies.
 if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
   for (const name of [
@@ -48,5 +48,13 @@ if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
     void ReactNative[name];
   }
   void ReactNative.Animated.View;
+  void ReactNative.useWindowDimensions;
   ReactNative.findNodeHandle(null);
+  try {
+    jest.requireActual(
+      'react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance',
+    );
+  } catch {
+    // Moved in another React Native: the first native animation loads it instead.
+  }
 }
