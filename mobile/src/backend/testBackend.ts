@@ -137,7 +137,9 @@ interface NodeFetchInit {
  * put this in its place to reach the loopback server for real. Gives back the function that restores it.
  */
 export function installNodeFetch(): () => void {
-  const original = globalThis.fetch;
+  // Expo installs its fetch as a getter that loads the implementation on first read; the property
+  // itself is kept and put back, so the tests never load (on a cold cache: compile) what they replace.
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
   const nodeFetch = (input: string, init: NodeFetchInit = {}): Promise<Response> =>
     new Promise<Response>((resolve, reject) => {
       openRequests += 1;
@@ -188,9 +190,15 @@ export function installNodeFetch(): () => void {
       if (init.body !== undefined) request.write(init.body);
       request.end();
     });
-  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+  Object.defineProperty(globalThis, 'fetch', {
+    value: nodeFetch,
+    configurable: true,
+    enumerable: true,
+    writable: true,
+  });
   return () => {
-    globalThis.fetch = original;
+    if (original) Object.defineProperty(globalThis, 'fetch', original);
+    else Reflect.deleteProperty(globalThis, 'fetch');
   };
 }
 
