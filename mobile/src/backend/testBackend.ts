@@ -100,7 +100,8 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
-// Requests sent through the node fetch whose answers have not arrived in full, and who waits for none.
+// Requests sent through the node fetch whose answers have not arrived in full, and who waits for
+// the moment none is left.
 let openRequests = 0;
 let quietWaiters: (() => void)[] = [];
 
