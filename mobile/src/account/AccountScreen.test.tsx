@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { lorventApi } from '../backend/api';
-import { loopbackBackendForFile } from '../backend/testBackend';
+import { loopbackBackendForFile, openRequestCount, requestsAnswered } from '../backend/testBackend';
 import type { UserProfile } from '../backend/types';
 import type { RootStackParamList } from '../navigation/routes';
 import { TabIndexProvider } from '../navigation/tabIndex';
@@ -58,9 +58,12 @@ function renderAccount(): void {
 }
 
 async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  });
+  do {
+    await act(async () => {
+      await requestsAnswered();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  } while (openRequestCount() > 0);
 }
 
 async function renderSignedIn(user: UserProfile): Promise<void> {

@@ -5,7 +5,12 @@ import { Text } from 'react-native';
 
 import { ArticleDetailScreen } from '../article/ArticleDetailScreen';
 import { lorventApi } from '../backend/api';
-import { loopbackBackendForFile, type RecordedRequest } from '../backend/testBackend';
+import {
+  loopbackBackendForFile,
+  openRequestCount,
+  requestsAnswered,
+  type RecordedRequest,
+} from '../backend/testBackend';
 import type { Article, UserProfile } from '../backend/types';
 import { resetOfflineCacheDbForTests } from '../cache/database';
 import { openTestOfflineDb } from '../cache/testDatabase';
@@ -76,9 +81,12 @@ function renderLibrary(): void {
 }
 
 async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  });
+  do {
+    await act(async () => {
+      await requestsAnswered();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  } while (openRequestCount() > 0);
 }
 
 function shownTitles(): string[] {
@@ -183,7 +191,7 @@ describe('History', () => {
     renderLibrary();
     await screen.findByTestId('library-empty-saved');
     await choose('history');
-    const empty = screen.getByTestId('library-empty-history');
+    const empty = await screen.findByTestId('library-empty-history');
     expect(empty).toHaveTextContent(/No reading history/);
     expect(empty).toHaveTextContent(/Papers you open will appear here\./);
     fireEvent.press(within(empty).getByRole('button', { name: 'Go to feed' }));
@@ -196,7 +204,7 @@ describe('Liked', () => {
     renderLibrary();
     await screen.findByTestId('library-empty-saved');
     await choose('liked');
-    const gate = screen.getByTestId('library-gate-guest');
+    const gate = await screen.findByTestId('library-gate-guest');
     expect(gate).toHaveTextContent(/Your liked papers/);
     expect(gate).toHaveTextContent(
       /Sign in to like papers and sync them across devices\. Saving works without an account\./,
@@ -251,16 +259,18 @@ describe('Liked', () => {
     await waitFor(() => expect(shownTitles()).toHaveLength(2));
 
     await act(async () => network.emit(OFFLINE_REPORT));
+    expect(await screen.findByTestId('offline-banner')).toHaveTextContent(/You are offline/);
     await settle();
     expect(shownTitles()).toEqual(['Paper number 1', 'Paper number 2']);
-    expect(screen.getByTestId('offline-banner')).toHaveTextContent(/You are offline/);
     expect(favouriteRequests()).toHaveLength(1);
 
     // The same, on a device that never cached the favourites.
     await db.execAsync('DELETE FROM feed_cache; DELETE FROM cached_articles');
     await choose('saved');
     await choose('liked');
-    expect(screen.getByTestId('library-empty-liked')).toHaveTextContent(/No liked papers yet/);
+    expect(await screen.findByTestId('library-empty-liked')).toHaveTextContent(
+      /No liked papers yet/,
+    );
     expect(screen.getByTestId('offline-banner')).toBeTruthy();
   });
 
