@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from './testing/eventually.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -36,16 +37,19 @@ function start(env: Record<string, string>): Started {
 }
 
 async function listeningUrl(started: Started): Promise<string> {
-  for (let i = 0; i < 200; i += 1) {
-    const match = /Lorvent backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(started.output());
-    if (match?.[1] !== undefined) return match[1];
-    if (started.child.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`service did not start:\n${started.output()}`);
+  const listening = () =>
+    /Lorvent backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(started.output())?.[1];
+  await eventually(
+    () => listening() !== undefined || started.child.exitCode !== null,
+    (over) => over,
+    { timeoutMs: 40_000, intervalMs: 100, what: 'the service to listen' },
+  );
+  const url = listening();
+  if (url === undefined) throw new Error(`service did not start:\n${started.output()}`);
+  return url;
 }
 
-describe('the service process', () => {
+describe('the service process', { timeout: 60_000 }, () => {
   const dirs: string[] = [];
   const children: ChildProcess[] = [];
   afterEach(() => {

@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -8,10 +9,11 @@ import Fastify, {
 
 import type { ServerConfig } from '../config.ts';
 import { ArxivImporter } from '../papers/arxivImporter.ts';
-import { createAuthorImports } from '../papers/authorImports.ts';
+import { createAuthorImports, type AuthorImports } from '../papers/authorImports.ts';
 import { createRequestSpacing, type RequestSpacing } from '../papers/requestSpacing.ts';
-import type { Db } from '../store/db.ts';
-import { SqlitePapersRepo } from '../store/papersRepo.ts';
+import type { Repositories, Storage } from '../store/storage.ts';
+import { createSummaryService } from '../summaries/summaryService.ts';
+import type { SummaryLog } from '../summaries/summaryJobs.ts';
 import { installAuthSlot } from './authSlot.ts';
 import { acceptEmptyJsonBodies } from './jsonBodies.ts';
 import { registerRoutes } from './registerRoutes.ts';
@@ -35,11 +37,12 @@ export const REDACTED_LOG_PATHS = [
 
 export interface BuildAppOptions {
   config: ServerConfig;
-  db: Db;
+  /** Where everything is stored; the app builds its repositories from it, once. */
+  storage: Storage;
   /** false silences the log (tests); options are merged over the defaults (level, redaction). */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
-  /** Extra context handed to route plugins (services built by the caller). */
-  context?: Partial<Omit<RouteContext, 'config' | 'db' | 'arxivSpacing'>>;
+  /** Background author imports; by default they ask arXiv through `arxivImporter`. */
+  authorImports?: AuthorImports;
   /** The arXiv client used for background author imports. */
   arxivImporter?: ArxivImporter;
   /** Spacing of requests to arXiv (imports and paper downloads); from the settings by default. */
@@ -99,9 +102,23 @@ function validationDetail(error: FastifyError): string {
   return `Invalid ${context} parameter "${name}": ${first.message ?? 'invalid value'}${allowed}`;
 }
 
+/** The HTTP app (not listening) and the repositories it was built with. */
+export interface BuiltService {
+  app: FastifyInstance;
+  repositories: Repositories;
+}
+
 /** Builds the HTTP app (not listening). Routes come from `registerRoutes`. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  const { config, db } = options;
+  return (await buildService(options)).app;
+}
+
+/**
+ * Builds the app and, once, every repository and service it uses, from the one storage; the
+ * route plugins get them through their RouteContext.
+ */
+export async function buildService(options: BuildAppOptions): Promise<BuiltService> {
+  const { config, storage } = options;
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -116,7 +133,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       void reply.code(400).send({ detail });
     },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   installAuthSlot(app);
   acceptEmptyJsonBodies(app, BODY_LIMIT_BYTES);
@@ -161,8 +178,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.status(404).send({ detail: `Not found: ${request.method} ${shown}` });
   });
 
-  const papers =
-    options.context?.papers ?? new SqlitePapersRepo(db, { arxivOrigin: config.arxivOrigin });
+  const repositories = storage.repositories({ arxivOrigin: config.arxivOrigin });
+  const { papers } = repositories;
   // One spacing per app: imports and paper downloads together keep to arXiv's request rate.
   const arxivSpacing =
     options.arxivSpacing ?? createRequestSpacing({ minIntervalMs: config.arxivMinIntervalMs });
@@ -176,7 +193,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Background imports end with the server instead of waiting out arXiv's retry times.
   const stopping = new AbortController();
   const authorImports =
-    options.context?.authorImports ??
+    options.authorImports ??
     createAuthorImports({
       run: (name) => importer.importAuthor(papers, name, undefined, stopping.signal),
       log: (line) => app.log.info(line),
@@ -185,16 +202,34 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     stopping.abort(new Error('server stopping'));
     await authorImports.idle();
   });
-  const context: RouteContext = {
-    ...options.context,
+  const summaryLog: SummaryLog = {
+    info: (message) => app.log.info(message),
+    warn: (message) => app.log.warn(message),
+    error: (message) => app.log.error(message),
+  };
+  const summaries = createSummaryService({
     config,
-    db,
     papers,
+    repository: repositories.summaries,
+    arxivSpacing,
+    log: summaryLog,
+  });
+  app.addHook('onReady', async () => summaries.start());
+  app.addHook('onClose', async () => summaries.stop());
+
+  const context: RouteContext = {
+    config,
+    papers,
+    users: repositories.users,
+    tokens: repositories.tokens,
+    likes: repositories.likes,
+    summaries,
+    pingStorage: () => storage.ping(),
     authorImports,
     arxivSpacing,
   };
   for (const plugin of registerRoutes) {
     await app.register(plugin, context);
   }
-  return app;
+  return { app, repositories };
 }

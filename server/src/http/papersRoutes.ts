@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
 import { parseArxivId } from '../papers/arxivId.ts';
 import { queryTerms } from '../papers/ftsQuery.ts';
 import { expandTopic } from '../papers/taxonomy.ts';
 import { paperStamp, type PageResult } from '../store/papersRepo.ts';
-import { articlePaths, rawArticleId, type ArticleIdParams } from './articleParams.ts';
+import { articlePaths, rawArticleId } from './articleParams.ts';
 import { badRequest, notFound } from './errors.ts';
 import { ResponseCache } from './responseCache.ts';
 import type { RouteContext } from './routeContext.ts';
@@ -12,63 +13,59 @@ import type { RouteContext } from './routeContext.ts';
 export const MAX_PER_PAGE = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const articleSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    version: { type: 'integer' },
-    title: { type: 'string' },
-    summary: { type: 'string' },
-    authors: { type: 'array', items: { type: 'string' } },
-    published: { type: 'string' },
-    updated: { type: 'string' },
-    primary_category: { type: 'string' },
-    categories: { type: 'array', items: { type: 'string' } },
-    likes_count: { type: 'integer' },
-    pdf_url: { type: 'string' },
-    page_url: { type: 'string' },
-  },
-} as const;
+const text = Type.String();
 
-const pageSchema = {
-  type: 'object',
-  properties: {
-    articles: { type: 'array', items: articleSchema },
-    pagination: {
-      type: 'object',
-      properties: {
-        page: { type: 'integer' },
-        per_page: { type: 'integer' },
-        total: { type: 'integer' },
-        total_pages: { type: 'integer' },
-        has_next: { type: 'boolean' },
-        has_prev: { type: 'boolean' },
-      },
-    },
-    pending: { type: 'boolean' },
-  },
-} as const;
+const articleSchema = Type.Object({
+  id: text,
+  version: Type.Integer(),
+  title: text,
+  summary: text,
+  authors: Type.Array(text),
+  published: text,
+  updated: text,
+  primary_category: text,
+  categories: Type.Array(text),
+  likes_count: Type.Integer(),
+  pdf_url: text,
+  page_url: text,
+});
+
+const pageSchema = Type.Object({
+  articles: Type.Array(articleSchema),
+  pagination: Type.Object({
+    page: Type.Integer(),
+    per_page: Type.Integer(),
+    total: Type.Integer(),
+    total_pages: Type.Integer(),
+    has_next: Type.Boolean(),
+    has_prev: Type.Boolean(),
+  }),
+  pending: Type.Optional(Type.Boolean()),
+});
 
 const pagingProperties = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  per_page: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: 20 },
-} as const;
+  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  per_page: Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE, default: 20 }),
+};
 
-interface FeedQuery {
-  mode: 'latest' | 'random' | 'top';
-  page: number;
-  per_page: number;
-  days_back?: number;
-  seed?: string;
-}
+const FEED_QUERY = Type.Object({
+  mode: Type.Enum(['latest', 'random', 'top'], { default: 'latest' }),
+  ...pagingProperties,
+  days_back: Type.Optional(Type.Integer({ minimum: 1, maximum: 3650 })),
+  seed: Type.Optional(Type.String({ maxLength: 100 })),
+});
 
-interface SearchQuery {
-  q?: string;
-  authors?: string;
-  topic?: string;
-  page: number;
-  per_page: number;
-}
+const SEARCH_QUERY = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 500 })),
+  authors: Type.Optional(Type.String({ maxLength: 300 })),
+  topic: Type.Optional(Type.String({ maxLength: 200 })),
+  ...pagingProperties,
+});
+
+const TOP_QUERY = Type.Object({
+  limit: Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE, default: 30 }),
+  topic: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
 export function paginate(page: number, perPage: number, total: number) {
   const totalPages = Math.ceil(total / perPage);
@@ -94,7 +91,7 @@ function topicCategories(topic: string | undefined): string[] | null {
   return categories;
 }
 
-export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
+export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
   { papers, authorImports },
 ) => {
@@ -126,22 +123,9 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
     return paperStamp(Math.floor((end - daysBack * DAY_MS) / 60_000) * 60_000);
   }
 
-  app.get<{ Querystring: FeedQuery }>(
+  app.get(
     '/feed',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            mode: { type: 'string', enum: ['latest', 'random', 'top'], default: 'latest' },
-            ...pagingProperties,
-            days_back: { type: 'integer', minimum: 1, maximum: 3650 },
-            seed: { type: 'string', maxLength: 100 },
-          },
-        },
-        response: { 200: pageSchema },
-      },
-    },
+    { schema: { querystring: FEED_QUERY, response: { 200: pageSchema } } },
     async (request, reply) => {
       const { mode, page, per_page: perPage } = request.query;
       const daysBack = request.query.days_back ?? (mode === 'random' ? 30 : 7);
@@ -170,22 +154,9 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
     },
   );
 
-  app.get<{ Querystring: SearchQuery }>(
+  app.get(
     '/search',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            q: { type: 'string', maxLength: 500 },
-            authors: { type: 'string', maxLength: 300 },
-            topic: { type: 'string', maxLength: 200 },
-            ...pagingProperties,
-          },
-        },
-        response: { 200: pageSchema },
-      },
-    },
+    { schema: { querystring: SEARCH_QUERY, response: { 200: pageSchema } } },
     async (request, reply) => {
       const { page, per_page: perPage } = request.query;
       const q = request.query.q?.trim() ?? '';
@@ -219,20 +190,9 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
     },
   );
 
-  app.get<{ Querystring: { limit: number; topic?: string } }>(
+  app.get(
     '/top-articles',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: 30 },
-            topic: { type: 'string', maxLength: 200 },
-          },
-        },
-        response: { 200: { type: 'array', items: articleSchema } },
-      },
-    },
+    { schema: { querystring: TOP_QUERY, response: { 200: Type.Array(articleSchema) } } },
     async (request) => {
       const categories = topicCategories(request.query.topic);
       const result = await papers.top({ limit: request.query.limit, offset: 0, categories });
@@ -249,10 +209,8 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
   };
 
   for (const { path, params } of articlePaths('')) {
-    app.get<{ Params: ArticleIdParams }>(
-      path,
-      { schema: { params, response: { 200: articleSchema } } },
-      async (request) => getArticle(rawArticleId(request.params)),
+    app.get(path, { schema: { params, response: { 200: articleSchema } } }, async (request) =>
+      getArticle(rawArticleId(request.params)),
     );
   }
 };

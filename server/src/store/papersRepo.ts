@@ -69,6 +69,8 @@ export interface PapersRepo {
   countDemo(): Promise<number>;
   upsert(papers: readonly PaperInput[]): Promise<{ inserted: number; updated: number }>;
   get(id: string): Promise<ArticleRecord | null>;
+  /** Whether a stored paper was made by the demo generator (its id names no real arXiv paper). */
+  isDemo(id: string): Promise<boolean>;
   /**
    * A value that changes whenever stored data may have changed (by anyone), so answers can be
    * cached until it does; null when the store cannot tell (then nothing is cached).
@@ -213,6 +215,7 @@ export class SqlitePapersRepo implements PapersRepo {
       ),
       get: db.prepare<[string], PaperRow>(`SELECT ${COLUMNS} FROM papers p WHERE p.id = ?`),
       exists: db.prepare<[string], { seq: number }>('SELECT seq FROM papers WHERE id = ?'),
+      demo: db.prepare<[string], { demo: number }>('SELECT demo FROM papers WHERE id = ?'),
       insert: db.prepare(
         `INSERT INTO papers (id, version, title, summary, authors, published, updated,
            primary_category, categories, pdf_url, page_url, demo, imported_at)
@@ -351,6 +354,10 @@ export class SqlitePapersRepo implements PapersRepo {
   async get(id: string): Promise<ArticleRecord | null> {
     const row = this.statements.get.get(id);
     return row === undefined ? null : this.toRecord(row);
+  }
+
+  async isDemo(id: string): Promise<boolean> {
+    return this.statements.demo.get(id)?.demo === 1;
   }
 
   async latest(options: FeedWindow): Promise<PageResult> {

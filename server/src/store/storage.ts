@@ -1,0 +1,36 @@
+import type { LikesRepo } from './likes.ts';
+import type { PapersRepo } from './papersRepo.ts';
+import type { SummaryRepository } from './summaries.ts';
+import type { TokensRepo } from './tokens.ts';
+import type { UsersRepo } from './users.ts';
+
+/** Every repository of the service, over one storage. */
+export interface Repositories {
+  papers: PapersRepo;
+  users: UsersRepo;
+  tokens: TokensRepo;
+  likes: LikesRepo;
+  summaries: SummaryRepository;
+}
+
+export interface RepositoryOptions {
+  /** Origin for links of papers stored without them, e.g. https://arxiv.org. */
+  arxivOrigin: string;
+}
+
+/**
+ * One storage engine (the embedded SQLite database; a networked one for several instances).
+ * The app builds its repositories from it once; nothing above the repositories sees a
+ * connection. Every repository method is asynchronous, so an engine may answer over the network
+ * or from another thread.
+ */
+export interface Storage {
+  /** Short name for logs ("sqlite"). */
+  readonly engine: string;
+  /** Builds the repositories; called once per app. */
+  repositories(options: RepositoryOptions): Repositories;
+  /** Resolves when the storage can answer a query; throws when it cannot. */
+  ping(): Promise<void>;
+  /** Releases the connection(s); the repositories are unusable afterwards. */
+  close(): Promise<void>;
+}
