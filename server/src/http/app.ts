@@ -15,6 +15,12 @@ import type { Repositories, Storage } from '../store/storage.ts';
 import { createSummaryService } from '../summaries/summaryService.ts';
 import type { SummaryLog } from '../summaries/summaryJobs.ts';
 import { installAuthSlot } from './authSlot.ts';
+import {
+  answerClientError,
+  jsonErrorBodies,
+  requestLogFields,
+  requireDecimalIntegers,
+} from './httpFaults.ts';
 import { acceptEmptyJsonBodies } from './jsonBodies.ts';
 import { registerRoutes } from './registerRoutes.ts';
 import type { RouteContext } from './routeContext.ts';
@@ -57,6 +63,8 @@ function loggerOptions(
   const base = {
     level: config.logLevel,
     redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+    // Query values may be search words or a token sent as ?access_token=: never logged.
+    serializers: { req: requestLogFields },
   };
   if (logger === undefined || logger === true) return base;
   return { ...base, ...logger };
@@ -133,9 +141,12 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
       void reply.code(400).send({ detail });
     },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installAuthSlot(app);
+  requireDecimalIntegers(app);
+  jsonErrorBodies(app);
   acceptEmptyJsonBodies(app, BODY_LIMIT_BYTES);
 
   await app.register(cors, {
@@ -211,6 +222,7 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
     config,
     papers,
     repository: repositories.summaries,
+    rateLimits: repositories.rateLimits,
     arxivSpacing,
     log: summaryLog,
   });
@@ -223,6 +235,7 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
     users: repositories.users,
     tokens: repositories.tokens,
     likes: repositories.likes,
+    rateLimits: repositories.rateLimits,
     summaries,
     pingStorage: () => storage.ping(),
     authorImports,

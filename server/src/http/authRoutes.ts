@@ -57,7 +57,12 @@ const TOKEN_REFUSALS = {
 const SIGN_IN_BODY = Type.Object({ id_token: Type.String({ minLength: 1, maxLength: 8192 }) });
 
 const DEV_TOKEN_BODY = Type.Object({
-  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' }),
+  // No white space and no control characters (a NUL would cut the address short downstream).
+  email: Type.String({
+    minLength: 3,
+    maxLength: 254,
+    pattern: '^[^\\s@\\u0000-\\u001f\\u007f]+@[^\\s@\\u0000-\\u001f\\u007f]+$',
+  }),
   name: Type.Optional(Type.String({ maxLength: 200 })),
 });
 

@@ -3,6 +3,7 @@ import type { AuthorImports } from '../papers/authorImports.ts';
 import type { RequestSpacing } from '../papers/requestSpacing.ts';
 import type { LikesRepo } from '../store/likes.ts';
 import type { PapersRepo } from '../store/papersRepo.ts';
+import type { RateLimitsRepo } from '../store/rateLimits.ts';
 import type { TokensRepo } from '../store/tokens.ts';
 import type { UsersRepo } from '../store/users.ts';
 import type { PlainSummaryService } from '../summaries/summaryJobs.ts';
@@ -17,6 +18,8 @@ export interface RouteContext {
   users: UsersRepo;
   tokens: TokensRepo;
   likes: LikesRepo;
+  /** Uses of rate-limited actions, shared by every process on the storage. */
+  rateLimits: RateLimitsRepo;
   summaries: PlainSummaryService;
   /** Resolves when the storage can answer; throws when it cannot. */
   pingStorage: () => Promise<void>;

@@ -20,9 +20,11 @@ const querystring = Type.Object({
 
 export const summaryRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { config, papers, summaries },
+  { config, papers, summaries, rateLimits },
 ) => {
   const postLimiter = createRateLimiter({
+    uses: rateLimits,
+    bucket: 'summary-posts',
     limit: config.summaries.postsPerMinute,
     windowMs: 60_000,
   });
@@ -37,7 +39,7 @@ export const summaryRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
 
     app.post(path, options, async (request, reply) => {
       const user = await requireUser(request);
-      const decision = postLimiter.take(String(user.id));
+      const decision = await postLimiter.take(String(user.id));
       if (!decision.allowed) tooMany(reply, decision.retryAfterSeconds);
       const paper = await findArticle(papers, request.params);
       try {

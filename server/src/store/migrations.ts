@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
+import { rateLimitsMigration } from './rateLimits.ts';
 import { plainSummariesMigration } from './summariesSchema.ts';
 import { sessionTokensMigration } from './tokensSchema.ts';
 
@@ -118,4 +119,5 @@ export const migrations: Migration[] = [
   papersAndUsers,
   sessionTokensMigration,
   plainSummariesMigration,
+  rateLimitsMigration,
 ];

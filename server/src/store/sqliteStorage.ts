@@ -1,6 +1,7 @@
 import { openDatabase, type Db, type OpenDatabaseOptions } from './db.ts';
 import { createSqliteLikesRepo } from './likes.ts';
 import { SqlitePapersRepo } from './papersRepo.ts';
+import { createSqliteRateLimitsRepo } from './rateLimits.ts';
 import type { Repositories, RepositoryOptions, Storage } from './storage.ts';
 import { createSqliteSummaryRepository } from './summaries.ts';
 import { createSqliteTokensRepo } from './tokens.ts';
@@ -31,6 +32,7 @@ export class SqliteStorage implements Storage {
       tokens: createSqliteTokensRepo(db),
       likes: createSqliteLikesRepo(db),
       summaries: createSqliteSummaryRepository(db),
+      rateLimits: createSqliteRateLimitsRepo(db),
     };
   }
 

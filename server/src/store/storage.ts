@@ -1,5 +1,6 @@
 import type { LikesRepo } from './likes.ts';
 import type { PapersRepo } from './papersRepo.ts';
+import type { RateLimitsRepo } from './rateLimits.ts';
 import type { SummaryRepository } from './summaries.ts';
 import type { TokensRepo } from './tokens.ts';
 import type { UsersRepo } from './users.ts';
@@ -11,6 +12,7 @@ export interface Repositories {
   tokens: TokensRepo;
   likes: LikesRepo;
   summaries: SummaryRepository;
+  rateLimits: RateLimitsRepo;
 }
 
 export interface RepositoryOptions {

@@ -220,8 +220,10 @@ export function createSqliteSummaryRepository(db: Database): SummaryRepository {
 
   return {
     find: async (paperId, lang) => find(paperId, lang),
+    // Immediate: a deferred transaction that reads and then writes fails at once (SQLITE_BUSY)
+    // when another process committed in between, instead of waiting its turn.
     startOrJoin: async (paperId, lang, requestedBy, now) =>
-      startOrJoin(paperId, lang, requestedBy, now),
+      startOrJoin.immediate(paperId, lang, requestedBy, now),
     async beginRun(paperId, lang, now) {
       if (beginRun.run({ paperId, lang, now }).changes === 0) return null;
       return find(paperId, lang);

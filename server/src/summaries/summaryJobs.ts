@@ -179,7 +179,7 @@ export class PlainSummaryService {
     const current = await repository.find(paperId, lang);
     const wouldStart = current === null || (current.status === 'error' && current.retryAt <= now);
     if (wouldStart && this.options.generationLimiter) {
-      const decision = this.options.generationLimiter.take(userId);
+      const decision = await this.options.generationLimiter.take(userId);
       if (!decision.allowed) throw new SummaryRateLimitError(decision.retryAfterSeconds);
     }
     const { job, started } = await repository.startOrJoin(paperId, lang, userId, now);

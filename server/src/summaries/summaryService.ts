@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config.ts';
 import type { RequestSpacing } from '../papers/requestSpacing.ts';
 import type { PapersRepo } from '../store/papersRepo.ts';
+import type { RateLimitsRepo } from '../store/rateLimits.ts';
 import type { SummaryRepository } from '../store/summaries.ts';
 import { createExtractiveProvider } from './extractiveProvider.ts';
 import { createOpenAiProvider } from './openAiProvider.ts';
@@ -28,6 +29,8 @@ export interface SummaryServiceDeps {
   config: ServerConfig;
   papers: PapersRepo;
   repository: SummaryRepository;
+  /** Where uses of rate-limited actions are counted. */
+  rateLimits: RateLimitsRepo;
   /** The one spacing of every request this service makes to arXiv. */
   arxivSpacing: RequestSpacing;
   log: SummaryLog;
@@ -44,6 +47,8 @@ export function createSummaryService(deps: SummaryServiceDeps): PlainSummaryServ
     concurrency: settings.concurrency,
     jobTimeoutMs: settings.jobTimeoutMs,
     generationLimiter: createRateLimiter({
+      uses: deps.rateLimits,
+      bucket: 'summary-generations',
       limit: settings.generationsPerHour,
       windowMs: 3_600_000,
     }),
