@@ -22,6 +22,8 @@ export interface ServerConfig {
   dataDir: string;
   /** Generate demo papers when the database holds none. */
   demoData: boolean;
+  /** Reuse answers of lists until their data changes (off only to measure uncached work). */
+  answerCache: boolean;
   /** Local development identity issuer (never in production). */
   devIdentity: boolean;
   /** Accepted audiences of Google ID tokens. */
@@ -188,6 +190,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     demoData: parseFlag(env, 'LORVENT_DEMO_DATA', true),
+    answerCache: parseFlag(env, 'LORVENT_ANSWER_CACHE', true),
     devIdentity: parseFlag(env, 'LORVENT_DEV_IDENTITY', false),
     googleClientIds: parseList(env, 'GOOGLE_CLIENT_IDS'),
     arxivOrigin: parseUrl(env, 'LORVENT_ARXIV_ORIGIN', 'https://arxiv.org'),

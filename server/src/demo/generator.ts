@@ -13,6 +13,9 @@ import {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Recent papers of the demo set a fresh service starts with. */
+export const DEFAULT_DEMO_PAPERS = 2400;
+
 export interface DemoOptions {
   /** Papers published within the last `days` days (default 2,400). */
   count?: number;
@@ -140,7 +143,7 @@ export function generateDemoPapers(options: DemoOptions = {}): PaperInput[] {
 export function* demoPapers(options: DemoOptions = {}): Generator<PaperInput> {
   const rnd = new SeededRandom(options.seed ?? 20240101);
   const now = options.now ?? Date.now();
-  const count = options.count ?? 2400;
+  const count = options.count ?? DEFAULT_DEMO_PAPERS;
   const days = options.days ?? 60;
   const maxStep = serialStep(count, days);
   const perMonth = new Map<string, number>();

@@ -562,3 +562,47 @@ describe('author search that finds nothing locally', () => {
     t = await createTestApp();
   });
 });
+
+describe('deep pages', () => {
+  it.each([
+    ['/feed?page=500&per_page=20', 200],
+    ['/feed?page=100&per_page=100', 200],
+    ['/feed?page=501&per_page=20', 400],
+    ['/feed?mode=random&seed=x&page=101&per_page=100', 400],
+    ['/search?q=graph&page=10001&per_page=1', 400],
+    ['/search?topic=cs.LG&page=200&per_page=51', 400],
+  ])('%s answers %i', async (url, status) => {
+    const res = await get(url);
+    expect(res.status).toBe(status);
+    if (status === 400) {
+      expect((res.body as { detail: string }).detail).toMatch(/first 10000 results/);
+    }
+  });
+});
+
+describe('cached answers and likes', () => {
+  it('a like refreshes the counts of a cached search without searching again', async () => {
+    await seed([
+      paper({ id: '2401.00001', title: 'Graph colouring' }),
+      paper({ id: '2401.00002', title: 'Graph minors' }),
+    ]);
+    const searches = { n: 0 };
+    const search = t.repos.papers.search.bind(t.repos.papers);
+    t.repos.papers.search = async (options) => {
+      searches.n += 1;
+      return search(options);
+    };
+    const counts = async () =>
+      Object.fromEntries(
+        (await page('/search?q=graph')).articles.map((a) => [a.id, a.likes_count]),
+      );
+    expect(await counts()).toEqual({ '2401.00001': 0, '2401.00002': 0 });
+    like('2401.00002', 2);
+    expect(await counts()).toEqual({ '2401.00001': 0, '2401.00002': 2 });
+    expect(searches.n).toBe(1);
+    // New papers do empty it.
+    await seed([paper({ id: '2401.00003', title: 'Graph drawing' })]);
+    expect(Object.keys(await counts())).toHaveLength(3);
+    expect(searches.n).toBe(2);
+  });
+});

@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { parseArxivId } from '../papers/arxivId.ts';
 import { queryTerms } from '../papers/ftsQuery.ts';
 import { expandTopic } from '../papers/taxonomy.ts';
-import { paperStamp, type PageResult } from '../store/papersRepo.ts';
+import { MAX_RESULT_DEPTH, paperStamp, type PageResult } from '../store/papersRepo.ts';
 import { articlePaths, rawArticleId } from './articleParams.ts';
 import { badRequest, notFound } from './errors.ts';
 import { ResponseCache } from './responseCache.ts';
@@ -12,6 +12,7 @@ import type { RouteContext } from './routeContext.ts';
 
 export const MAX_PER_PAGE = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 
 const text = Type.String();
 
@@ -84,6 +85,15 @@ function pageBody(page: number, perPage: number, result: PageResult) {
   return { articles: result.articles, pagination: paginate(page, perPage, result.total) };
 }
 
+/** Deep pages cost more the deeper they go: lists reach the MAX_RESULT_DEPTH-th result. */
+function checkDepth(page: number, perPage: number): void {
+  if (page * perPage > MAX_RESULT_DEPTH) {
+    throw badRequest(
+      `Invalid querystring parameter "page": lists reach only their first ${MAX_RESULT_DEPTH} results (page × per_page at most ${MAX_RESULT_DEPTH}); narrow the search instead`,
+    );
+  }
+}
+
 function topicCategories(topic: string | undefined): string[] | null {
   if (topic === undefined || topic.trim() === '') return null;
   const categories = expandTopic(topic);
@@ -93,22 +103,41 @@ function topicCategories(topic: string | undefined): string[] | null {
 
 export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { papers, authorImports },
+  { config, papers, authorImports },
 ) => {
   const cache = new ResponseCache();
 
   /**
-   * Sends `produce()` as JSON. With a key, the serialised answer is reused until the stored data
-   * changes (read-heavy lists such as page 1 of a feed are asked for again and again).
+   * Sends `produce()` as JSON. With a key, the serialised answer is reused until the papers under
+   * it change; a like only refreshes the counts in it, unless `byLikes` (the order itself follows
+   * the likes, as in the top feed). Read-heavy lists such as page 1 of a feed are asked for again
+   * and again.
    */
-  async function answer(reply: FastifyReply, key: string | null, produce: () => Promise<unknown>) {
-    const stamp = key === null ? null : await papers.changeStamp();
-    let body = key !== null && stamp !== null ? cache.get(key, stamp) : undefined;
-    if (body === undefined) {
-      body = JSON.stringify(await produce());
-      if (key !== null && stamp !== null) cache.set(key, stamp, body);
+  async function answer(
+    reply: FastifyReply,
+    key: string | null,
+    produce: () => Promise<{ articles: { id: string; likes_count: number }[] }>,
+    byLikes = false,
+  ) {
+    const versions = key === null || !config.answerCache ? null : await papers.dataVersions();
+    const send = (body: string) =>
+      reply.header('content-type', 'application/json; charset=utf-8').send(body);
+    if (key === null || versions === null) return send(JSON.stringify(await produce()));
+    const stamp = byLikes ? `${versions.papers}:${versions.likes}` : versions.papers;
+    const entry = cache.entry(key, stamp);
+    if (entry?.counted === undefined) {
+      const value = await produce();
+      const body = JSON.stringify(value);
+      cache.set(key, stamp, body, { likes: versions.likes, value });
+      return send(body);
     }
-    return reply.header('content-type', 'application/json; charset=utf-8').send(body);
+    if (entry.counted.likes === versions.likes) return send(entry.body);
+    const { value } = entry.counted;
+    const counts = await papers.likeCounts(value.articles.map((article) => article.id));
+    for (const article of value.articles) article.likes_count = counts.get(article.id) ?? 0;
+    const body = JSON.stringify(value);
+    cache.set(key, stamp, body, { likes: versions.likes, value });
+    return send(body);
   }
 
   /**
@@ -119,8 +148,8 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     const newest = await papers.newestPublished();
     const newestMs = newest === null ? Date.now() : Date.parse(`${newest}Z`);
     const end = Math.min(Date.now(), Number.isNaN(newestMs) ? Date.now() : newestMs);
-    // Whole minutes, so that consecutive requests share one window (and its cached shuffle).
-    return paperStamp(Math.floor((end - daysBack * DAY_MS) / 60_000) * 60_000);
+    // Whole hours, so that the requests of an hour share one window and its cached lists.
+    return paperStamp(Math.floor((end - daysBack * DAY_MS) / HOUR_MS) * HOUR_MS);
   }
 
   app.get(
@@ -128,6 +157,7 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     { schema: { querystring: FEED_QUERY, response: { 200: pageSchema } } },
     async (request, reply) => {
       const { mode, page, per_page: perPage } = request.query;
+      checkDepth(page, perPage);
       const daysBack = request.query.days_back ?? (mode === 'random' ? 30 : 7);
       const since = await windowStart(daysBack);
       const window = { limit: perPage, offset: (page - 1) * perPage, since };
@@ -137,20 +167,25 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         mode === 'random' && givenSeed === ''
           ? null
           : `feed:${mode}:${page}:${perPage}:${since}:${givenSeed}`;
-      return answer(reply, key, async () => {
-        let result: PageResult;
-        if (mode === 'random') {
-          result = await papers.random({
-            ...window,
-            seed: givenSeed === '' ? null : givenSeed,
-          });
-        } else if (mode === 'top') {
-          result = await papers.top(window);
-        } else {
-          result = await papers.latest(window);
-        }
-        return pageBody(page, perPage, result);
-      });
+      return answer(
+        reply,
+        key,
+        async () => {
+          let result: PageResult;
+          if (mode === 'random') {
+            result = await papers.random({
+              ...window,
+              seed: givenSeed === '' ? null : givenSeed,
+            });
+          } else if (mode === 'top') {
+            result = await papers.top(window);
+          } else {
+            result = await papers.latest(window);
+          }
+          return pageBody(page, perPage, result);
+        },
+        mode === 'top',
+      );
     },
   );
 
@@ -159,6 +194,7 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     { schema: { querystring: SEARCH_QUERY, response: { 200: pageSchema } } },
     async (request, reply) => {
       const { page, per_page: perPage } = request.query;
+      checkDepth(page, perPage);
       const q = request.query.q?.trim() ?? '';
       const authors = request.query.authors?.trim() ?? '';
       if (q !== '' && authors !== '') throw badRequest('Give either q or authors, not both');

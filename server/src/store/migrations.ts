@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
+import { authorIndexMigration } from './authorIndex.ts';
+import { dataVersionsMigration } from './dataVersions.ts';
 import { rateLimitsMigration } from './rateLimits.ts';
 import { plainSummariesMigration } from './summariesSchema.ts';
 import { sessionTokensMigration } from './tokensSchema.ts';
@@ -120,4 +122,6 @@ export const migrations: Migration[] = [
   sessionTokensMigration,
   plainSummariesMigration,
   rateLimitsMigration,
+  authorIndexMigration,
+  dataVersionsMigration,
 ];
