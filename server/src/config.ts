@@ -24,6 +24,10 @@ export interface ServerConfig {
   demoData: boolean;
   /** Reuse answers of lists until their data changes (off only to measure uncached work). */
   answerCache: boolean;
+  /** Longest time a client may take to send one whole request (headers and body). */
+  requestTimeoutMs: number;
+  /** Connections held open at once; beyond it new ones are closed at once. */
+  maxConnections: number;
   /** Local development identity issuer (never in production). */
   devIdentity: boolean;
   /** Accepted audiences of Google ID tokens. */
@@ -124,6 +128,16 @@ function parseSeconds(env: Env, name: string, fallback: number, max: number): nu
   return seconds;
 }
 
+function parseWhole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
 function parseList(env: Env, name: string): string[] {
   const raw = text(env, name);
   if (raw === undefined) return [];
@@ -191,6 +205,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir,
     demoData: parseFlag(env, 'LORVENT_DEMO_DATA', true),
     answerCache: parseFlag(env, 'LORVENT_ANSWER_CACHE', true),
+    requestTimeoutMs: parseWhole(env, 'LORVENT_REQUEST_TIMEOUT_SECONDS', 30, 1, 600) * 1000,
+    maxConnections: parseWhole(env, 'LORVENT_MAX_CONNECTIONS', 4096, 1, 100_000),
     devIdentity: parseFlag(env, 'LORVENT_DEV_IDENTITY', false),
     googleClientIds: parseList(env, 'GOOGLE_CLIENT_IDS'),
     arxivOrigin: parseUrl(env, 'LORVENT_ARXIV_ORIGIN', 'https://arxiv.org'),

@@ -142,7 +142,19 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
     },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
     clientErrorHandler: answerClientError,
+    // Slow clients: a request must arrive whole within the time limit (sized for phones on slow
+    // networks: bodies are at most 64 KB), its headers sooner; a connection that sends nothing
+    // is closed, and an idle kept-alive one after a while.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs * 2,
+    keepAliveTimeout: Math.min(30_000, config.requestTimeoutMs),
+    http: {
+      headersTimeout: Math.min(15_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.requestTimeoutMs / 4)),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  // Many idle or half-open connections must not use up the process's file descriptors.
+  app.server.maxConnections = config.maxConnections;
 
   installAuthSlot(app);
   requireDecimalIntegers(app);
