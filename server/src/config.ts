@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +29,9 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Connections held open at once; beyond it new ones are closed at once. */
   maxConnections: number;
+  /** Worker threads for heavy reads (0 = on the main thread), and reads that may wait for one. */
+  readWorkers: number;
+  readQueueLimit: number;
   /** Local development identity issuer (never in production). */
   devIdentity: boolean;
   /** Accepted audiences of Google ID tokens. */
@@ -128,6 +132,9 @@ function parseSeconds(env: Env, name: string, fallback: number, max: number): nu
   return seconds;
 }
 
+/** Four readers, or fewer on a small machine (one core stays for the service's own thread). */
+const DEFAULT_READ_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
 function parseWhole(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name);
   if (raw === undefined) return fallback;
@@ -207,6 +214,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     answerCache: parseFlag(env, 'LORVENT_ANSWER_CACHE', true),
     requestTimeoutMs: parseWhole(env, 'LORVENT_REQUEST_TIMEOUT_SECONDS', 30, 1, 600) * 1000,
     maxConnections: parseWhole(env, 'LORVENT_MAX_CONNECTIONS', 4096, 1, 100_000),
+    readWorkers: parseWhole(env, 'LORVENT_READ_WORKERS', DEFAULT_READ_WORKERS, 0, 64),
+    readQueueLimit: parseWhole(env, 'LORVENT_READ_QUEUE', 256, 0, 100_000),
     devIdentity: parseFlag(env, 'LORVENT_DEV_IDENTITY', false),
     googleClientIds: parseList(env, 'GOOGLE_CLIENT_IDS'),
     arxivOrigin: parseUrl(env, 'LORVENT_ARXIV_ORIGIN', 'https://arxiv.org'),

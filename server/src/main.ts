@@ -18,6 +18,7 @@ async function main(): Promise<void> {
   const storage = SqliteStorage.open({
     dataDir: config.dataDir,
     log: (line) => console.log(line),
+    readers: { workers: config.readWorkers, queueLimit: config.readQueueLimit },
   });
   const { app, repositories } = await buildService({ config, storage });
   const { papers } = repositories;

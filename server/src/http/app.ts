@@ -11,6 +11,7 @@ import type { ServerConfig } from '../config.ts';
 import { ArxivImporter } from '../papers/arxivImporter.ts';
 import { createAuthorImports, type AuthorImports } from '../papers/authorImports.ts';
 import { createRequestSpacing, type RequestSpacing } from '../papers/requestSpacing.ts';
+import { ReadQueueFullError } from '../store/readPool.ts';
 import type { Repositories, Storage } from '../store/storage.ts';
 import { createSummaryService } from '../summaries/summaryService.ts';
 import type { SummaryLog } from '../summaries/summaryJobs.ts';
@@ -171,6 +172,11 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.status(400).send({ detail: validationDetail(error) });
+    }
+    if (error instanceof ReadQueueFullError) {
+      request.log.warn('[db] every reader is busy and the queue is full');
+      void reply.header('retry-after', String(error.retryAfterSeconds));
+      return reply.status(503).send({ detail: error.message });
     }
     const storage = storageFailure(error);
     if (storage !== null) {

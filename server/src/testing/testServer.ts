@@ -31,10 +31,16 @@ export async function createTestApp(
   const config = loadConfig({
     LORVENT_DATA_DIR: dataDir,
     LORVENT_DEMO_DATA: '0',
+    // Reads on the main connection (the same queries; the pool has tests of its own), so that
+    // hundreds of test apps do not each start worker threads.
+    LORVENT_READ_WORKERS: '0',
     LORVENT_ARXIV_API_URL: 'http://127.0.0.1:9/api/query',
     ...env,
   });
-  const storage = SqliteStorage.open({ dataDir });
+  const storage = SqliteStorage.open({
+    dataDir,
+    readers: { workers: config.readWorkers, queueLimit: config.readQueueLimit },
+  });
   const { app, repositories } = await buildService({ logger: false, ...extra, config, storage });
   await app.ready();
   return {
