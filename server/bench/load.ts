@@ -321,8 +321,10 @@ async function main(): Promise<void> {
       ];
       return { method: 'GET', path: pick(paths)(), headers: {} };
     };
+    // Warm-up: the first answers of each list are made once (per worker) and then kept.
+    await cannon({ url, connections: connections * 2, duration: 3, requests: varied(mixed(0)) });
     console.log(
-      `\n3. mixed load (feeds, topics, searches, articles): ${connections * 2} connections`,
+      `\n3. mixed load (feeds, topics, searches, articles): ${connections * 2} connections, after 3 s of warm-up`,
     );
     console.log(header);
     for (const [label, share] of [
@@ -352,10 +354,15 @@ async function main(): Promise<void> {
         path: `/search?q=${pick(COMMON_WORDS)}&per_page=100&page=${1 + Math.floor(Math.random() * 100)}`,
       })),
     });
+    // One- and two-letter names: every one a long list, most of them not asked before.
+    const letter = () => String.fromCharCode(97 + Math.floor(Math.random() * 26));
     const flood = cannon({
-      url: `${url}/search?authors=a`,
+      url,
       connections: 10,
       duration: seconds * 2 + 2,
+      requests: varied(() => ({
+        path: `/search?authors=${letter()}${Math.random() < 0.5 ? `%20${letter()}` : ''}`,
+      })),
     });
     await new Promise((done) => setTimeout(done, 1000));
     const [feedUnder, healthUnder] = await Promise.all([
@@ -369,7 +376,7 @@ async function main(): Promise<void> {
     printLoad('/feed latest page 1 (measured)', feedUnder);
     printLoad('/healthz (measured)', healthUnder);
     printLoad('  deep paging q=<common word>, per_page 100', await deep);
-    printLoad('  author flood /search?authors=a', await flood);
+    printLoad('  author flood /search?authors=<1-2 letters>', await flood);
 
     const loaded = service.memory();
     await service.stop();

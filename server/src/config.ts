@@ -132,8 +132,8 @@ function parseSeconds(env: Env, name: string, fallback: number, max: number): nu
   return seconds;
 }
 
-/** Four readers, or fewer on a small machine (one core stays for the service's own thread). */
-const DEFAULT_READ_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/** Eight readers, or fewer on a smaller machine (one core stays for the service's own thread). */
+const DEFAULT_READ_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
 function parseWhole(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name);

@@ -117,8 +117,9 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     reply: FastifyReply,
     key: string | null,
     produce: () => Promise<{ articles: { id: string; likes_count: number }[] }>,
-    byLikes = false,
+    options: { byLikes?: boolean; keep?: (value: { articles: unknown[] }) => boolean } = {},
   ) {
+    const byLikes = options.byLikes === true;
     const versions = key === null || !config.answerCache ? null : await papers.dataVersions();
     const send = (body: string) =>
       reply.header('content-type', 'application/json; charset=utf-8').send(body);
@@ -128,14 +129,22 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     if (entry?.counted === undefined) {
       const value = await produce();
       const body = JSON.stringify(value);
-      cache.set(key, stamp, body, { likes: versions.likes, value });
+      if (options.keep?.(value) !== false)
+        cache.set(key, stamp, body, { likes: versions.likes, value });
       return send(body);
     }
     if (entry.counted.likes === versions.likes) return send(entry.body);
+    // Likes elsewhere in the catalogue leave most pages as they were: write the text again only
+    // when a count on this page moved.
     const { value } = entry.counted;
     const counts = await papers.likeCounts(value.articles.map((article) => article.id));
-    for (const article of value.articles) article.likes_count = counts.get(article.id) ?? 0;
-    const body = JSON.stringify(value);
+    let moved = false;
+    for (const article of value.articles) {
+      const count = counts.get(article.id) ?? 0;
+      if (count !== article.likes_count) moved = true;
+      article.likes_count = count;
+    }
+    const body = moved ? JSON.stringify(value) : entry.body;
     cache.set(key, stamp, body, { likes: versions.likes, value });
     return send(body);
   }
@@ -184,7 +193,7 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           }
           return pageBody(page, perPage, result);
         },
-        mode === 'top',
+        { byLikes: mode === 'top' },
       );
     },
   );
@@ -213,10 +222,20 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       }
       if (authors !== '') {
         if (queryTerms(authors).length === 0) return body({ articles: [], total: 0 });
-        const result = await papers.byAuthor({ ...window, name: authors });
-        const pending =
-          result.total === 0 && categories === null && authorImports.pendingFor(authors);
-        return body(result, pending);
+        // Found papers are kept like any list; an empty answer is not, since it reports whether
+        // an import from arXiv is under way.
+        const key = `author:${JSON.stringify([authors, categories])}:${page}:${perPage}`;
+        return answer(
+          reply,
+          key,
+          async () => {
+            const result = await papers.byAuthor({ ...window, name: authors });
+            const pending =
+              result.total === 0 && categories === null && authorImports.pendingFor(authors);
+            return body(result, pending);
+          },
+          { keep: (value) => value.articles.length > 0 },
+        );
       }
       if (categories !== null) {
         const key = `topic:${JSON.stringify(categories)}:${page}:${perPage}`;

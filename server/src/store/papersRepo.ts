@@ -179,7 +179,7 @@ export function seedNumber(seed: string): number {
 const LIST_CACHE_MS = 5 * 60 * 1000;
 const LIST_CACHE_SIZE = 500;
 const MAX_CACHED_SEQS = 2_000_000;
-const MAX_AUTHOR_CANDIDATES = 5000;
+const MAX_AUTHOR_CANDIDATES = 1000;
 /** Known words one prefix of an author query stands for, at most (in alphabetical order). */
 const MAX_PREFIX_WORDS = 50;
 

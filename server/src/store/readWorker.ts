@@ -10,8 +10,9 @@ const data = workerData as ReadWorkerData;
 // Its own read-only connection: WAL lets it read while the main connection writes.
 const db = new Database(data.filename, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+// Less mapped memory than the main connection: several workers map the same file.
 db.pragma('cache_size = -32768');
-db.pragma('mmap_size = 268435456');
+db.pragma('mmap_size = 67108864');
 db.pragma('temp_store = MEMORY');
 // The repository prepares its writes too (never run here); their triggers name these functions.
 registerAuthorFunctions(db);
