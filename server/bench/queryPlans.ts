@@ -20,18 +20,18 @@ const topic = ['hep-th', 'hep-ph', 'gr-qc'];
 const since = '2016-12-18T00:00:00';
 const queries: [string, string, unknown[]][] = [
   [
-    'author word "chen" (one arm per known word of the prefix, merged newest first)',
+    'author word "chen" (one arm per known word of the prefix, merged newest first, newest 1,000)',
     `SELECT published, paper_seq FROM author_words WHERE word = ?
      UNION SELECT published, paper_seq FROM author_words WHERE word = ?
      ORDER BY published DESC, paper_seq DESC LIMIT ?`,
-    ['chen', 'chenko', 5000],
+    ['chen', 'chenko', 1000],
   ],
   [
     'author pair "wei chen" (pairs stored smaller word first; both sides tried)',
     `SELECT published, paper_seq FROM author_pairs WHERE a = ? AND b >= ? AND b < ?
      UNION SELECT published, paper_seq FROM author_pairs WHERE a = ? AND b >= ? AND b < ?
      ORDER BY published DESC, paper_seq DESC LIMIT ?`,
-    ['chen', 'wei', 'wei\u{10FFFF}', 'wei', 'chen', 'chen\u{10FFFF}', 5000],
+    ['chen', 'wei', 'wei\u{10FFFF}', 'wei', 'chen', 'chen\u{10FFFF}', 1000],
   ],
   [
     'prefix to known author words',
@@ -101,10 +101,12 @@ for (const [label, sql, args] of queries) {
     depth.set(row.id, level);
     return `    ${'  '.repeat(level)}${row.detail}`;
   });
-  const statement = db.prepare(sql);
+  const prepared = db.prepare(sql);
+  // Rows as the repository reads them: one column plucked, several as arrays.
+  const statement = prepared.columns().length === 1 ? prepared.pluck() : prepared.raw();
   const timed = [0, 1].map(() => {
     const started = performance.now();
-    statement.raw().all(...args);
+    statement.all(...args);
     return (performance.now() - started).toFixed(1);
   });
   console.log(`\n${label}  [${timed.join(' ms, ')} ms]`);
