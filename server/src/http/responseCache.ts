@@ -17,7 +17,7 @@ interface Entry {
 /**
  * Serialised answers kept until the data under them changes: an entry is served only while the
  * store's change stamp equals the one it was made under, so a cached answer is never stale.
- * Bounded by entry count and by total size; the oldest entries go first.
+ * Bounded by entry count and by total size; the entries unused longest go first.
  */
 export class ResponseCache {
   private readonly entries: BoundedCache<Entry>;
@@ -26,8 +26,8 @@ export class ResponseCache {
     this.entries = new BoundedCache({
       // An entry with its object form costs about twice its text.
       weigh: (entry) => entry.body.length * (entry.counted === undefined ? 1 : 2),
-      maxEntries: options.maxEntries ?? 500,
-      maxWeight: options.maxChars ?? 16 * 1024 * 1024,
+      maxEntries: options.maxEntries ?? 4000,
+      maxWeight: options.maxChars ?? 64 * 1024 * 1024,
     });
   }
 
