@@ -597,16 +597,21 @@ export class SqlitePapersRepo implements PapersRepo {
       const wide = limit * 4;
       const other = new Set(this.authorPairMatches(first, third, wide));
       const both = this.authorPairMatches(first, second, wide).filter((seq) => other.has(seq));
-      const authors = new Map(
-        this.statements.authorsOf
-          .all(JSON.stringify(both))
-          .map((row) => [row.seq, parseList(row.authors)] as const),
-      );
-      seqs = both
-        .filter((seq) =>
-          (authors.get(seq) ?? []).some((author) => authorNameMatches(author, options.name)),
-        )
-        .slice(0, limit);
+      seqs = [];
+      // Newest first, a chunk at a time, until the list is full: most candidates are never read.
+      for (let at = 0; at < both.length && seqs.length < limit; at += 250) {
+        const chunk = both.slice(at, at + 250);
+        const authors = new Map(
+          this.statements.authorsOf
+            .all(JSON.stringify(chunk))
+            .map((row) => [row.seq, parseList(row.authors)] as const),
+        );
+        for (const seq of chunk) {
+          const names = authors.get(seq) ?? [];
+          if (names.some((author) => authorNameMatches(author, options.name))) seqs.push(seq);
+        }
+      }
+      seqs = seqs.slice(0, limit);
     }
     const categories = SqlitePapersRepo.categoriesParam(options);
     if (categories !== null && seqs.length > 0) {
