@@ -11,8 +11,7 @@ import type { ServerConfig } from '../config.ts';
 import { ArxivImporter } from '../papers/arxivImporter.ts';
 import { createAuthorImports, type AuthorImports } from '../papers/authorImports.ts';
 import { createRequestSpacing, type RequestSpacing } from '../papers/requestSpacing.ts';
-import { ReadQueueFullError } from '../store/readPool.ts';
-import type { Repositories, Storage } from '../store/storage.ts';
+import { StorageBusyError, type Repositories, type Storage } from '../store/storage.ts';
 import { createSummaryService } from '../summaries/summaryService.ts';
 import type { SummaryLog } from '../summaries/summaryJobs.ts';
 import { installAuthSlot } from './authSlot.ts';
@@ -173,7 +172,7 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
     if (error.validation) {
       return reply.status(400).send({ detail: validationDetail(error) });
     }
-    if (error instanceof ReadQueueFullError) {
+    if (error instanceof StorageBusyError) {
       request.log.warn('[db] every reader is busy and the queue is full');
       void reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.status(503).send({ detail: error.message });

@@ -1,5 +1,7 @@
 import { Worker } from 'node:worker_threads';
 
+import { StorageBusyError } from './storage.ts';
+
 /** The heavy reads of papers that run on worker threads. */
 export type ReadOperation = 'latest' | 'top' | 'random' | 'search' | 'byAuthor';
 
@@ -18,19 +20,10 @@ export type ReadReply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: { name: string; message: string; code?: string } };
 
-/** Every reader is busy and the queue is full: the client should come back in a moment. */
-export class ReadQueueFullError extends Error {
-  readonly retryAfterSeconds = 1;
-  constructor() {
-    super('The server is busy; try again in a moment');
-    this.name = 'ReadQueueFullError';
-  }
-}
-
 export interface ReadPoolOptions {
   /** Worker threads, each with a read-only connection of its own. */
   size: number;
-  /** Reads waiting for a free worker, at most; beyond it a read fails with ReadQueueFullError. */
+  /** Reads waiting for a free worker, at most; beyond it a read fails with StorageBusyError. */
   queueLimit: number;
   workerData: ReadWorkerData;
   /** The worker's entry module (a test may give its own). */
@@ -117,7 +110,7 @@ export class ReadPool {
         return;
       }
       if (this.queue.length >= this.options.queueLimit) {
-        reject(new ReadQueueFullError());
+        reject(new StorageBusyError());
         return;
       }
       this.queue.push(task);

@@ -5,6 +5,18 @@ import type { SummaryRepository } from './summaries.ts';
 import type { TokensRepo } from './tokens.ts';
 import type { UsersRepo } from './users.ts';
 
+/**
+ * The storage takes no more reads for now (every reader busy, the queue full): the client should
+ * come back in a moment, rather than every answer growing slower.
+ */
+export class StorageBusyError extends Error {
+  readonly retryAfterSeconds = 1;
+  constructor() {
+    super('The server is busy; try again in a moment');
+    this.name = 'StorageBusyError';
+  }
+}
+
 /** Every repository of the service, over one storage. */
 export interface Repositories {
   papers: PapersRepo;
