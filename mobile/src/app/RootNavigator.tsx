@@ -6,6 +6,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { useMemo } from 'react';
+import { Platform } from 'react-native';
 
 import { SignInScreen } from '../account/SignInScreen';
 import { ArticleDetailScreen } from '../article/ArticleDetailScreen';
@@ -49,6 +50,10 @@ export function RootNavigator() {
         // Bounded to the window on the web too: otherwise the first card grows with its content and
         // lists inside it (the feed) never scroll on their own.
         cardStyle: { backgroundColor: colors.background, flex: 1 },
+        // In the browser a detached screen is hidden with display: none; the tab pager beneath then
+        // measures a width of 0 and unmounts every tab page but the shown one, so the other tabs would
+        // lose their state each time a paper opens. There the screen below stays, under the opaque card.
+        detachPreviousScreen: Platform.OS !== 'web',
       }}
       screenListeners={{
         transitionEnd: () => notifyStackTransitionEnd(),
