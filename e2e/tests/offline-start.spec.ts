@@ -61,7 +61,7 @@ async function modeChecked(page: Page, mode: string): Promise<void> {
 }
 
 test.describe('offline start', () => {
-  test('after one online visit, a reload offline shows the app on its cached feed and saved paper; online again it loads afresh', async ({
+  test('after one online visit, a reload offline shows the app on its cached feed and the saved paper in the Library; online again it loads afresh', async ({
     page,
     context,
     webUrl,
@@ -76,6 +76,7 @@ test.describe('offline start', () => {
     const onlinePage = await latest;
     await expect.poll(() => firstCardIds(page)).toEqual(onlinePage.slice(0, 3));
     const firstCard = page.locator(`[id="feed-card-${onlinePage[0]}"]`);
+    const savedTitle = await firstCard.getByTestId('article-card-title').innerText();
     await firstCard.getByRole('button', { name: 'Save for later' }).click();
     await expect(firstCard.getByRole('button', { name: 'Remove from saved' })).toBeVisible();
     await workerInControl(page);
@@ -90,9 +91,18 @@ test.describe('offline start', () => {
     await expect(strip).toContainText('last updated');
     await modeChecked(page, 'latest');
     await expect.poll(() => firstCardIds(page)).toEqual(onlinePage.slice(0, 3));
-    // The saved paper is still saved: the device's own database opened without a network.
+    // The saved paper is still saved, and in the Library: the device's own database opened
+    // without a network.
     await expect(firstCard.getByRole('button', { name: 'Remove from saved' })).toBeVisible();
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    await page.getByTestId('tab-Library').click();
+    const library = page.getByTestId('library-tab');
+    await expect(library).toBeInViewport();
+    await expect(library.getByTestId('library-card').getByTestId('article-card-title')).toHaveText([
+      savedTitle,
+    ]);
+    await page.getByTestId('tab-Feed').click();
+    await expect(page.getByTestId('feed-tab')).toBeInViewport();
 
     // Online again the feed comes from the backend, and a fresh draw of the random feed brings
     // papers that no cache held.
