@@ -68,6 +68,11 @@ export function errorsIn(entries: ConsoleEntry[]): ConsoleEntry[] {
  * blank line the message when there is one. 'accept' presses the confirming button (the last one that
  * is not "Cancel"), 'dismiss' the cancel button, or the only button. The app draws its dialogs itself
  * (ui/components/AlertDialogHost); a browser dialog, should a page still open one, is answered too.
+ *
+ * As with the browser's own dialogs, a dialog is noted and answered at once, before the action that
+ * opened it returns: a watcher in the page reports it through a binding and presses the button. A
+ * loop in the test process answers any dialog the watcher has missed (a document that loaded
+ * before the watcher was in place).
  */
 export function answerDialogs(page: Page, answer: 'accept' | 'dismiss'): string[] {
   const messages: string[] = [];
@@ -75,67 +80,118 @@ export function answerDialogs(page: Page, answer: 'accept' | 'dismiss'): string[
     messages.push(dialog.message());
     void dialog[answer]();
   });
-  void answerAppDialogs(page, answer, messages);
+  const noted = new Set<string>();
+  const note = (shown: { key: string; text: string }) => {
+    if (noted.has(shown.key)) return;
+    noted.add(shown.key);
+    messages.push(shown.text);
+  };
+  watchers += 1;
+  const binding = `__lorventDialogShown${watchers}`;
+  const watcher =
+    `(${watchAppDialogs.toString()})(${readAppDialog.toString()}, ` +
+    `${JSON.stringify(binding)}, ${JSON.stringify(answer)});`;
+  // The page may be closed before these land: nothing is left to answer then.
+  page.addInitScript({ content: watcher }).catch(() => undefined);
+  page
+    .exposeBinding(binding, (_source, key: string, text: string) => note({ key, text }))
+    .then(() => page.evaluate(watcher))
+    .catch(() => undefined);
+  void answerMissedDialogs(page, answer, note);
   return messages;
 }
 
+let watchers = 0;
+
 interface ShownDialog {
+  /** The id of its title element. */
   id: string;
   /** The id with the document's start time: ids start again after a reload. */
   key: string;
   text: string;
-  buttons: string[];
+  /** The index of the button to press. */
+  press: number;
 }
 
-/** Waits for each in-app dialog until the page closes; a dialog counts once, however long it stays. */
-async function answerAppDialogs(page: Page, answer: 'accept' | 'dismiss', messages: string[]) {
+/** Runs in the page: what the dialog says, and which of its buttons answers it. */
+function readAppDialog(root: Element, answer: 'accept' | 'dismiss'): ShownDialog {
+  const title = root.querySelector('[data-testid="alert-dialog-title"]');
+  const message = root.querySelector('[data-testid="alert-dialog-message"]');
+  const kinds = Array.from(
+    root.querySelectorAll('[data-testid^="alert-dialog-button-"]'),
+    (button) => button.getAttribute('data-testid') ?? '',
+  );
+  const isCancel = (kind: string) => kind.endsWith('-cancel');
+  const last = kinds.length - 1;
+  let press = last;
+  if (answer === 'dismiss') {
+    const cancel = kinds.findIndex(isCancel);
+    if (cancel >= 0) press = cancel;
+  } else {
+    const confirming = Math.max(...kinds.map((kind, index) => (isCancel(kind) ? -1 : index)));
+    if (confirming >= 0) press = confirming;
+  }
+  const id = title?.id ?? '';
+  return {
+    id,
+    key: `${performance.timeOrigin}:${id}`,
+    text: [title?.textContent ?? '', message?.textContent ?? '']
+      .filter((part) => part !== '')
+      .join('\n\n'),
+    press,
+  };
+}
+
+/** Runs in the page (once per document): answers each dialog as soon as it is drawn. */
+function watchAppDialogs(
+  read: typeof readAppDialog,
+  binding: string,
+  answer: 'accept' | 'dismiss',
+): void {
+  const page = window as unknown as Record<string, unknown>;
+  const marker = `${binding}:watching`;
+  if (page[marker]) return;
+  page[marker] = true;
+  const handled = new Set<string>();
+  const look = () => {
+    const root = document.querySelector('[data-testid="alert-dialog"]');
+    const report = page[binding];
+    if (!root || typeof report !== 'function') return;
+    const shown = read(root, answer);
+    if (handled.has(shown.key)) return;
+    handled.add(shown.key);
+    void (report as (key: string, text: string) => Promise<void>)(shown.key, shown.text);
+    const buttons = root.querySelectorAll<HTMLElement>('[data-testid^="alert-dialog-button-"]');
+    buttons[shown.press]?.click();
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  look();
+}
+
+/** Answers, until the page closes, any dialog that stays up: one the page's watcher did not see. */
+async function answerMissedDialogs(
+  page: Page,
+  answer: 'accept' | 'dismiss',
+  note: (shown: ShownDialog) => void,
+): Promise<void> {
   const dialog = page.getByTestId('alert-dialog');
-  const answered = new Set<string>();
   while (!page.isClosed()) {
     try {
       await dialog.waitFor({ state: 'visible', timeout: 0 });
-      const shown = await dialog.evaluate((root): ShownDialog => {
-        const title = root.querySelector('[data-testid="alert-dialog-title"]');
-        const message = root.querySelector('[data-testid="alert-dialog-message"]');
-        const id = title?.id ?? '';
-        return {
-          id,
-          key: `${performance.timeOrigin}:${id}`,
-          text: [title?.textContent ?? '', message?.textContent ?? '']
-            .filter((part) => part !== '')
-            .join('\n\n'),
-          buttons: Array.from(
-            root.querySelectorAll('[data-testid^="alert-dialog-button-"]'),
-            (button) => button.getAttribute('data-testid') ?? '',
-          ),
-        };
-      });
-      if (!answered.has(shown.key)) {
-        answered.add(shown.key);
-        messages.push(shown.text);
-      }
-      await dialog
+      const shown = await dialog.evaluate(readAppDialog, answer);
+      note(shown);
+      // This dialog's button, never the next dialog's should this one close meanwhile.
+      await page
+        .locator(`[data-testid="alert-dialog"]:has([id="${shown.id}"])`)
         .locator('[data-testid^="alert-dialog-button-"]')
-        .nth(buttonToPress(shown.buttons, answer))
-        .click();
+        .nth(shown.press)
+        .click({ timeout: 5_000 });
       await page.locator(`[id="${shown.id}"]`).waitFor({ state: 'detached', timeout: 10_000 });
     } catch {
-      // The page navigated or closed meanwhile, or the dialog went by itself: look again.
+      // The page navigated or closed meanwhile, or the dialog was answered already: look again.
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
-}
-
-function buttonToPress(testIds: string[], answer: 'accept' | 'dismiss'): number {
-  const isCancel = (testId: string) => testId.endsWith('-cancel');
-  const last = testIds.length - 1;
-  if (answer === 'dismiss') {
-    const cancel = testIds.findIndex(isCancel);
-    return cancel >= 0 ? cancel : last;
-  }
-  const choices = testIds.map((testId, index) => (isCancel(testId) ? -1 : index));
-  const confirming = Math.max(...choices);
-  return confirming >= 0 ? confirming : last;
 }
 
 function required(name: string): string {

@@ -151,24 +151,32 @@ test.describe('the in-app alert dialog', () => {
     });
   });
 
-  test('answerDialogs answers each dialog once, and again after a reload', async ({
+  test('answerDialogs notes and answers a dialog before the press that opened it returns, after a reload too', async ({
     page,
     webUrl,
   }) => {
+    const text = `${LIKE_PROMPT.title}\n\n${LIKE_PROMPT.message}`;
     const dialogs = answerDialogs(page, 'dismiss');
     await openFeed(page, webUrl);
     await page.getByTestId('feed-like').first().click();
-    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs).toEqual([text]);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.getByTestId('sign-in-screen')).toHaveCount(0);
 
     await page.reload();
     await expect(page.getByTestId('feed-like').first()).toBeVisible({ timeout: 30_000 });
     await page.getByTestId('feed-like').first().click();
-    await expect.poll(() => dialogs.length).toBe(2);
-    expect(dialogs).toEqual([
-      `${LIKE_PROMPT.title}\n\n${LIKE_PROMPT.message}`,
-      `${LIKE_PROMPT.title}\n\n${LIKE_PROMPT.message}`,
-    ]);
+    expect(dialogs).toEqual([text, text]);
+  });
+
+  test('answerDialogs called on a page already open answers its dialogs as well', async ({
+    page,
+    webUrl,
+  }) => {
+    await openFeed(page, webUrl);
+    const dialogs = answerDialogs(page, 'accept');
+    await page.getByTestId('feed-like').first().click();
+    await expect(page.getByTestId('sign-in-screen')).toBeVisible();
+    expect(dialogs).toEqual([`${LIKE_PROMPT.title}\n\n${LIKE_PROMPT.message}`]);
   });
 });
