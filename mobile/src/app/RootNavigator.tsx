@@ -6,6 +6,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { SignInScreen } from '../account/SignInScreen';
 import { ArticleDetailScreen } from '../article/ArticleDetailScreen';
@@ -42,32 +43,41 @@ export function RootNavigator() {
   const slide = useMemo(() => slideOptions(width), [width]);
 
   return (
-    <Stack.Navigator
-      initialRouteName="MainTabs"
-      screenOptions={{
-        headerShown: false,
-        // Bounded to the window on the web too: otherwise the first card grows with its content and
-        // lists inside it (the feed) never scroll on their own.
-        cardStyle: { backgroundColor: colors.background, flex: 1 },
-      }}
-      screenListeners={{
-        transitionEnd: () => notifyStackTransitionEnd(),
-      }}
-    >
-      {/* Stays mounted under the other screens; frozen while covered, it catches up when shown. */}
-      <Stack.Screen name="MainTabs" component={MainTabs} options={{ freezeOnBlur: true }} />
-      <Stack.Screen name="ArticleDetail" component={ArticleDetailScreen} options={slide} />
-      <Stack.Screen name="Reader" component={ReaderScreen} options={slide} />
-      <Stack.Screen name="PlainSummary" component={PlainSummaryScreen} options={slide} />
-      <Stack.Screen
-        name="Auth"
-        component={SignInScreen}
-        options={{
-          ...TransitionPresets.ModalSlideFromBottomIOS,
-          animation: 'slide_from_bottom',
-          presentation: 'modal',
+    // Clipped: on the web a card sliding in from the right widens the page for a moment, a phone's
+    // browser zooms out to show it, and the stack then fixes the page height at that zoomed-out
+    // window height (twice the screen's), for as long as the card stays.
+    <View style={styles.frame}>
+      <Stack.Navigator
+        initialRouteName="MainTabs"
+        screenOptions={{
+          headerShown: false,
+          // Bounded to the window on the web too: otherwise the first card grows with its content and
+          // lists inside it (the feed) never scroll on their own.
+          cardStyle: { backgroundColor: colors.background, flex: 1 },
         }}
-      />
-    </Stack.Navigator>
+        screenListeners={{
+          transitionEnd: () => notifyStackTransitionEnd(),
+        }}
+      >
+        {/* Stays mounted under the other screens; frozen while covered, it catches up when shown. */}
+        <Stack.Screen name="MainTabs" component={MainTabs} options={{ freezeOnBlur: true }} />
+        <Stack.Screen name="ArticleDetail" component={ArticleDetailScreen} options={slide} />
+        <Stack.Screen name="Reader" component={ReaderScreen} options={slide} />
+        <Stack.Screen name="PlainSummary" component={PlainSummaryScreen} options={slide} />
+        <Stack.Screen
+          name="Auth"
+          component={SignInScreen}
+          options={{
+            ...TransitionPresets.ModalSlideFromBottomIOS,
+            animation: 'slide_from_bottom',
+            presentation: 'modal',
+          }}
+        />
+      </Stack.Navigator>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, overflow: 'hidden' },
+});
