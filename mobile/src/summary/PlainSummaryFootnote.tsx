@@ -32,7 +32,11 @@ export function PlainSummaryFootnote({ lines }: { lines: readonly string[] }) {
       <Ionicons name="information-circle-outline" size={18} color={colors.textSecondary} />
       <View style={styles.texts}>
         {lines.map((line, index) => (
-          <AppText key={line} style={[styles.line, index > 0 && styles.later]}>
+          <AppText
+            key={line}
+            style={[styles.line, index > 0 && styles.later]}
+            testID="plain-summary-footnote-line"
+          >
             {line}
           </AppText>
         ))}

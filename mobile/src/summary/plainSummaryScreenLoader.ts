@@ -81,15 +81,15 @@ export class PlainSummaryScreenLoader {
       this.show({ kind: 'ready', response: stored });
       return;
     }
-    if (!this.conditions.isOnline) {
-      this.show({ kind: 'failed', failure: OFFLINE_FAILURE, generated: false });
-      return;
-    }
     // A signed-in reader whose session is still being restored must not get a read-only load
-    // (and a moment of "Sign in") first.
+    // (and a moment of "Sign in") first. By then the network has been heard from, too.
     if (!this.conditions.sessionKnown) {
       await new Promise<void>((resume) => this.sessionWaiters.push(resume));
       if (ticket !== this.ticket) return;
+    }
+    if (!this.conditions.isOnline) {
+      this.show({ kind: 'failed', failure: OFFLINE_FAILURE, generated: false });
+      return;
     }
     const allowGenerate = this.conditions.mayGenerate;
     const outcome = await fetchPlainSummary(articleId, lang, { allowGenerate });
