@@ -1,12 +1,31 @@
 // A stand-in for the arXiv site on 127.0.0.1: HTML renderings (with figures, with figures arXiv
-// could not convert, or none at all), abstract pages and PDFs, for any paper id. A second port
-// takes the tests' switches: which papers have which rendering, paths that fail (a dropped
-// connection or an error status), and the list of requests seen.
+// could not convert, the full text of a paper, a paper too long to read whole, or none at all),
+// abstract pages and PDFs, for any paper id, and the API's Atom answers for papers by the authors
+// it was given. A second port takes the tests' switches: which papers have which rendering, paths
+// that fail (a dropped connection or an error status), and the list of requests seen.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** What the HTML address of a paper gives. */
-export type HtmlKind = 'figures' | 'missing-figures' | 'none';
+export type HtmlKind = 'figures' | 'missing-figures' | 'paper' | 'long-paper' | 'none';
+
+const HTML_KINDS: readonly HtmlKind[] = [
+  'figures',
+  'missing-figures',
+  'paper',
+  'long-paper',
+  'none',
+];
+
+/** A paper the API knows, by one author; it has no links, so the backend builds them. */
+export interface ApiPaper {
+  id: string;
+  title: string;
+  abstract: string;
+  author: string;
+  published: string;
+  category: string;
+}
 
 /** How a path fails: the connection is dropped without an answer, or answered with this status. */
 export type Fault = 'drop' | number;
@@ -17,6 +36,8 @@ export interface FaultRule {
   /** Only requests of this method fail (all when not given). */
   method?: string;
   fault: Fault;
+  /** Sent as Retry-After with an error status. */
+  retryAfter?: string;
 }
 
 export interface SeenRequest {
@@ -25,7 +46,7 @@ export interface SeenRequest {
 }
 
 export interface ArxivStandIn {
-  /** The site's own root, e.g. http://127.0.0.1:4100. */
+  /** The site's own root, e.g. http://127.0.0.1:4100; the API answers at /api/query below it. */
   url: string;
   /** Where the switches are, e.g. http://127.0.0.1:4101. */
   controlUrl: string;
@@ -76,6 +97,59 @@ ${figures}
 ${missing}
 </section></article>`,
   );
+}
+
+/** Paragraphs of made-up prose, about 1,000 characters each. */
+function prose(id: string, count: number): string {
+  const sentence = (n: number) =>
+    `Paragraph ${n} of arXiv:${escapeHtml(id)} describes the method, its assumptions and what the measurements show, in the words a paper would use.`;
+  return Array.from(
+    { length: count },
+    (_, i) => `<p class="ltx_p">${Array.from({ length: 7 }, () => sentence(i + 1)).join(' ')}</p>`,
+  ).join('\n');
+}
+
+/** LONG_PAPER_PARAGRAPHS of prose make a text well beyond what the backend hands its model. */
+export const PAPER_PARAGRAPHS = 6;
+export const LONG_PAPER_PARAGRAPHS = 90;
+
+function fullTextRendering(id: string, paragraphs: number): string {
+  return page(
+    `HTML rendering of arXiv:${id}`,
+    `<article class="ltx_document"><h1 class="ltx_title ltx_title_document">Full text of arXiv:${escapeHtml(id)}</h1>
+<section class="ltx_section"><h2 class="ltx_title">1 Introduction</h2>
+${prose(id, paragraphs)}
+</section></article>`,
+  );
+}
+
+function atomFeed(papers: readonly ApiPaper[]): string {
+  const entries = papers
+    .map(
+      (p) => `<entry>
+<id>http://arxiv.org/abs/${escapeHtml(p.id)}v1</id>
+<published>${escapeHtml(p.published)}</published>
+<updated>${escapeHtml(p.published)}</updated>
+<title>${escapeHtml(p.title)}</title>
+<summary>${escapeHtml(p.abstract)}</summary>
+<author><name>${escapeHtml(p.author)}</name></author>
+<arxiv:primary_category term="${escapeHtml(p.category)}"/>
+<category term="${escapeHtml(p.category)}"/>
+</entry>`,
+    )
+    .join('\n');
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<feed xmlns="http://www.w3.org/2005/Atom" xmlns:opensearch="http://a9.com/-/spec/opensearch/1.1/" xmlns:arxiv="http://arxiv.org/schemas/atom">
+<title>arXiv Query</title>
+<opensearch:totalResults>${papers.length}</opensearch:totalResults>
+${entries}
+</feed>`;
+}
+
+/** The papers of an author query (au:"Name"); any other query finds nothing. */
+function papersOfQuery(query: string | null, papers: readonly ApiPaper[]): ApiPaper[] {
+  const name = /^au:"(.+)"$/.exec(query ?? '')?.[1]?.toLowerCase();
+  return name ? papers.filter((p) => p.author.toLowerCase() === name) : [];
 }
 
 function figureSvg(n: string): string {
@@ -133,6 +207,7 @@ function readBody(req: http.IncomingMessage): Promise<string> {
 
 export async function startArxivStandIn(
   initial: Record<string, HtmlKind> = {},
+  apiPapers: readonly ApiPaper[] = [],
 ): Promise<ArxivStandIn> {
   const kinds = new Map<string, HtmlKind>(
     Object.entries(initial).map(([id, kind]) => [paperOf(id), kind]),
@@ -147,11 +222,13 @@ export async function startArxivStandIn(
     status: number,
     type: string,
     body: string | Buffer,
+    headers: Record<string, string> = {},
   ): void => {
     res.writeHead(status, {
       'Content-Type': type,
       'Content-Length': Buffer.byteLength(body),
       'Cache-Control': 'no-store',
+      ...headers,
     });
     res.end(body);
   };
@@ -180,6 +257,7 @@ export async function startArxivStandIn(
         rule.fault,
         'text/html; charset=utf-8',
         page(`Error ${rule.fault}`, `<h1>Error ${rule.fault}</h1>`),
+        rule.retryAfter === undefined ? {} : { 'Retry-After': rule.retryAfter },
       );
       return;
     }
@@ -188,6 +266,16 @@ export async function startArxivStandIn(
       return;
     }
 
+    if (path === '/api/query') {
+      const query = new URL(req.url ?? '/', 'http://site').searchParams.get('search_query');
+      send(
+        res,
+        200,
+        'application/atom+xml; charset=utf-8',
+        atomFeed(papersOfQuery(query, apiPapers)),
+      );
+      return;
+    }
     const figure = /^\/html\/(.+)\/x(\d+)\.svg$/.exec(path);
     if (figure) {
       send(res, 200, 'image/svg+xml', figureSvg(figure[2] ?? ''));
@@ -203,6 +291,9 @@ export async function startArxivStandIn(
           'text/html; charset=utf-8',
           page('No HTML', `<h1>No HTML for '${escapeHtml(id)}'</h1>`),
         );
+      } else if (kind === 'paper' || kind === 'long-paper') {
+        const paragraphs = kind === 'paper' ? PAPER_PARAGRAPHS : LONG_PAPER_PARAGRAPHS;
+        send(res, 200, 'text/html; charset=utf-8', fullTextRendering(id, paragraphs));
       } else {
         send(res, 200, 'text/html; charset=utf-8', htmlRendering(id, kind));
       }
@@ -231,12 +322,17 @@ export async function startArxivStandIn(
         unknown
       >;
       if (url.pathname === '/faults' && req.method === 'PUT') {
-        const { path, method, fault } = record;
+        const { path, method, fault, retryAfter } = record;
         if (typeof path !== 'string' || !(fault === 'drop' || typeof fault === 'number')) {
           reply(422, { detail: 'a fault needs a path and "drop" or a status' });
           return;
         }
-        const rule: FaultRule = { path, fault, ...(typeof method === 'string' ? { method } : {}) };
+        const rule: FaultRule = {
+          path,
+          fault,
+          ...(typeof method === 'string' ? { method } : {}),
+          ...(typeof retryAfter === 'string' ? { retryAfter } : {}),
+        };
         const at = faults.findIndex((f) => f.path === path && f.method === rule.method);
         if (at >= 0) faults.splice(at, 1);
         faults.push(rule);
@@ -249,14 +345,11 @@ export async function startArxivStandIn(
         reply(200);
       } else if (url.pathname === '/papers' && req.method === 'PUT') {
         const { id, html } = record;
-        if (
-          typeof id !== 'string' ||
-          !(html === 'figures' || html === 'missing-figures' || html === 'none')
-        ) {
+        if (typeof id !== 'string' || !HTML_KINDS.includes(html as HtmlKind)) {
           reply(422, { detail: 'a paper needs an id and an html kind' });
           return;
         }
-        kinds.set(paperOf(id), html);
+        kinds.set(paperOf(id), html as HtmlKind);
         reply(200);
       } else if (url.pathname === '/requests' && req.method === 'GET') {
         reply(200, seen);

@@ -1,13 +1,21 @@
 // The pieces every browser run needs: the browser and phone settings, and the whole system (the real
-// backend on a temporary data dir with demo data, a stand-in arXiv site, and a fresh web export of
-// the app pointing at both).
-import { mkdtempSync, rmSync } from 'node:fs';
+// backend on a temporary data dir with demo data, a stand-in arXiv site, a stand-in model service
+// for summaries, and a fresh web export of the app pointing at the backend and the arXiv site).
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { exportWeb, freePort, killTree, startBackend, waitForUrl } from '../scripts/lib.mjs';
 import { startStaticServer } from '../scripts/serveWeb.mjs';
 import { startArxivStandIn, type ArxivStandIn, type HtmlKind } from './arxivStandIn';
+import { MODEL_API_KEY, MODEL_NAME, startModelStandIn, type ModelStandIn } from './standins/model';
+import {
+  FULL_TEXT_PAPERS,
+  fullTextApiPapers,
+  fullTextKinds,
+  importFullTextPapers,
+  type FullTextPapers,
+} from './summaryPapers';
 
 /** Debian's chromium, never a downloaded one; the flags keep it from calling hosts we cannot reach. */
 export const CHROMIUM_LAUNCH = {
@@ -57,10 +65,28 @@ export interface ArxivSite {
   papers: ArxivPapers;
 }
 
+/**
+ * New summaries one reader may start in an hour: low, so that a test can reach the limit. Tests that
+ * write summaries sign in as readers of their own.
+ */
+export const SUMMARY_GENERATIONS_PER_HOUR = 4;
+
+export interface SummarySite {
+  /** The model stand-in's switches (see standins/model.ts). */
+  modelControlUrl: string;
+  /** A second backend without a model, which writes its summaries from the abstract's sentences. */
+  extractiveApiUrl: string | null;
+  /** Papers stored as real ones, whose summaries are written from the stand-in's full text. */
+  fullTextPapers: FullTextPapers;
+  /** Where tests claim demo papers for summaries of their own, across worker processes. */
+  claimsDir: string;
+}
+
 export interface RunningSystem {
   apiUrl: string;
   webUrl: string;
   arxiv: ArxivSite;
+  summaries: SummarySite;
   /** The web export being served. */
   webDir: string;
   exportSeconds: number;
@@ -71,6 +97,8 @@ export interface RunningSystem {
 export async function startSystem(options: {
   tmpPrefix: string;
   devIdentity: boolean;
+  /** Also start the backend without a model (the summary tests' extractive writer). */
+  extractiveBackend?: boolean;
 }): Promise<RunningSystem> {
   const host = '127.0.0.1';
   const dataDir = mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
@@ -80,33 +108,66 @@ export async function startSystem(options: {
   const arxivOrigin = `http://${host}:${webPort}${ARXIV_MOUNT}`;
   const webDir = path.join(dataDir, 'web');
   const devIdentity = options.devIdentity ? { LORVENT_DEV_IDENTITY: '1' } : {};
+  const claimsDir = path.join(dataDir, 'claims');
+  mkdirSync(claimsDir);
+  const common = {
+    ...devIdentity,
+    LORVENT_DEMO_DATA: '1',
+    LORVENT_CORS_ORIGINS: `http://${host}:${webPort}`,
+    // Paper links the backend makes (pdf_url, page_url) and paper texts come from the stand-in,
+    // which also answers the arXiv API; it is on this machine, so no spacing between requests.
+    LORVENT_ARXIV_ORIGIN: arxivOrigin,
+    LORVENT_ARXIV_API_URL: `${arxivOrigin}/api/query`,
+    LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0',
+    // Summary jobs held back by one test must not queue another's.
+    LORVENT_SUMMARY_CONCURRENCY: '16',
+    LORVENT_SUMMARY_GENERATIONS_PER_HOUR: String(SUMMARY_GENERATIONS_PER_HOUR),
+    LOG_LEVEL: 'warn',
+  };
 
-  const backend = startBackend({
-    port: apiPort,
-    host,
-    dataDir: path.join(dataDir, 'server'),
-    quiet: true,
-    env: {
-      ...devIdentity,
-      LORVENT_DEMO_DATA: '1',
-      LORVENT_CORS_ORIGINS: `http://${host}:${webPort}`,
-      // Paper links the backend makes (pdf_url, page_url) lead to the stand-in too.
-      LORVENT_ARXIV_ORIGIN: arxivOrigin,
-      LOG_LEVEL: 'warn',
-    },
-  });
-
+  let model: ModelStandIn | null = null;
+  let backend: ReturnType<typeof startBackend> | null = null;
+  let extractive: ReturnType<typeof startBackend> | null = null;
   let web: { url: string; close: () => Promise<void> } | null = null;
   let arxiv: ArxivStandIn | null = null;
   const close = async () => {
     killTree(backend);
+    killTree(extractive);
     if (web) await web.close();
     if (arxiv) await arxiv.close();
+    if (model) await model.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
-    const started = Date.now();
+    const modelStandIn = await startModelStandIn();
+    model = modelStandIn;
+    const started = startBackend({
+      port: apiPort,
+      host,
+      dataDir: path.join(dataDir, 'server'),
+      quiet: true,
+      env: {
+        ...common,
+        LLM_BASE_URL: modelStandIn.baseUrl,
+        LLM_MODEL: MODEL_NAME,
+        LLM_API_KEY: MODEL_API_KEY,
+      },
+    });
+    backend = started;
+    const extractivePort = options.extractiveBackend ? await freePort(host) : null;
+    const extractiveApiUrl = extractivePort === null ? null : `http://${host}:${extractivePort}`;
+    if (extractivePort !== null) {
+      extractive = startBackend({
+        port: extractivePort,
+        host,
+        dataDir: path.join(dataDir, 'server-extractive'),
+        quiet: true,
+        env: common,
+      });
+    }
+
+    const exportStarted = Date.now();
     const code = await exportWeb({
       outDir: webDir,
       env: {
@@ -116,10 +177,17 @@ export async function startSystem(options: {
       },
     });
     if (code !== 0) throw new Error(`web export failed with exit code ${code}`);
-    const exportSeconds = (Date.now() - started) / 1000;
-    await waitForUrl(`${apiUrl}/healthz`, 120_000, () => backend.exitCode === null);
+    const exportSeconds = (Date.now() - exportStarted) / 1000;
+    await waitForUrl(`${apiUrl}/healthz`, 120_000, () => started.exitCode === null);
+    if (extractive && extractiveApiUrl) {
+      const child = extractive;
+      await waitForUrl(`${extractiveApiUrl}/healthz`, 120_000, () => child.exitCode === null);
+    }
     const papers = await pickArxivPapers(apiUrl);
-    const standIn = await startArxivStandIn(arxivKinds(papers));
+    const standIn = await startArxivStandIn(
+      { ...arxivKinds(papers), ...fullTextKinds() },
+      fullTextApiPapers(),
+    );
     arxiv = standIn;
     const served: { url: string; close: () => Promise<void> } = await startStaticServer({
       root: webDir,
@@ -128,10 +196,18 @@ export async function startSystem(options: {
       mounts: { [ARXIV_MOUNT]: standIn.url },
     });
     web = served;
+    // Through the mount, as the backend was told to reach the API.
+    await importFullTextPapers(apiUrl);
     return {
       apiUrl,
       webUrl: served.url,
       arxiv: { origin: arxivOrigin, controlUrl: standIn.controlUrl, siteUrl: standIn.url, papers },
+      summaries: {
+        modelControlUrl: modelStandIn.controlUrl,
+        extractiveApiUrl,
+        fullTextPapers: FULL_TEXT_PAPERS,
+        claimsDir,
+      },
       webDir,
       exportSeconds,
       close,
