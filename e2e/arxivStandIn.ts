@@ -1,8 +1,8 @@
 // A stand-in for the arXiv site on 127.0.0.1: HTML renderings (with figures, with figures arXiv
 // could not convert, the full text of a paper, a paper too long to read whole, or none at all),
-// abstract pages and PDFs, for any paper id, and the API's Atom answers for papers by the authors
-// it was given. A second port takes the tests' switches: which papers have which rendering, paths
-// that fail (a dropped connection or an error status), and the list of requests seen.
+// abstract pages and PDFs, for any paper id. A second port takes the tests' switches: which papers
+// have which rendering, paths that fail (a dropped connection or an error status), and the list of
+// requests seen.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -16,16 +16,6 @@ const HTML_KINDS: readonly HtmlKind[] = [
   'long-paper',
   'none',
 ];
-
-/** A paper the API knows, by one author; it has no links, so the backend builds them. */
-export interface ApiPaper {
-  id: string;
-  title: string;
-  abstract: string;
-  author: string;
-  published: string;
-  category: string;
-}
 
 /** How a path fails: the connection is dropped without an answer, or answered with this status. */
 export type Fault = 'drop' | number;
@@ -46,7 +36,7 @@ export interface SeenRequest {
 }
 
 export interface ArxivStandIn {
-  /** The site's own root, e.g. http://127.0.0.1:4100; the API answers at /api/query below it. */
+  /** The site's own root, e.g. http://127.0.0.1:4100. */
   url: string;
   /** Where the switches are, e.g. http://127.0.0.1:4101. */
   controlUrl: string;
@@ -123,35 +113,6 @@ ${prose(id, paragraphs)}
   );
 }
 
-function atomFeed(papers: readonly ApiPaper[]): string {
-  const entries = papers
-    .map(
-      (p) => `<entry>
-<id>http://arxiv.org/abs/${escapeHtml(p.id)}v1</id>
-<published>${escapeHtml(p.published)}</published>
-<updated>${escapeHtml(p.published)}</updated>
-<title>${escapeHtml(p.title)}</title>
-<summary>${escapeHtml(p.abstract)}</summary>
-<author><name>${escapeHtml(p.author)}</name></author>
-<arxiv:primary_category term="${escapeHtml(p.category)}"/>
-<category term="${escapeHtml(p.category)}"/>
-</entry>`,
-    )
-    .join('\n');
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<feed xmlns="http://www.w3.org/2005/Atom" xmlns:opensearch="http://a9.com/-/spec/opensearch/1.1/" xmlns:arxiv="http://arxiv.org/schemas/atom">
-<title>arXiv Query</title>
-<opensearch:totalResults>${papers.length}</opensearch:totalResults>
-${entries}
-</feed>`;
-}
-
-/** The papers of an author query (au:"Name"); any other query finds nothing. */
-function papersOfQuery(query: string | null, papers: readonly ApiPaper[]): ApiPaper[] {
-  const name = /^au:"(.+)"$/.exec(query ?? '')?.[1]?.toLowerCase();
-  return name ? papers.filter((p) => p.author.toLowerCase() === name) : [];
-}
-
 function figureSvg(n: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="120" viewBox="0 0 320 120"><rect width="320" height="120" fill="#dde6f5"/><text x="160" y="66" font-family="sans-serif" font-size="20" text-anchor="middle">Figure ${n}</text></svg>`;
 }
@@ -207,7 +168,6 @@ function readBody(req: http.IncomingMessage): Promise<string> {
 
 export async function startArxivStandIn(
   initial: Record<string, HtmlKind> = {},
-  apiPapers: readonly ApiPaper[] = [],
 ): Promise<ArxivStandIn> {
   const kinds = new Map<string, HtmlKind>(
     Object.entries(initial).map(([id, kind]) => [paperOf(id), kind]),
@@ -266,16 +226,6 @@ export async function startArxivStandIn(
       return;
     }
 
-    if (path === '/api/query') {
-      const query = new URL(req.url ?? '/', 'http://site').searchParams.get('search_query');
-      send(
-        res,
-        200,
-        'application/atom+xml; charset=utf-8',
-        atomFeed(papersOfQuery(query, apiPapers)),
-      );
-      return;
-    }
     const figure = /^\/html\/(.+)\/x(\d+)\.svg$/.exec(path);
     if (figure) {
       send(res, 200, 'image/svg+xml', figureSvg(figure[2] ?? ''));

@@ -1,21 +1,16 @@
 // The pieces every browser run needs: the browser and phone settings, and the whole system (the real
-// backend on a temporary data dir with demo data, a stand-in arXiv site, a stand-in model service
-// for summaries, and a fresh web export of the app pointing at the backend and the arXiv site).
+// backend on a temporary data dir with demo data, stand-ins of the arXiv site and API and of a model
+// service for summaries, and a fresh web export of the app pointing at the backend and the site).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { exportWeb, freePort, killTree, startBackend, waitForUrl } from '../scripts/lib.mjs';
 import { startStaticServer } from '../scripts/serveWeb.mjs';
+import { startArxivApiStandIn } from './arxivApiStandIn';
 import { startArxivStandIn, type ArxivStandIn, type HtmlKind } from './arxivStandIn';
 import { MODEL_API_KEY, MODEL_NAME, startModelStandIn, type ModelStandIn } from './standins/model';
-import {
-  FULL_TEXT_PAPERS,
-  fullTextApiPapers,
-  fullTextKinds,
-  importFullTextPapers,
-  type FullTextPapers,
-} from './summaryPapers';
+import { importFullTextPapers, type FullTextPapers } from './summaryPapers';
 
 /** Debian's chromium, never a downloaded one; the flags keep it from calling hosts we cannot reach. */
 export const CHROMIUM_LAUNCH = {
@@ -101,6 +96,7 @@ export async function startSystem(options: {
   extractiveBackend?: boolean;
 }): Promise<RunningSystem> {
   const host = '127.0.0.1';
+  const arxivApi = await startArxivApiStandIn(host);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
   const apiPort = await freePort(host);
   const webPort = await freePort(host);
@@ -114,10 +110,11 @@ export async function startSystem(options: {
     ...devIdentity,
     LORVENT_DEMO_DATA: '1',
     LORVENT_CORS_ORIGINS: `http://${host}:${webPort}`,
-    // Paper links the backend makes (pdf_url, page_url) and paper texts come from the stand-in,
-    // which also answers the arXiv API; it is on this machine, so no spacing between requests.
+    // Paper links the backend makes (pdf_url, page_url) and paper texts come from the site
+    // stand-in; author searches for names the demo data lacks import from the API stand-in. Both
+    // are on this machine: no need to wait 3 s between asks.
     LORVENT_ARXIV_ORIGIN: arxivOrigin,
-    LORVENT_ARXIV_API_URL: `${arxivOrigin}/api/query`,
+    LORVENT_ARXIV_API_URL: arxivApi.url,
     LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0',
     // Summary jobs held back by one test must not queue another's.
     LORVENT_SUMMARY_CONCURRENCY: '16',
@@ -136,6 +133,7 @@ export async function startSystem(options: {
     if (web) await web.close();
     if (arxiv) await arxiv.close();
     if (model) await model.close();
+    await arxivApi.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -184,10 +182,7 @@ export async function startSystem(options: {
       await waitForUrl(`${extractiveApiUrl}/healthz`, 120_000, () => child.exitCode === null);
     }
     const papers = await pickArxivPapers(apiUrl);
-    const standIn = await startArxivStandIn(
-      { ...arxivKinds(papers), ...fullTextKinds() },
-      fullTextApiPapers(),
-    );
+    const standIn = await startArxivStandIn(arxivKinds(papers));
     arxiv = standIn;
     const served: { url: string; close: () => Promise<void> } = await startStaticServer({
       root: webDir,
@@ -196,8 +191,7 @@ export async function startSystem(options: {
       mounts: { [ARXIV_MOUNT]: standIn.url },
     });
     web = served;
-    // Through the mount, as the backend was told to reach the API.
-    await importFullTextPapers(apiUrl);
+    const fullTextPapers = await importFullTextPapers(apiUrl, standIn);
     return {
       apiUrl,
       webUrl: served.url,
@@ -205,7 +199,7 @@ export async function startSystem(options: {
       summaries: {
         modelControlUrl: modelStandIn.controlUrl,
         extractiveApiUrl,
-        fullTextPapers: FULL_TEXT_PAPERS,
+        fullTextPapers,
         claimsDir,
       },
       webDir,

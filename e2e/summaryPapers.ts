@@ -1,9 +1,11 @@
 // Papers the browser tests have summarised from their full text. Demo papers name no real arXiv
-// paper, so the backend writes their summaries from the abstract alone; these come in through the
-// backend's own arXiv import (an author search answered by the stand-in's API), are stored as real
-// papers, and so are read from the stand-in site: a full text, one too long to read whole, and
-// papers for arXiv's refusals. Dated in 2019, they stay out of the dated feeds other tests read.
-import type { ApiPaper, HtmlKind } from './arxivStandIn';
+// paper, so the backend writes their summaries from the abstract alone. These come in through the
+// backend's own arXiv import (an author search, answered by the API stand-in), are stored as real
+// papers, and so are read from the site stand-in, which gives them a full text, one too long to
+// read whole, or a refusal a test sets. The API stand-in dates them in 2020: they stay out of the
+// dated feeds other tests read.
+import { standInPapersBy } from './arxivApiStandIn';
+import type { ArxivStandIn, HtmlKind } from './arxivStandIn';
 
 export const FULL_TEXT_AUTHOR = 'Ada Fulltext';
 
@@ -18,57 +20,45 @@ export interface FullTextPapers {
   busySoon: string;
 }
 
-export const FULL_TEXT_PAPERS: FullTextPapers = {
-  fullText: '1901.00101',
-  long: '1901.00102',
-  busyFor90: '1901.00103',
-  busySoon: '1901.00104',
-};
+const ROLES: readonly { role: keyof FullTextPapers; html: HtmlKind }[] = [
+  { role: 'fullText', html: 'paper' },
+  { role: 'long', html: 'long-paper' },
+  { role: 'busyFor90', html: 'paper' },
+  { role: 'busySoon', html: 'paper' },
+];
 
-const KINDS: Record<keyof FullTextPapers, HtmlKind> = {
-  fullText: 'paper',
-  long: 'long-paper',
-  busyFor90: 'paper',
-  busySoon: 'paper',
-};
-
-const TITLES: Record<keyof FullTextPapers, string> = {
-  fullText: 'Tidal locking of small moons, read in full',
-  long: 'A very long survey of tidal locking',
-  busyFor90: 'Tidal heating when arXiv is busy',
-  busySoon: 'Tidal heating, asked again soon',
-};
-
-const roles = Object.keys(FULL_TEXT_PAPERS) as (keyof FullTextPapers)[];
-
-export function fullTextApiPapers(): ApiPaper[] {
-  return roles.map((role, i) => ({
-    id: FULL_TEXT_PAPERS[role],
-    title: TITLES[role],
-    abstract:
-      'We study how small moons come to show one face to their planet. A simple model explains the time it takes. We compare it with observations of several moons.',
-    author: FULL_TEXT_AUTHOR,
-    published: `2019-01-${String(10 + i).padStart(2, '0')}T12:00:00Z`,
-    category: 'astro-ph.EP',
-  }));
-}
-
-export function fullTextKinds(): Record<string, HtmlKind> {
-  return Object.fromEntries(roles.map((role) => [FULL_TEXT_PAPERS[role], KINDS[role]]));
-}
-
-/** Imports the papers through the backend's author search; resolves once all are stored. */
-export async function importFullTextPapers(apiUrl: string, timeoutMs = 60_000): Promise<void> {
+/**
+ * Imports the author's papers through the backend's author search, gives them their renderings on
+ * the site stand-in, and names them by role (by title: the API stand-in's ids depend on the order
+ * in which names are first asked for).
+ */
+export async function importFullTextPapers(
+  apiUrl: string,
+  site: ArxivStandIn,
+  timeoutMs = 60_000,
+): Promise<FullTextPapers> {
   const url = `${apiUrl}/search?authors=${encodeURIComponent(FULL_TEXT_AUTHOR)}&per_page=50`;
-  const wanted = Object.values(FULL_TEXT_PAPERS);
+  const titles = standInPapersBy(FULL_TEXT_AUTHOR).map((paper) => paper.title);
   const deadline = Date.now() + timeoutMs;
   let last = '';
   while (Date.now() < deadline) {
     const res = await fetch(url);
-    const body = (await res.json()) as { articles?: { id?: unknown }[]; pending?: unknown };
-    const ids = new Set((body.articles ?? []).map((a) => a.id));
-    if (wanted.every((id) => ids.has(id))) return;
-    last = `HTTP ${res.status}, pending ${String(body.pending)}, ${ids.size} found`;
+    const body = (await res.json()) as {
+      articles?: { id?: unknown; title?: unknown }[];
+      pending?: unknown;
+    };
+    const byTitle = new Map((body.articles ?? []).map((a) => [a.title, a.id]));
+    const ids = ROLES.map((_, i) => byTitle.get(titles[titles.length - 1 - i]));
+    if (ids.every((id): id is string => typeof id === 'string')) {
+      const papers = {} as FullTextPapers;
+      ROLES.forEach(({ role, html }, i) => {
+        const id = ids[i] as string;
+        papers[role] = id;
+        site.setHtml(id, html);
+      });
+      return papers;
+    }
+    last = `HTTP ${res.status}, pending ${String(body.pending)}, ${byTitle.size} found`;
     if (body.pending !== true) break;
     await new Promise((resolve) => setTimeout(resolve, 300));
   }

@@ -315,9 +315,8 @@ test.describe('plain summary screen', () => {
     await expect(ready).toBeVisible({ timeout: 20_000 });
     const headline = page.getByTestId('plain-summary-headline');
     await expect(headline).toContainText('In one sentence', { ignoreCase: true });
-    await expect(headline).toContainText(
-      'In plain words: Tidal locking of small moons, read in full explained.',
-    );
+    const paper = (await (await fetch(`${apiUrl}/article/${id}`)).json()) as { title: string };
+    await expect(headline).toContainText(`In plain words: ${paper.title} explained.`);
     const about = page.getByTestId('plain-summary-about');
     await expect(about).toContainText('What it’s about');
     await expect(about).toContainText('The authors look at a question their field has long asked.');
