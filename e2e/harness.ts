@@ -10,7 +10,6 @@ import { startStaticServer } from '../scripts/serveWeb.mjs';
 import { startArxivApiStandIn } from './arxivApiStandIn';
 import { startArxivStandIn, type ArxivStandIn, type HtmlKind } from './arxivStandIn';
 import { MODEL_API_KEY, MODEL_NAME, startModelStandIn, type ModelStandIn } from './standins/model';
-import { importFullTextPapers, type FullTextPapers } from './summaryPapers';
 
 /** Debian's chromium, never a downloaded one; the flags keep it from calling hosts we cannot reach. */
 export const CHROMIUM_LAUNCH = {
@@ -71,8 +70,6 @@ export interface SummarySite {
   modelControlUrl: string;
   /** A second backend without a model, which writes its summaries from the abstract's sentences. */
   extractiveApiUrl: string | null;
-  /** Papers stored as real ones, whose summaries are written from the stand-in's full text. */
-  fullTextPapers: FullTextPapers;
   /** Where tests claim demo papers for summaries of their own, across worker processes. */
   claimsDir: string;
 }
@@ -191,7 +188,6 @@ export async function startSystem(options: {
       mounts: { [ARXIV_MOUNT]: standIn.url },
     });
     web = served;
-    const fullTextPapers = await importFullTextPapers(apiUrl, standIn);
     return {
       apiUrl,
       webUrl: served.url,
@@ -199,7 +195,6 @@ export async function startSystem(options: {
       summaries: {
         modelControlUrl: modelStandIn.controlUrl,
         extractiveApiUrl,
-        fullTextPapers,
         claimsDir,
       },
       webDir,

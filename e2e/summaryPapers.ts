@@ -1,44 +1,40 @@
-// Papers the browser tests have summarised from their full text. Demo papers name no real arXiv
-// paper, so the backend writes their summaries from the abstract alone. These come in through the
-// backend's own arXiv import (an author search, answered by the API stand-in), are stored as real
-// papers, and so are read from the site stand-in, which gives them a full text, one too long to
-// read whole, or a refusal a test sets. The API stand-in dates them in 2020: they stay out of the
-// dated feeds other tests read.
-import { standInPapersBy } from './arxivApiStandIn';
-import type { ArxivStandIn, HtmlKind } from './arxivStandIn';
+// Papers a browser test has summarised from their full text. Demo papers name no real arXiv paper,
+// so the backend writes their summaries from the abstract alone. These come in through the
+// backend's own arXiv import (an author search, answered by the API stand-in with papers of any
+// new name), are stored as real papers, and so are read from the site stand-in, which gives each
+// the rendering the test asks for. A name of its own gives every test (and every repeat) papers
+// that have no summary yet; the API stand-in dates them in 2020, out of the dated feeds.
+import type { ArxivControl, HtmlKind } from './arxivControl';
+import { standInPapersBy, STAND_IN_PAPERS_PER_AUTHOR } from './arxivApiStandIn';
 
-export const FULL_TEXT_AUTHOR = 'Ada Fulltext';
-
-export interface FullTextPapers {
-  /** A full HTML rendering of a few thousand characters. */
-  fullText: string;
-  /** An HTML rendering longer than the backend hands its model: the summary says it was cut. */
-  long: string;
-  /** For arXiv refusing with Retry-After: 90. */
-  busyFor90: string;
-  /** For arXiv refusing with a wait that is over before the app asks again. */
-  busySoon: string;
+/** Letters only: an author search matches names word by word. */
+function uniqueName(): string {
+  let n = Date.now() * 1000 + Math.floor(Math.random() * 1000);
+  let letters = '';
+  while (n > 0) {
+    letters += String.fromCharCode(97 + (n % 26));
+    n = Math.floor(n / 26);
+  }
+  return `Ada Fulltext${letters}`;
 }
 
-const ROLES: readonly { role: keyof FullTextPapers; html: HtmlKind }[] = [
-  { role: 'fullText', html: 'paper' },
-  { role: 'long', html: 'long-paper' },
-  { role: 'busyFor90', html: 'paper' },
-  { role: 'busySoon', html: 'paper' },
-];
-
 /**
- * Imports the author's papers through the backend's author search, gives them their renderings on
- * the site stand-in, and names them by role (by title: the API stand-in's ids depend on the order
- * in which names are first asked for).
+ * Imports papers of a new author through the backend's author search, gives them the renderings
+ * asked for on the site stand-in (in order), and gives their ids in that order.
  */
 export async function importFullTextPapers(
   apiUrl: string,
-  site: ArxivStandIn,
-  timeoutMs = 60_000,
-): Promise<FullTextPapers> {
-  const url = `${apiUrl}/search?authors=${encodeURIComponent(FULL_TEXT_AUTHOR)}&per_page=50`;
-  const titles = standInPapersBy(FULL_TEXT_AUTHOR).map((paper) => paper.title);
+  arxiv: ArxivControl,
+  renderings: readonly HtmlKind[],
+  timeoutMs = 30_000,
+): Promise<string[]> {
+  if (renderings.length > STAND_IN_PAPERS_PER_AUTHOR) throw new Error('too many papers asked for');
+  const name = uniqueName();
+  const url = `${apiUrl}/search?authors=${encodeURIComponent(name)}&per_page=50`;
+  // Oldest first; the stand-in's ids depend on the order in which names are asked for, titles not.
+  const titles = standInPapersBy(name)
+    .map((paper) => paper.title)
+    .reverse();
   const deadline = Date.now() + timeoutMs;
   let last = '';
   while (Date.now() < deadline) {
@@ -48,19 +44,14 @@ export async function importFullTextPapers(
       pending?: unknown;
     };
     const byTitle = new Map((body.articles ?? []).map((a) => [a.title, a.id]));
-    const ids = ROLES.map((_, i) => byTitle.get(titles[titles.length - 1 - i]));
+    const ids = renderings.map((_, i) => byTitle.get(titles[i]));
     if (ids.every((id): id is string => typeof id === 'string')) {
-      const papers = {} as FullTextPapers;
-      ROLES.forEach(({ role, html }, i) => {
-        const id = ids[i] as string;
-        papers[role] = id;
-        site.setHtml(id, html);
-      });
-      return papers;
+      for (const [i, id] of ids.entries()) await arxiv.setHtml(id, renderings[i] ?? 'paper');
+      return ids;
     }
     last = `HTTP ${res.status}, pending ${String(body.pending)}, ${byTitle.size} found`;
     if (body.pending !== true) break;
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  throw new Error(`the full-text papers were not imported (${last})`);
+  throw new Error(`the papers of ${name} were not imported (${last})`);
 }

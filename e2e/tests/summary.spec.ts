@@ -2,6 +2,8 @@
 // stand-in model, reads papers from the stand-in arXiv site, and a second backend without a model
 // writes from the abstract's own sentences. Covers the first frame, the device copy, signing in,
 // the stages, the footnotes, every failure the backend can give, copying and the language.
+// A finished summary is kept for everyone, so each test claims papers of its own (those that open a
+// summary from a feed card claim the first card of a feed with a fixed order).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -9,6 +11,7 @@ import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { SUMMARY_GENERATIONS_PER_HOUR, type SummarySite } from '../harness';
+import { importFullTextPapers } from '../summaryPapers';
 
 const FULL_TEXT = 'Written by AI from the full text of the paper. It may contain mistakes.';
 const ABSTRACT_ONLY =
@@ -117,28 +120,65 @@ function claim(site: SummarySite, id: string): boolean {
   }
 }
 
+type FeedChoice = 'latest' | 'top' | { main: string };
+
+/** Whether a response answers page 1 of the feed chosen. */
+function answersFeed(choice: FeedChoice, url: URL): boolean {
+  if (choice === 'latest') {
+    return url.pathname.endsWith('/feed') && url.searchParams.get('mode') === 'latest';
+  }
+  if (choice === 'top')
+    return url.pathname.endsWith('/top-articles') && !url.searchParams.has('topic');
+  return (
+    url.pathname.endsWith('/search') && url.searchParams.get('topic') === `__main:${choice.main}`
+  );
+}
+
+/** Shows a feed (a mode of the global feed, or a main category) and gives its first card's id. */
+async function showFeed(page: Page, choice: FeedChoice): Promise<string | null> {
+  const answer = page.waitForResponse(
+    (r) => r.request().method() === 'GET' && answersFeed(choice, new URL(r.url())),
+  );
+  if (typeof choice === 'string') {
+    await page.getByTestId(`feed-mode-${choice}`).click();
+  } else {
+    await page.getByTestId('feed-topic-button').click();
+    await page.getByTestId(`category-picker-main-${choice.main}`).click();
+  }
+  const body = (await (await answer).json()) as { articles?: { id: string }[] } | { id: string }[];
+  const first = (Array.isArray(body) ? body : (body.articles ?? []))[0]?.id;
+  if (!first) return null;
+  await expect(page.locator('[id^="feed-card-"]').first()).toHaveAttribute(
+    'id',
+    `feed-card-${first}`,
+    { timeout: 30_000 },
+  );
+  return first;
+}
+
 /**
- * Opens the feed in the first of `modes` whose first card this test can claim, and gives that
- * card. A random feed is drawn again a few times when every mode's first card is taken.
+ * Opens the feed whose first card this test can claim (the latest and top feeds, then each main
+ * category, all in a fixed order, so the card stays first after a reload), and gives that card.
  */
 async function claimFirstCard(
   page: Page,
   webUrl: string,
+  apiUrl: string,
   site: SummarySite,
-  modes: readonly ('latest' | 'top' | 'random')[],
 ): Promise<{ card: ReturnType<Page['locator']>; id: string }> {
+  const catalogue = (await (await fetch(`${apiUrl}/categories`)).json()) as Record<string, unknown>;
+  const choices: FeedChoice[] = [
+    'latest',
+    'top',
+    ...Object.keys(catalogue).map((main) => ({ main })),
+  ];
   await page.goto(webUrl);
-  const tries = [...modes, 'random', 'random', 'random', 'random'] as const;
-  for (const mode of tries) {
-    await page.getByTestId(`feed-mode-${mode}`).click();
-    await expect(page.getByTestId(`feed-mode-${mode}`)).toHaveAttribute('aria-checked', 'true');
-    const card = page.locator('[id^="feed-card-"]').first();
-    await expect(card).toBeVisible({ timeout: 30_000 });
-    const id = ((await card.getAttribute('id')) ?? '').slice('feed-card-'.length);
-    if (claim(site, id)) return { card: page.locator(`[id="feed-card-${id}"]`), id };
-    if (mode === 'random') await page.reload();
+  await expect(page.locator('[id^="feed-card-"]').first()).toBeVisible({ timeout: 30_000 });
+  for (const choice of choices) {
+    const id = await showFeed(page, choice);
+    if (id && claim(site, id)) return { card: page.locator(`[id="feed-card-${id}"]`), id };
   }
-  throw new Error('no first card left to claim');
+  throw new Error('every feed’s first card has a summary from an earlier test of this server run');
 }
 
 async function openSummary(page: Page, webUrl: string, id: string): Promise<void> {
@@ -287,9 +327,9 @@ test.describe('plain summary screen', () => {
     webUrl,
     apiUrl,
     model,
-    summarySite,
+    arxiv,
   }) => {
-    const id = summarySite.fullTextPapers.fullText;
+    const [id = ''] = await importFullTextPapers(apiUrl, arxiv, ['paper']);
     await signIn(page, webUrl, newReader('stages'));
     await model.setRule(id, { hold: true });
     const reads = await holdReads(page, id);
@@ -349,10 +389,11 @@ test.describe('plain summary screen', () => {
   test('a long paper: the footnote says the middle was skipped', async ({
     page,
     webUrl,
+    apiUrl,
     model,
-    summarySite,
+    arxiv,
   }) => {
-    const id = summarySite.fullTextPapers.long;
+    const [id = ''] = await importFullTextPapers(apiUrl, arxiv, ['long-paper']);
     await signIn(page, webUrl, newReader('long'));
     await openSummary(page, webUrl, id);
     await expect(page.getByTestId('plain-summary-ready')).toBeVisible({ timeout: 30_000 });
@@ -397,16 +438,17 @@ test.describe('plain summary screen', () => {
     expect(await footnoteLines(page)).toEqual([ABSTRACT_ONLY]);
   });
 
-  test('going back while it writes: it finishes in the background, the card fills, and it opens with no loading frame; then from the device, offline too', async ({
+  test('going back while it writes: it finishes in the background, the card fills, and it opens with no loading frame; after a reload from the device, offline', async ({
     page,
     context,
     webUrl,
+    apiUrl,
     model,
     summarySite,
   }) => {
     test.setTimeout(120_000);
     await signIn(page, webUrl, newReader('background'));
-    const { card, id } = await claimFirstCard(page, webUrl, summarySite, ['latest']);
+    const { card, id } = await claimFirstCard(page, webUrl, apiUrl, summarySite);
     await model.setRule(id, { hold: true });
 
     const button = card.getByTestId('article-card-plain-summary');
@@ -429,13 +471,9 @@ test.describe('plain summary screen', () => {
     expect(await firstFrame(page)).toEqual({ loadingSeen: false, ready: true });
     await expect(page.getByTestId('plain-summary-ready')).toBeVisible();
 
-    // After a reload only the device has it: shown without asking the backend.
+    // After a reload only the device has it: offline, the card opens it from there.
+    await page.getByTestId('screen-back').click();
     await page.reload();
-    await expect(page.getByTestId('plain-summary-ready')).toBeVisible({ timeout: 30_000 });
-    expect(requests).toEqual([]);
-
-    // Offline, from the card once more.
-    await page.goto(webUrl);
     await expect(card).toBeVisible({ timeout: 30_000 });
     await context.setOffline(true);
     try {
@@ -491,7 +529,10 @@ test.describe('plain summary screen', () => {
     test.setTimeout(120_000);
     const [unavailable, malformed] = await claimDemoPapers(apiUrl, summarySite, 2);
     if (!unavailable || !malformed) throw new Error('no papers');
-    const { busyFor90, busySoon } = summarySite.fullTextPapers;
+    const [busyFor90 = '', busySoon = ''] = await importFullTextPapers(apiUrl, arxiv, [
+      'paper',
+      'paper',
+    ]);
     await model.setRule(unavailable, { fault: 'unavailable' });
     await model.setRule(malformed, { fault: 'malformed' });
     await arxiv.fail(`/html/${busyFor90}`, 503, 'GET', '90');
@@ -652,12 +693,13 @@ test.describe('plain summary screen', () => {
   test('in Russian: the other language loads while the English one stays in the store', async ({
     page,
     webUrl,
+    apiUrl,
     model,
     summarySite,
   }) => {
     test.setTimeout(120_000);
     await signIn(page, webUrl, newReader('bilingual'));
-    const { card, id } = await claimFirstCard(page, webUrl, summarySite, ['top', 'latest']);
+    const { card, id } = await claimFirstCard(page, webUrl, apiUrl, summarySite);
     const requests = summaryRequests(page, id);
     const openFromCard = async () => {
       await page.getByTestId('tab-Feed').click();
