@@ -22,3 +22,7 @@ jest.mock('./src/platform/googleSignIn', () => ({
   ...jest.requireActual('./src/platform/googleSignInCommon'),
   googleSignInClient: require('./src/platform/googleSignInFake').fakeGoogleSignIn.client,
 }));
+
+// The in-app web view: react-native-webview needs its native module, so every test gets the fake
+// a test drives by hand (src/platform/webViewFake.tsx, `fakeWebView`).
+jest.mock('./src/platform/webView', () => require('./src/platform/webViewFake'));

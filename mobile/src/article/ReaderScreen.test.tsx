@@ -12,8 +12,6 @@ import { ThemeProvider } from '../ui/theme/ThemeProvider';
 import { FIGURE_COUNT_SCRIPT } from './readerModel';
 import { ReaderScreen } from './ReaderScreen';
 
-jest.mock('../platform/webView', () => require('../platform/webViewFake'));
-
 const HTML = 'https://arxiv.org/html/2401.00042';
 const ABS = 'https://arxiv.org/abs/2401.00042';
 const PDF = 'https://arxiv.org/pdf/2401.00042';
