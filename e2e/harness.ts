@@ -1,12 +1,13 @@
 // The pieces every browser run needs: the browser and phone settings, and the whole system (the real
-// backend on a temporary data dir with demo data, a stand-in arXiv site, and a fresh web export of
-// the app pointing at both).
+// backend on a temporary data dir with demo data, stand-ins of the arXiv site and API, and a fresh
+// web export of the app pointing at them).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { exportWeb, freePort, killTree, startBackend, waitForUrl } from '../scripts/lib.mjs';
 import { startStaticServer } from '../scripts/serveWeb.mjs';
+import { startArxivApiStandIn } from './arxivApiStandIn';
 import { startArxivStandIn, type ArxivStandIn, type HtmlKind } from './arxivStandIn';
 
 /** Debian's chromium, never a downloaded one; the flags keep it from calling hosts we cannot reach. */
@@ -73,6 +74,7 @@ export async function startSystem(options: {
   devIdentity: boolean;
 }): Promise<RunningSystem> {
   const host = '127.0.0.1';
+  const arxivApi = await startArxivApiStandIn(host);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
   const apiPort = await freePort(host);
   const webPort = await freePort(host);
@@ -80,6 +82,11 @@ export async function startSystem(options: {
   const arxivOrigin = `http://${host}:${webPort}${ARXIV_MOUNT}`;
   const webDir = path.join(dataDir, 'web');
   const devIdentity = options.devIdentity ? { LORVENT_DEV_IDENTITY: '1' } : {};
+  // Author searches for names the demo data lacks import from here; no need to wait 3 s between asks.
+  const arxivApiEnv = {
+    LORVENT_ARXIV_API_URL: arxivApi.url,
+    LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0',
+  };
 
   const backend = startBackend({
     port: apiPort,
@@ -88,6 +95,7 @@ export async function startSystem(options: {
     quiet: true,
     env: {
       ...devIdentity,
+      ...arxivApiEnv,
       LORVENT_DEMO_DATA: '1',
       LORVENT_CORS_ORIGINS: `http://${host}:${webPort}`,
       // Paper links the backend makes (pdf_url, page_url) lead to the stand-in too.
@@ -102,6 +110,7 @@ export async function startSystem(options: {
     killTree(backend);
     if (web) await web.close();
     if (arxiv) await arxiv.close();
+    await arxivApi.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 

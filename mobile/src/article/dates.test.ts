@@ -157,32 +157,42 @@ describe('formatRelativeDate', () => {
   });
 
   it('gives the same texts whatever the time zone of the device', () => {
-    // Dates near midnight UTC fall on another local day in these zones.
+    // Dates near midnight UTC fall on another local day in these zones. One child process takes
+    // each zone in turn (Node applies a TZ set at run time) and loads the module afresh for it.
+    const zones = ['UTC', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'];
     const script = `
-      const { formatRelativeDate } = require(${JSON.stringify(path.join(__dirname, 'dates.ts'))});
+      const file = ${JSON.stringify(path.join(__dirname, 'dates.ts'))};
       const t = (key, text, values) => text.replace('{{count}}', String(values && values.count));
       const now = Date.UTC(2026, 0, 1, 0, 30);
       const values = ['2025-12-31T23:50', '2025-12-24T23:30', '2025-12-20', '2026-01-01T00:10', 'Wed, 31 Dec 2025 23:00:00 GMT'];
-      process.stdout.write(JSON.stringify(values.map((v) => formatRelativeDate(v, t, 'en', now))));
-    `;
-    const outputs = ['UTC', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'].map((tz) => {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
-        env: { ...process.env, TZ: tz },
-        encoding: 'utf8',
-        timeout: 30_000,
+      const runs = ${JSON.stringify(zones)}.map((zone) => {
+        process.env.TZ = zone;
+        delete require.cache[require.resolve(file)];
+        const { formatRelativeDate } = require(file);
+        return {
+          offset: new Date(now).getTimezoneOffset(),
+          texts: values.map((v) => formatRelativeDate(v, t, 'en', now)),
+        };
       });
-      if (run.status !== 0) throw new Error(`[dates] ${tz}: ${run.stderr}`);
-      return run.stdout;
+      process.stdout.write(JSON.stringify(runs));
+    `;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      encoding: 'utf8',
+      timeout: 30_000,
     });
-    expect(JSON.parse(outputs[0] ?? 'null')).toEqual([
+    if (run.status !== 0) throw new Error(`[dates] ${run.stderr}`);
+    const runs = JSON.parse(run.stdout) as { offset: number; texts: string[] }[];
+    // Each run really was in its zone: UTC, UTC+14 and UTC-11.
+    expect(runs.map((r) => r.offset)).toEqual([0, -840, 660]);
+    expect(runs[0]?.texts).toEqual([
       '40 min ago',
       'Dec 24, 2025',
       'Dec 20, 2025',
       '20 min ago',
       '1 h ago',
     ]);
-    expect(outputs[1]).toBe(outputs[0]);
-    expect(outputs[2]).toBe(outputs[0]);
+    expect(runs[1]?.texts).toEqual(runs[0]?.texts);
+    expect(runs[2]?.texts).toEqual(runs[0]?.texts);
   });
 });
 

@@ -109,6 +109,33 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
+// Requests sent through the node fetch whose answers have not arrived in full, and who waits for
+// the moment none is left.
+let openRequests = 0;
+let quietWaiters: (() => void)[] = [];
+
+function requestClosed(): void {
+  openRequests -= 1;
+  if (openRequests > 0) return;
+  const waiting = quietWaiters;
+  quietWaiters = [];
+  for (const resolve of waiting) resolve();
+}
+
+/** How many requests sent through the node fetch still wait for (the rest of) their answers. */
+export function openRequestCount(): number {
+  return openRequests;
+}
+
+/**
+ * Resolves once every request sent through the node fetch has its answer in full or has failed, so a
+ * test waits for the loopback exchange itself instead of a guess at how long it takes.
+ */
+export function requestsAnswered(): Promise<void> {
+  if (openRequests === 0) return Promise.resolve();
+  return new Promise((resolve) => quietWaiters.push(resolve));
+}
+
 interface NodeFetchInit {
   method?: string;
   headers?: Record<string, string>;
@@ -120,9 +147,18 @@ interface NodeFetchInit {
  * put this in its place to reach the loopback server for real. Gives back the function that restores it.
  */
 export function installNodeFetch(): () => void {
-  const original = globalThis.fetch;
+  // Expo installs its fetch as a getter that loads the implementation on first read; the property
+  // itself is kept and put back, so the tests never load (on a cold cache: compile) what they replace.
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
   const nodeFetch = (input: string, init: NodeFetchInit = {}): Promise<Response> =>
     new Promise<Response>((resolve, reject) => {
+      openRequests += 1;
+      let closed = false;
+      const close = () => {
+        if (closed) return;
+        closed = true;
+        requestClosed();
+      };
       const request = http.request(
         input,
         { method: init.method ?? 'GET', headers: init.headers ?? {} },
@@ -131,13 +167,19 @@ export function installNodeFetch(): () => void {
           // and its read fails when the connection drops before the body is complete.
           const body = new Promise<string>((resolveBody, rejectBody) => {
             const chunks: Buffer[] = [];
-            const broken = () => rejectBody(new TypeError('network error: body interrupted'));
+            const broken = () => {
+              rejectBody(new TypeError('network error: body interrupted'));
+              close();
+            };
             response.on('data', (chunk: Buffer) => chunks.push(chunk));
             response.on('error', broken);
             response.on('close', () => {
               if (!response.complete) broken();
             });
-            response.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+            response.on('end', () => {
+              resolveBody(Buffer.concat(chunks).toString('utf8'));
+              close();
+            });
           });
           // A body nobody reads must not count as an unhandled failure.
           body.catch(() => undefined);
@@ -151,13 +193,22 @@ export function installNodeFetch(): () => void {
           } as unknown as Response);
         },
       );
-      request.on('error', () => reject(new TypeError('fetch failed')));
+      request.on('error', () => {
+        reject(new TypeError('fetch failed'));
+        close();
+      });
       if (init.body !== undefined) request.write(init.body);
       request.end();
     });
-  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+  Object.defineProperty(globalThis, 'fetch', {
+    value: nodeFetch,
+    configurable: true,
+    enumerable: true,
+    writable: true,
+  });
   return () => {
-    globalThis.fetch = original;
+    if (original) Object.defineProperty(globalThis, 'fetch', original);
+    else Reflect.deleteProperty(globalThis, 'fetch');
   };
 }
 

@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { ActivityIndicator } from 'react-native';
 
 import { lorventApi } from '../backend/api';
-import { loopbackBackendForFile, type RecordedRequest, type Reply } from '../backend/testBackend';
+import {
+  loopbackBackendForFile,
+  openRequestCount,
+  requestsAnswered,
+  type RecordedRequest,
+  type Reply,
+} from '../backend/testBackend';
 import type { Article, UserProfile } from '../backend/types';
 import { alertDialogs, type AlertButton } from '../platform/alert';
 import { setLogSink } from '../platform/log';
@@ -70,10 +76,14 @@ function heartColor(): unknown {
   return within(button()).UNSAFE_getByProps({ size: 18 }).props.color;
 }
 
+/** Until nothing is on its way: every request answered, and what its answer started shown too. */
 async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  });
+  do {
+    await act(async () => {
+      await requestsAnswered();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  } while (openRequestCount() > 0);
 }
 
 async function renderButton(

@@ -5,7 +5,12 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { lorventApi } from '../backend/api';
-import { closedPort, loopbackBackendForFile } from '../backend/testBackend';
+import {
+  closedPort,
+  loopbackBackendForFile,
+  openRequestCount,
+  requestsAnswered,
+} from '../backend/testBackend';
 import type { UserProfile } from '../backend/types';
 import { fakeGoogleSignIn } from '../platform/googleSignInFake';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -73,11 +78,19 @@ async function renderSession(): Promise<void> {
       <Probe />
     </UserProvider>,
   );
-  await waitFor(() => expect(shown().loading).toBe(false));
-  // Let the restores of the first reachability report settle.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  });
+  // The restore of the first reachability report may still be asking the backend.
+  await settle();
+  expect(shown().loading).toBe(false);
+}
+
+/** Until nothing is on its way: every request answered, and what its answer started shown too. */
+async function settle(): Promise<void> {
+  do {
+    await act(async () => {
+      await requestsAnswered();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  } while (openRequestCount() > 0);
 }
 
 function meRequests() {
@@ -328,10 +341,8 @@ describe('while shown', () => {
       await waitFor(() => expect(shown().user).toBe('Ada'));
       await act(() => current().logout());
       expect(shown().user).toBeNull();
-      await act(async () => {
-        releaseMe();
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      });
+      act(() => releaseMe());
+      await settle();
       expect(shown().user).toBeNull();
       await expect(getAccessToken()).resolves.toBeNull();
       await expect(getCachedUser()).resolves.toBeNull();
