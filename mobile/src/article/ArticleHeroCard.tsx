@@ -101,7 +101,7 @@ export function ArticleHeroCard(props: ArticleHeroCardProps) {
         {topicLabel ? (
           <View style={styles.pill} testID="article-main-topic">
             <Ionicons name="planet-outline" size={14} color={colors.gold} />
-            <AppText style={styles.pillText} numberOfLines={1}>
+            <AppText style={styles.pillText} numberOfLines={1} testID="article-main-topic-label">
               {topicLabel}
             </AppText>
           </View>

@@ -80,7 +80,7 @@ export function ReaderScreen() {
             onHttpError={reader.onHttpError}
             onMessage={reader.onMessage}
             title={reader.title ?? reader.hostLabel}
-            style={styles.page}
+            style={styles.webPage}
             testID="reader-web-view"
           />
           {reader.loading ? (
@@ -116,5 +116,7 @@ export function ReaderScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center' },
+  // Pages are written for a white canvas; a frame is see-through without one.
+  webPage: { flex: 1, backgroundColor: '#FFFFFF' },
   loading: { justifyContent: 'center' },
 });
