@@ -293,7 +293,9 @@ test.describe('the reader', () => {
     page,
     context,
     webUrl,
+    apiUrl,
     arxiv,
+    request,
   }) => {
     const id = arxiv.papers.noHtml;
     const answered = probed(page, id);
@@ -307,9 +309,12 @@ test.describe('the reader', () => {
     await pdf.close();
     await expect(page.getByTestId('reader-screen')).toHaveCount(0);
 
-    // The probe fails: the reader is offered, and the page itself answers 404.
-    await arxiv.fail(`/html/${id}`, 'drop', 'HEAD');
-    await openPaper(page, webUrl, id);
+    // Another paper without HTML, of this test alone, whose probe fails: the reader is offered,
+    // and the page itself answers 404.
+    const other = (await latestIds(request, apiUrl))[13 + test.info().repeatEachIndex]!;
+    await arxiv.setHtml(other, 'none');
+    await arxiv.fail(`/html/${other}`, 'drop', 'HEAD');
+    await openPaper(page, webUrl, other);
     await expect(row).toContainText('Read in the app');
     await row.click();
     const noHtml = page.getByTestId('reader-no-html');
@@ -319,7 +324,7 @@ test.describe('the reader', () => {
       context.waitForEvent('page'),
       noHtml.getByRole('button', { name: 'Open PDF' }).click(),
     ]);
-    await expect.poll(() => again.url()).toBe(arxiv.pdfUrl(id));
+    await expect.poll(() => again.url()).toBe(arxiv.pdfUrl(other));
   });
 
   test('a network failure moves once to the abstract page, then shows "Could not load the page"', async ({
@@ -329,8 +334,8 @@ test.describe('the reader', () => {
     arxiv,
     request,
   }) => {
-    // A paper of its own, so no other test's faults meet it.
-    const id = (await latestIds(request, apiUrl))[2]!;
+    // A paper of this test alone, so no other test's faults meet it.
+    const id = (await latestIds(request, apiUrl))[6 + test.info().repeatEachIndex]!;
     await arxiv.fail(`/html/${id}`, 'drop', 'GET');
     await arxiv.fail(`/abs/${id}`, 'drop');
     const before = (await arxiv.requests()).length;
@@ -343,7 +348,7 @@ test.describe('the reader', () => {
     // The browser may retry a dropped request by itself; the reader asks for each page once.
     const pages = (await arxiv.requests())
       .slice(before)
-      .filter((r) => r.method === 'GET')
+      .filter((r) => r.method === 'GET' && r.path.endsWith(`/${id}`))
       .map((r) => r.path);
     expect([...new Set(pages)]).toEqual([`/html/${id}`, `/abs/${id}`]);
   });
