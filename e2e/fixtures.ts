@@ -69,3 +69,53 @@ function required(name: string): string {
 }
 
 export { expect };
+
+/** An address of the demo domain that no earlier test or run has signed in with. */
+export function freshEmail(prefix: string): string {
+  const info = test.info();
+  return `${prefix}-${info.workerIndex}-${info.repeatEachIndex}-${Date.now()}@demo.lorvent.invalid`;
+}
+
+/**
+ * Signs in on the shown sign-in screen through the development identity, and waits until the screen has
+ * closed. An empty name signs in an account without one. Gives the backend's bearer token.
+ */
+export async function signInOnShownScreen(
+  page: Page,
+  email: string,
+  name: string,
+): Promise<string> {
+  await expect(page.getByTestId('sign-in-screen')).toBeVisible();
+  await page.getByTestId('sign-in-google').click();
+  const chooser = page.getByTestId('dev-identity-chooser');
+  await expect(chooser).toBeVisible();
+  await chooser.getByLabel('E-mail').fill(email);
+  await chooser.getByLabel('Name').fill(name);
+  const exchange = page.waitForResponse((r) => r.url().endsWith('/auth/google/mobile'));
+  await chooser.getByTestId('dev-identity-continue').click();
+  const answer = (await (await exchange).json()) as { access_token: string };
+  await expect(page.getByTestId('sign-in-screen')).toHaveCount(0);
+  return answer.access_token;
+}
+
+/** Signs in from the Account tab; gives the backend's bearer token. */
+export async function signInFromAccountTab(
+  page: Page,
+  email: string,
+  name: string,
+): Promise<string> {
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('account-sign-in').click();
+  const token = await signInOnShownScreen(page, email, name);
+  await expect(page.getByTestId('account-profile')).toBeVisible();
+  return token;
+}
+
+/** Requests the page sends whose path ends with `path`, collected from now on. */
+export function requestsTo(page: Page, path: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(path)) seen.push(request.method());
+  });
+  return seen;
+}

@@ -317,7 +317,7 @@ test.describe('feed', () => {
     await expect(block).toHaveCount(0);
   });
 
-  test('liking signed out opens sign-in; signed in, the like sticks across a reload', async ({
+  test('liking signed out opens sign-in; once signed in, the like is made and sticks across a reload', async ({
     page,
     webUrl,
     apiUrl,
@@ -342,14 +342,13 @@ test.describe('feed', () => {
     await expect(page.getByTestId('sign-in-screen')).toBeVisible();
     expect(dialogs[0]).toContain('Sign in required');
 
-    await signInAsNewReader(page);
-
-    const card = page.locator(`[id="feed-card-${paperId}"]`);
-    await expect(card.getByTestId('feed-like')).toHaveAttribute('aria-label', 'Like');
+    // The sign-in that the like's prompt led to ends with that like.
     const answered = page.waitForResponse(
       (r) => r.url().endsWith(`/article/${paperId}/like`) && r.request().method() === 'POST',
     );
-    await card.getByTestId('feed-like').click();
+    await signInAsNewReader(page);
+
+    const card = page.locator(`[id="feed-card-${paperId}"]`);
     const answer = await answered;
     expect(answer.ok()).toBe(true);
     // Other tests may like the same paper meanwhile: the backend's answer is the count to show.
@@ -387,13 +386,12 @@ test.describe('feed', () => {
     const card = page.locator(`[id="feed-card-${paperId}"]`);
     await card.getByTestId('feed-like').click();
     await expect(page.getByTestId('sign-in-screen')).toBeVisible();
-    await signInAsNewReader(page);
-    await expect.poll(() => topCardId(page)).toBe(paperId);
-    await expect(card.getByTestId('feed-like')).toHaveAttribute('aria-label', 'Like');
+    // The sign-in that the like's prompt led to ends with that like.
     const answered = page.waitForResponse(
       (r) => r.url().endsWith(`/article/${paperId}/like`) && r.request().method() === 'POST',
     );
-    await card.getByTestId('feed-like').click();
+    await signInAsNewReader(page);
+    await expect.poll(() => topCardId(page)).toBe(paperId);
     const { likes_count: liked } = (await (await answered).json()) as { likes_count: number };
     await expect(card.getByTestId('feed-like-count')).toHaveText(String(liked));
 

@@ -3,8 +3,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { answerDialogs, errorsIn, expect, test } from '../fixtures';
+import { PHONE } from '../harness';
 
 const TAB_KEYS = ['Feed', 'Search', 'Library', 'Account'] as const;
+const PHONE_HEIGHT = PHONE.viewport.height;
 const DARK_BACKGROUND = 'rgb(10, 10, 12)';
 const LIGHT_BACKGROUND = 'rgb(237, 234, 228)';
 
@@ -231,6 +233,33 @@ test.describe('stacked screens', () => {
       await expect(page.getByTestId('feed-card').first()).toBeVisible();
     });
   }
+
+  test('a paper opened and closed leaves the page the size of the window and the other tabs as they were', async ({
+    page,
+    webUrl,
+  }) => {
+    await openApp(page, webUrl);
+    await page.getByTestId('tab-Library').click();
+    await page.getByTestId('library-section-history').click();
+    await page.getByTestId('tab-Feed').click();
+    await page.getByTestId('feed-card-open').first().click();
+    const detail = page.getByTestId('article-detail-screen');
+    await expect(detail).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.getByTestId('screen-back').click();
+    await expect(detail).toHaveCount(0);
+
+    // The tab bar stays at the foot of the window; the page never grew beyond it.
+    const bar = await page.getByTestId('bottom-tab-bar').boundingBox();
+    expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBeLessThanOrEqual(PHONE_HEIGHT);
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(PHONE_HEIGHT);
+    // The Library tab beside the Feed kept its state under the paper's screen.
+    await page.getByTestId('tab-Library').click();
+    await expect(page.getByTestId('library-section-history')).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  });
 
   for (const [what, address, screenId, closeId] of [
     // A paper of the demo data: one the backend does not know closes with an alert by itself.

@@ -1,139 +1,391 @@
 /**
- * Load benchmark: starts the service as a child process on 127.0.0.1 with a fresh temporary data
- * directory (so it generates demo data), then loads a few read routes with autocannon for a
- * bounded time each and prints requests per second and latency percentiles.
+ * Load benchmark: builds (or reuses) a demo catalogue, starts the service on it as a child process
+ * on 127.0.0.1 and prints latency figures:
+ *   1. every route uncached (LORVENT_ANSWER_CACHE=0), one request at a time;
+ *   2. routes under load (autocannon, `--connections`);
+ *   3. a mixed load at twice the connections, without and with 2% likes;
+ *   4. /feed and /healthz while a deep-paging client and an author-search flood run;
+ * and the service's memory (RSS after start and at peak).
  *
- *   npm run bench -w server [-- --seconds 5 --connections 50]
+ *   npm run bench -w server -- [--papers 1000000] [--data-dir DIR] [--seconds 5] [--connections 50]
+ *
+ * A given data directory is kept (a million papers take minutes to build); without one the
+ * catalogue is built in a temporary directory and removed afterwards.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-// autocannon ships without type declarations; this is the part of its result we read.
+import { buildDemoCatalogue } from '../src/demo/demoCatalogue.ts';
+import { DEFAULT_DEMO_PAPERS } from '../src/demo/generator.ts';
+import { FAMILY_NAMES, GIVEN_NAMES } from '../src/demo/vocabulary.ts';
+
+// autocannon ships without type declarations; this is the part of it the benchmark uses.
 interface CannonResult {
   requests: { average: number; total: number };
-  latency: { p50: number; p99: number; average: number; max: number };
+  latency: { p50: number; p99: number; max: number };
   non2xx: number;
   errors: number;
   timeouts: number;
+  statusCodeStats?: Record<string, { count: number }>;
+}
+interface CannonRequest {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+}
+interface CannonOptions {
+  url: string;
+  connections: number;
+  duration: number;
+  timeout?: number;
+  requests?: { setupRequest?: (request: CannonRequest) => CannonRequest }[];
 }
 type Cannon = (
-  options: { url: string; connections: number; duration: number; pipelining?: number },
+  options: CannonOptions,
   done: (error: Error | null, result: CannonResult) => void,
 ) => unknown;
 
 const { values } = parseArgs({
   options: {
+    papers: { type: 'string' },
+    'data-dir': { type: 'string' },
     seconds: { type: 'string', default: '5' },
     connections: { type: 'string', default: '50' },
   },
 });
 const seconds = Math.min(60, Math.max(1, Number(values.seconds) || 5));
 const connections = Math.min(500, Math.max(1, Number(values.connections) || 50));
+const paperCount = values.papers === undefined ? DEFAULT_DEMO_PAPERS : Number(values.papers);
+if (!Number.isInteger(paperCount) || paperCount < 1) throw new Error('--papers must be a count');
+
+const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+const COMMON_WORDS = ['the', 'of', 'and', 'we', 'in', 'to', 'a', 'is', 'for', 'with', 'on', 'that'];
 
 async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+  return new Promise((done, fail) => {
     const probe = createServer();
-    probe.once('error', reject);
+    probe.once('error', fail);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
       const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
+      probe.close(() => done(port));
     });
   });
 }
 
-async function startService(dataDir: string, port: number): Promise<ChildProcess> {
-  const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+interface Service {
+  child: ChildProcess;
+  base: string;
+  /** Resident memory now and at its peak, in MB (Linux /proc). */
+  memory(): { rss: number; peak: number };
+  stop(): Promise<void>;
+}
+
+async function startService(dataDir: string, env: Record<string, string>): Promise<Service> {
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+    cwd: SERVER_DIR,
     env: {
       ...process.env,
       LORVENT_DATA_DIR: dataDir,
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
-      // The figures are of the demo data set, whatever the caller's own setting.
-      LORVENT_DEMO_DATA: '1',
+      LORVENT_DEMO_DATA: '0',
+      LORVENT_DEV_IDENTITY: '1',
+      ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
   child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-  child.stdout?.on('data', (chunk: Buffer) => {
-    const text = chunk.toString();
-    if (text.includes('[demo]')) process.stdout.write(`[bench] ${text.trim().slice(0, 200)}\n`);
-  });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 300_000;
+  for (;;) {
     if (child.exitCode !== null) throw new Error(`[bench] service exited with ${child.exitCode}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM');
+      throw new Error('[bench] service did not start within 5 minutes');
+    }
     try {
-      const res = await fetch(`http://127.0.0.1:${port}/healthz`);
-      if (res.ok) return child;
+      if ((await fetch(`${base}/healthz`)).ok) break;
     } catch {
       // not listening yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((done) => setTimeout(done, 200));
   }
-  child.kill('SIGTERM');
-  throw new Error('[bench] service did not start within 30 s');
+  const memory = () => {
+    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+    return { rss: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) };
+  };
+  return {
+    child,
+    base,
+    memory,
+    async stop() {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((done) => child.once('exit', done));
+    },
+  };
 }
 
-async function run(cannon: Cannon, url: string): Promise<CannonResult> {
-  return new Promise((resolve, reject) => {
-    cannon({ url, connections, duration: seconds }, (error, result) =>
-      error ? reject(error) : resolve(result),
-    );
-  });
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T;
+const authorName = () =>
+  Math.random() < 0.5 ? pick(FAMILY_NAMES) : `${pick(GIVEN_NAMES)} ${pick(FAMILY_NAMES)}`;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+/** One request at a time; `path(i)` may vary the request so that nothing is reused. */
+async function sequential(base: string, label: string, path: (i: number) => string, n: number) {
+  for (let i = 0; i < 3; i += 1) await (await fetch(`${base}${path(-1 - i)}`)).arrayBuffer();
+  const times: number[] = [];
+  const statuses = new Set<number>();
+  for (let i = 0; i < n; i += 1) {
+    const started = performance.now();
+    const res = await fetch(`${base}${path(i)}`);
+    await res.arrayBuffer();
+    times.push(performance.now() - started);
+    statuses.add(res.status);
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    [
+      label.padEnd(46),
+      percentile(times, 50).toFixed(1).padStart(8),
+      percentile(times, 99).toFixed(1).padStart(8),
+      (times.at(-1) ?? 0).toFixed(1).padStart(8),
+      `  ${[...statuses].join(',')}`,
+    ].join(''),
+  );
+}
+
+function cannon(options: CannonOptions): Promise<CannonResult> {
+  return import('autocannon').then(
+    (module) =>
+      new Promise((done, fail) => {
+        (module.default as Cannon)({ timeout: 10, ...options }, (error, result) =>
+          error ? fail(error) : done(result),
+        );
+      }),
+  );
+}
+
+function printLoad(label: string, result: CannonResult): void {
+  console.log(
+    [
+      label.padEnd(46),
+      result.latency.p50.toFixed(1).padStart(8),
+      result.latency.p99.toFixed(1).padStart(8),
+      result.latency.max.toFixed(1).padStart(8),
+      result.requests.average.toFixed(0).padStart(8),
+      String(result.non2xx).padStart(8),
+      String(result.errors + result.timeouts).padStart(7),
+    ].join(''),
+  );
+}
+
+function varied(paths: () => CannonRequest): CannonOptions['requests'] {
+  return [{ setupRequest: (request) => ({ ...request, ...paths() }) }];
+}
+
+async function signIn(base: string, email: string): Promise<string> {
+  const post = (path: string, body: object) =>
+    fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((res) => res.json() as Promise<Record<string, string>>);
+  const { id_token: idToken } = await post('/dev/id-token', { email });
+  return (await post('/auth/google/mobile', { id_token: idToken })).access_token ?? '';
 }
 
 async function main(): Promise<void> {
-  const autocannon = (await import('autocannon')).default as Cannon;
-  const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const started = Date.now();
-  const child = await startService(dataDir, port);
-  console.log(`[bench] service up in ${Date.now() - started} ms at ${base} (data in ${dataDir})`);
+  const given = values['data-dir'];
+  const dataDir =
+    given === undefined ? mkdtempSync(join(tmpdir(), 'lorvent-bench-')) : resolve(given);
   try {
-    const feed = (await (await fetch(`${base}/feed?mode=latest&page=1&per_page=20`)).json()) as {
+    const built = await buildDemoCatalogue({
+      dataDir,
+      papers: paperCount,
+      log: (line) => console.log(line),
+    });
+    if (built !== null) console.log(`[bench] catalogue built in ${(built.ms / 1000).toFixed(0)} s`);
+
+    // 1. Uncached, one request at a time.
+    let service = await startService(dataDir, { LORVENT_ANSWER_CACHE: '0' });
+    const started = service.memory();
+    console.log(`[bench] service up at ${service.base}; RSS ${started.rss} MB after start`);
+    const feed = (await (await fetch(`${service.base}/feed?per_page=100&days_back=60`)).json()) as {
       articles: { id: string }[];
     };
-    const articleId = feed.articles[3]?.id ?? feed.articles[0]?.id;
-    if (articleId === undefined) throw new Error('[bench] the feed is empty');
-    const targets: [string, string][] = [
-      ['/feed latest page 1', '/feed?mode=latest&page=1&per_page=20&days_back=7'],
-      ['/feed random page 1', '/feed?mode=random&page=1&per_page=20&days_back=30&seed=bench'],
-      ['/feed top page 1', '/feed?mode=top&page=1&per_page=20&days_back=7'],
-      // Without a seed every answer is a new shuffle, so this row shows the uncached cost.
-      ['/feed random no seed', '/feed?mode=random&page=1&per_page=20&days_back=30'],
-      ['/search?q=', '/search?q=quantum+field&page=1&per_page=20'],
-      ['/search?topic=', '/search?topic=__main%3APhysics&page=1&per_page=20'],
-      ['/article/{id}', `/article/${encodeURIComponent(articleId)}`],
+    const ids = feed.articles.map((article) => article.id);
+    const base = service.base;
+    console.log('\n1. uncached (answer cache off), one request at a time, 50 requests each');
+    console.log(`${'route'.padEnd(46)}  p50 ms  p99 ms  max ms  status`);
+    const runs: [string, (i: number) => string][] = [
+      ['/search?authors=chen', () => '/search?authors=chen'],
+      ['/search?authors=wei chen', () => '/search?authors=wei%20chen'],
+      [
+        '/search?authors=<a demo name>',
+        () => `/search?authors=${encodeURIComponent(authorName())}`,
+      ],
+      ['/search?q=the', () => '/search?q=the'],
+      [
+        '/search?q=<common word>, each word cold',
+        (i) =>
+          `/search?q=${COMMON_WORDS[(i + 3 + COMMON_WORDS.length) % COMMON_WORDS.length] ?? 'the'}&x=${i}`,
+      ],
+      ['/search?q=quantum field', () => '/search?q=quantum%20field'],
+      ['/feed?mode=random&days_back=3650 (no seed)', () => '/feed?mode=random&days_back=3650'],
+      [
+        '/feed?mode=random&seed=<new>&days_back=30',
+        (i) => `/feed?mode=random&days_back=30&seed=s${i}`,
+      ],
+      ['/feed latest page 1', () => '/feed?mode=latest&page=1&per_page=20&days_back=7'],
+      ['/feed top page 1', () => '/feed?mode=top&page=1&per_page=20&days_back=7'],
+      ['/feed latest deepest page (3650 days)', () => '/feed?page=500&per_page=20&days_back=3650'],
+      ['/search?topic=__main:Physics', () => '/search?topic=__main%3APhysics'],
+      [
+        '/article/{id}',
+        (i) => `/article/${encodeURIComponent(ids[Math.abs(i) % ids.length] ?? '')}`,
+      ],
+      ['/healthz', () => '/healthz'],
     ];
-    console.log(`[bench] ${connections} connections, ${seconds} s per route`);
-    console.log('route                    req/s     p50 ms   p99 ms   max ms   non-2xx  errors');
-    for (const [label, path] of targets) {
-      const result = await run(autocannon, `${base}${path}`);
-      console.log(
-        [
-          label.padEnd(22),
-          result.requests.average.toFixed(0).padStart(8),
-          result.latency.p50.toFixed(1).padStart(9),
-          result.latency.p99.toFixed(1).padStart(8),
-          result.latency.max.toFixed(1).padStart(8),
-          String(result.non2xx).padStart(9),
-          String(result.errors + result.timeouts).padStart(7),
-        ].join(' '),
+    for (const [label, path] of runs) {
+      // Cold words: the first twelve requests each search a word not searched before.
+      const n = label.includes('cold') ? COMMON_WORDS.length - 3 : 50;
+      await sequential(base, label, path, n);
+    }
+    const afterUncached = service.memory();
+    await service.stop();
+
+    // 2-4. Under load, answer cache on.
+    service = await startService(dataDir, {});
+    const url = service.base;
+    const tokens = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => signIn(url, `bench${i}@example.org`)),
+    );
+    const header = `${'route'.padEnd(46)}  p50 ms  p99 ms  max ms   req/s  non2xx errors`;
+    console.log(`\n2. under load: ${connections} connections, ${seconds} s each`);
+    console.log(header);
+    const loads: [string, CannonOptions['requests'] | string][] = [
+      ['/search?authors=chen', '/search?authors=chen'],
+      ['/search?authors=wei chen', '/search?authors=wei%20chen'],
+      [
+        '/search?authors=<demo names>',
+        varied(() => ({ path: `/search?authors=${encodeURIComponent(authorName())}` })),
+      ],
+      ['/feed?mode=random&days_back=3650 (no seed)', '/feed?mode=random&days_back=3650'],
+      ['/feed latest page 1', '/feed?mode=latest&page=1&per_page=20&days_back=7'],
+      ['/search?q=the', '/search?q=the'],
+      ['/article/{id}', varied(() => ({ path: `/article/${encodeURIComponent(pick(ids))}` }))],
+    ];
+    for (const [label, target] of loads) {
+      const result = await cannon({
+        url: typeof target === 'string' ? `${url}${target}` : url,
+        connections,
+        duration: seconds,
+        ...(typeof target === 'string' ? {} : { requests: target }),
+      });
+      printLoad(label, result);
+    }
+
+    const topics = ['cs.LG', 'cs', 'hep-th', '__main:Physics', 'math.AP', 'ai-custom', 'q-bio'];
+    const words = ['quantum', 'graph', 'neural', 'learning', 'field', 'spectral', 'the', 'model'];
+    const mixed = (likes: number) => (): CannonRequest => {
+      const roll = Math.random();
+      if (roll < likes) {
+        const method = Math.random() < 0.5 ? 'POST' : 'DELETE';
+        return {
+          method,
+          path: `/article/${encodeURIComponent(pick(ids))}/like`,
+          headers: { authorization: `Bearer ${pick(tokens)}`, 'content-type': 'application/json' },
+        };
+      }
+      const paths = [
+        () => `/feed?mode=latest&page=${1 + Math.floor(Math.random() * 3)}&per_page=20&days_back=7`,
+        () => '/feed?mode=top&page=1&per_page=20&days_back=7',
+        () =>
+          `/feed?mode=random&page=1&per_page=20&days_back=30&seed=s${Math.floor(Math.random() * 20)}`,
+        () => `/search?topic=${encodeURIComponent(pick(topics))}&page=1&per_page=20`,
+        () => `/search?q=${pick(words)}&page=1&per_page=20`,
+        () => `/search?authors=${encodeURIComponent(authorName())}`,
+        () => `/article/${encodeURIComponent(pick(ids))}`,
+      ];
+      return { method: 'GET', path: pick(paths)(), headers: {} };
+    };
+    // Warm-up: the first answers of each list are made once (per worker) and then kept.
+    await cannon({ url, connections: connections * 2, duration: 3, requests: varied(mixed(0)) });
+    console.log(
+      `\n3. mixed load (feeds, topics, searches, articles): ${connections * 2} connections, after 3 s of warm-up`,
+    );
+    console.log(header);
+    for (const [label, share] of [
+      ['mixed', 0],
+      ['mixed with 2% likes', 0.02],
+    ] as const) {
+      printLoad(
+        label,
+        await cannon({
+          url,
+          connections: connections * 2,
+          duration: seconds * 2,
+          requests: varied(mixed(share)),
+        }),
       );
     }
+
+    console.log(
+      '\n4. /feed and /healthz while a deep-paging client and an author-search flood run',
+    );
+    console.log(header);
+    const deep = cannon({
+      url,
+      connections: 4,
+      duration: seconds * 2 + 2,
+      requests: varied(() => ({
+        path: `/search?q=${pick(COMMON_WORDS)}&per_page=100&page=${1 + Math.floor(Math.random() * 100)}`,
+      })),
+    });
+    // One- and two-letter names: every one a long list, most of them not asked before.
+    const letter = () => String.fromCharCode(97 + Math.floor(Math.random() * 26));
+    const flood = cannon({
+      url,
+      connections: 10,
+      duration: seconds * 2 + 2,
+      requests: varied(() => ({
+        path: `/search?authors=${letter()}${Math.random() < 0.5 ? `%20${letter()}` : ''}`,
+      })),
+    });
+    await new Promise((done) => setTimeout(done, 1000));
+    const [feedUnder, healthUnder] = await Promise.all([
+      cannon({
+        url: `${url}/feed?mode=latest&page=1&per_page=20&days_back=7`,
+        connections: 10,
+        duration: seconds * 2,
+      }),
+      cannon({ url: `${url}/healthz`, connections: 2, duration: seconds * 2 }),
+    ]);
+    printLoad('/feed latest page 1 (measured)', feedUnder);
+    printLoad('/healthz (measured)', healthUnder);
+    printLoad('  deep paging q=<common word>, per_page 100', await deep);
+    printLoad('  author flood /search?authors=<1-2 letters>', await flood);
+
+    const loaded = service.memory();
+    await service.stop();
+    console.log(
+      `\nmemory (RSS): ${started.rss} MB after start, peak ${Math.max(afterUncached.peak, loaded.peak)} MB ` +
+        `(uncached run peak ${afterUncached.peak} MB, load run peak ${loaded.peak} MB)`,
+    );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    if (given === undefined) rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

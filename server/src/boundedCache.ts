@@ -1,7 +1,7 @@
 /**
  * A map held within a number of entries and a total weight (what each value costs, as `weigh`
- * measures it). Making room drops the oldest entries first; a value heavier than the whole cache
- * is not kept.
+ * measures it). Making room drops the entries unused longest first; a value heavier than the whole
+ * cache is not kept.
  */
 export class BoundedCache<V> {
   private readonly entries = new Map<string, V>();
@@ -17,7 +17,13 @@ export class BoundedCache<V> {
   }
 
   get(key: string): V | undefined {
-    return this.entries.get(key);
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      // Used again: it goes last, so the entries dropped first are the ones left unused longest.
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
   }
 
   set(key: string, value: V): void {

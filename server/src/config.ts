@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +23,15 @@ export interface ServerConfig {
   dataDir: string;
   /** Generate demo papers when the database holds none. */
   demoData: boolean;
+  /** Reuse answers of lists until their data changes (off only to measure uncached work). */
+  answerCache: boolean;
+  /** Longest time a client may take to send one whole request (headers and body). */
+  requestTimeoutMs: number;
+  /** Connections held open at once; beyond it new ones are closed at once. */
+  maxConnections: number;
+  /** Worker threads for heavy reads (0 = on the main thread), and reads that may wait for one. */
+  readWorkers: number;
+  readQueueLimit: number;
   /** Local development identity issuer (never in production). */
   devIdentity: boolean;
   /** Accepted audiences of Google ID tokens. */
@@ -122,6 +132,19 @@ function parseSeconds(env: Env, name: string, fallback: number, max: number): nu
   return seconds;
 }
 
+/** Eight readers, or fewer on a smaller machine (one core stays for the service's own thread). */
+const DEFAULT_READ_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
+
+function parseWhole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
 function parseList(env: Env, name: string): string[] {
   const raw = text(env, name);
   if (raw === undefined) return [];
@@ -188,6 +211,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     demoData: parseFlag(env, 'LORVENT_DEMO_DATA', true),
+    answerCache: parseFlag(env, 'LORVENT_ANSWER_CACHE', true),
+    requestTimeoutMs: parseWhole(env, 'LORVENT_REQUEST_TIMEOUT_SECONDS', 30, 1, 600) * 1000,
+    maxConnections: parseWhole(env, 'LORVENT_MAX_CONNECTIONS', 4096, 1, 100_000),
+    readWorkers: parseWhole(env, 'LORVENT_READ_WORKERS', DEFAULT_READ_WORKERS, 0, 64),
+    readQueueLimit: parseWhole(env, 'LORVENT_READ_QUEUE', 256, 0, 100_000),
     devIdentity: parseFlag(env, 'LORVENT_DEV_IDENTITY', false),
     googleClientIds: parseList(env, 'GOOGLE_CLIENT_IDS'),
     arxivOrigin: parseUrl(env, 'LORVENT_ARXIV_ORIGIN', 'https://arxiv.org'),

@@ -1,51 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { listeningUrl, startServiceProcess as start } from './testing/serviceProcess.ts';
 
-interface Started {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function start(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LORVENT_ARXIV_API_URL: 'http://127.0.0.1:9/api',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
-  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-  return { child, output: () => text, exited };
-}
-
-async function listeningUrl(started: Started): Promise<string> {
-  for (let i = 0; i < 200; i += 1) {
-    const match = /Lorvent backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(started.output());
-    if (match?.[1] !== undefined) return match[1];
-    if (started.child.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`service did not start:\n${started.output()}`);
-}
-
-describe('the service process', () => {
+describe('the service process', { timeout: 60_000 }, () => {
   const dirs: string[] = [];
   const children: ChildProcess[] = [];
   afterEach(() => {

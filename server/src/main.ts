@@ -1,8 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { seedDemoData } from './demo/generator.ts';
-import { buildApp } from './http/app.ts';
-import { openDatabase } from './store/db.ts';
-import { SqlitePapersRepo } from './store/papersRepo.ts';
+import { buildService } from './http/app.ts';
+import { SqliteStorage } from './store/sqliteStorage.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -16,12 +15,16 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const db = openDatabase({ dataDir: config.dataDir, log: (line) => console.log(line) });
-  const papers = new SqlitePapersRepo(db, { arxivOrigin: config.arxivOrigin });
-  const app = await buildApp({ config, db, context: { papers } });
+  const storage = SqliteStorage.open({
+    dataDir: config.dataDir,
+    log: (line) => console.log(line),
+    readers: { workers: config.readWorkers, queueLimit: config.readQueueLimit },
+  });
+  const { app, repositories } = await buildService({ config, storage });
+  const { papers } = repositories;
 
   if (config.demoData && (await papers.count()) === 0) {
-    const demo = await seedDemoData(db, papers);
+    const demo = await seedDemoData(storage.db, papers);
     app.log.warn(
       `[demo] DEMO DATA: the database was empty, so ${demo.papers} generated papers, ${demo.users} demo users ` +
         `and ${demo.likes} likes were added in ${demo.ms} ms. They are not real arXiv papers. ` +
@@ -51,10 +54,9 @@ async function main(): Promise<void> {
     app
       .close()
       .catch((error: unknown) => app.log.error({ err: error }, '[server] close failed'))
-      .finally(() => {
-        db.close();
-        process.exit(0);
-      });
+      .then(() => storage.close())
+      .catch((error: unknown) => app.log.error({ err: error }, '[server] closing storage failed'))
+      .finally(() => process.exit(0));
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -14,6 +14,7 @@ import { setLogSink } from '../platform/log';
 import { installFakeNetwork, ONLINE_REPORT } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
 import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
+import { requestLikeAfterSignIn, resetLikeRequestForTests } from '../library/likeAfterSignIn';
 import { clearAuthSession, getAccessToken } from '../session/tokenStore';
 import { UserProvider, useUser } from '../session/UserProvider';
 import { SignInScreen } from './SignInScreen';
@@ -71,6 +72,7 @@ beforeEach(async () => {
   fakeGoogleSignIn.reset();
   await clearAuthSession();
   installFakeNetwork().setAutoAnswer(ONLINE_REPORT);
+  resetLikeRequestForTests();
   alerts = [];
   jest.spyOn(alertDialogs, 'show').mockImplementation((title, message) => {
     alerts.push([title, message]);
@@ -198,4 +200,34 @@ it('shows the brand, the subtitle and the three benefits', async () => {
   ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
+});
+
+it.each([
+  { name: 'opened from a like prompt likes that paper once it succeeds', noted: true, posts: 1 },
+  { name: 'opened otherwise likes nothing', noted: false, posts: 0 },
+])('a sign-in $name', async ({ noted, posts }) => {
+  backend.respond((request) => {
+    if (request.url === '/auth/google/mobile') return { json: signInAnswer };
+    if (request.url === '/article/2401.00042/like') {
+      return request.method === 'POST'
+        ? { json: { likes_count: 5 } }
+        : { json: { is_liked: false, likes_count: 4 } };
+    }
+    return undefined;
+  });
+  renderApp();
+  if (noted) requestLikeAfterSignIn({ id: '2401.00042', likes_count: 4 });
+  fireEvent.press(await screen.findByText('guest'));
+  fireEvent.press(await screen.findByTestId('sign-in-google'));
+  expect(await screen.findByText('signed in as ada@example.org')).toBeTruthy();
+
+  const liked = () =>
+    backend.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/like'));
+  await waitFor(() => expect(liked()).toHaveLength(posts));
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  });
+  expect(liked()).toHaveLength(posts);
+  for (const request of liked()) expect(request.headers.authorization).toBe('Bearer session-token');
+  expect(alerts).toEqual([]);
 });

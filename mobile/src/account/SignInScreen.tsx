@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { lorventApi } from '../backend/api';
+import { useLikeAskedBeforeSignIn } from '../library/useLikeAskedBeforeSignIn';
 import { leaveScreen, type RootNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { googleSignInClient, isGoogleSignInCancelled } from '../platform/googleSignIn';
@@ -76,6 +77,7 @@ function makeStyles(colors: Readonly<Palette>, sp: (size: number) => number) {
 export function SignInScreen() {
   const navigation = useNavigation<RootNavigation>();
   const { signIn } = useUser();
+  const likeAskedBeforeSignIn = useLikeAskedBeforeSignIn();
   const { colors } = useTheme();
   const { sp } = useScreenLayout();
   const { t } = useT();
@@ -104,6 +106,8 @@ export function SignInScreen() {
       if (!idToken) throw new Error(NO_GOOGLE_ID_TOKEN);
       const answer = await lorventApi.signInWithGoogleIdToken(idToken);
       await signIn(answer.access_token, answer.user, answer.expires_in);
+      // A sign-in started from a like's prompt ends with that like.
+      likeAskedBeforeSignIn();
       // The user may have closed the screen meanwhile; the session is kept all the same.
       if (shown.current) leave();
     } catch (error) {

@@ -32,7 +32,7 @@ function CachedCategoryLabels({ children }: { children: ReactNode }) {
     void registerCachedCategoryLabels();
   }, []);
   return (
-    <View style={styles.fill} testID="app-root">
+    <View style={styles.frame} testID="app-root">
       {children}
     </View>
   );
@@ -62,4 +62,7 @@ export function RootComposition() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A screen sliding in starts beside the window; a phone's browser would widen its viewport to take
+  // it in and grow the page to match, leaving the tab bar below the fold. Nothing is drawn outside.
+  frame: { flex: 1, overflow: 'hidden' },
 });

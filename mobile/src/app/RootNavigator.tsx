@@ -6,7 +6,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { SignInScreen } from '../account/SignInScreen';
 import { ArticleDetailScreen } from '../article/ArticleDetailScreen';
@@ -43,41 +43,36 @@ export function RootNavigator() {
   const slide = useMemo(() => slideOptions(width), [width]);
 
   return (
-    // Clipped: on the web a card sliding in from the right widens the page for a moment, a phone's
-    // browser zooms out to show it, and the stack then fixes the page height at that zoomed-out
-    // window height (twice the screen's), for as long as the card stays.
-    <View style={styles.frame}>
-      <Stack.Navigator
-        initialRouteName="MainTabs"
-        screenOptions={{
-          headerShown: false,
-          // Bounded to the window on the web too: otherwise the first card grows with its content and
-          // lists inside it (the feed) never scroll on their own.
-          cardStyle: { backgroundColor: colors.background, flex: 1 },
+    <Stack.Navigator
+      initialRouteName="MainTabs"
+      screenOptions={{
+        headerShown: false,
+        // Bounded to the window on the web too: otherwise the first card grows with its content and
+        // lists inside it (the feed) never scroll on their own.
+        cardStyle: { backgroundColor: colors.background, flex: 1 },
+        // In the browser a detached screen is hidden with display: none; the tab pager beneath then
+        // measures a width of 0 and unmounts every tab page but the shown one, so the other tabs would
+        // lose their state each time a paper opens. There the screen below stays, under the opaque card.
+        detachPreviousScreen: Platform.OS !== 'web',
+      }}
+      screenListeners={{
+        transitionEnd: () => notifyStackTransitionEnd(),
+      }}
+    >
+      {/* Stays mounted under the other screens; frozen while covered, it catches up when shown. */}
+      <Stack.Screen name="MainTabs" component={MainTabs} options={{ freezeOnBlur: true }} />
+      <Stack.Screen name="ArticleDetail" component={ArticleDetailScreen} options={slide} />
+      <Stack.Screen name="Reader" component={ReaderScreen} options={slide} />
+      <Stack.Screen name="PlainSummary" component={PlainSummaryScreen} options={slide} />
+      <Stack.Screen
+        name="Auth"
+        component={SignInScreen}
+        options={{
+          ...TransitionPresets.ModalSlideFromBottomIOS,
+          animation: 'slide_from_bottom',
+          presentation: 'modal',
         }}
-        screenListeners={{
-          transitionEnd: () => notifyStackTransitionEnd(),
-        }}
-      >
-        {/* Stays mounted under the other screens; frozen while covered, it catches up when shown. */}
-        <Stack.Screen name="MainTabs" component={MainTabs} options={{ freezeOnBlur: true }} />
-        <Stack.Screen name="ArticleDetail" component={ArticleDetailScreen} options={slide} />
-        <Stack.Screen name="Reader" component={ReaderScreen} options={slide} />
-        <Stack.Screen name="PlainSummary" component={PlainSummaryScreen} options={slide} />
-        <Stack.Screen
-          name="Auth"
-          component={SignInScreen}
-          options={{
-            ...TransitionPresets.ModalSlideFromBottomIOS,
-            animation: 'slide_from_bottom',
-            presentation: 'modal',
-          }}
-        />
-      </Stack.Navigator>
-    </View>
+      />
+    </Stack.Navigator>
   );
 }
-
-const styles = StyleSheet.create({
-  frame: { flex: 1, overflow: 'hidden' },
-});

@@ -20,11 +20,17 @@ import {
 } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
 import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
-import { clearAuthSession, setAuthSession } from '../session/tokenStore';
-import { UserProvider } from '../session/UserProvider';
+import { clearAuthSession, getAccessToken, setAuthSession } from '../session/tokenStore';
+import { UserProvider, useUser, type UserSession } from '../session/UserProvider';
 import { setCatalogLanguage } from '../ui/i18n';
+import { peekLikeRequest, resetLikeRequestForTests } from './likeAfterSignIn';
 import { LikeButton, LIKED_HEART_COLOR, type LikeBackend } from './LikeButton';
-import { resetLikeUpdatesForTests, subscribeLikeUpdates, type LikeUpdate } from './likes';
+import {
+  publishLikeUpdate,
+  resetLikeUpdatesForTests,
+  subscribeLikeUpdates,
+  type LikeUpdate,
+} from './likes';
 
 const ada: UserProfile = { id: 7, email: 'ada@example.org', name: 'Ada' };
 const ID = '2401.00042';
@@ -114,6 +120,7 @@ beforeEach(async () => {
   network = installFakeNetwork();
   network.setAutoAnswer(ONLINE_REPORT);
   resetLikeUpdatesForTests();
+  resetLikeRequestForTests();
   alerts = [];
   jest.spyOn(alertDialogs, 'show').mockImplementation((title, message, buttons) => {
     alerts.push({ title, message, buttons });
@@ -155,8 +162,12 @@ describe('LikeButton before any request', () => {
     expect(alerts[0]?.buttons?.map((b) => b.text)).toEqual(['Cancel', 'Sign in']);
     expect(likeRequests('POST')).toEqual([]);
     expect(onLoginRequired).not.toHaveBeenCalled();
+    act(() => alerts[0]?.buttons?.[0]?.onPress?.());
+    expect(peekLikeRequest()).toBeNull();
     act(() => alerts[0]?.buttons?.[1]?.onPress?.());
     expect(onLoginRequired).toHaveBeenCalledTimes(1);
+    // The sign-in that follows ends with this like.
+    expect(peekLikeRequest()?.article).toBe(paper);
   });
 
   it('signed in and offline: the offline prompt, and the heart shows not liked', async () => {
@@ -309,6 +320,104 @@ describe('LikeButton presses', () => {
     fireEvent.press(button());
     await settle();
     expect(likeRequests('POST')).toHaveLength(1);
+  });
+});
+
+describe('LikeButton across sessions', () => {
+  const bob: UserProfile = { id: 8, email: 'bob@example.org', name: 'Bob' };
+  const session: { current: UserSession | null } = { current: null };
+
+  function SessionProbe() {
+    session.current = useUser();
+    return null;
+  }
+
+  it.each([
+    { name: 'after a sign-out', signOutFirst: true },
+    { name: 'on a change of user', signOutFirst: false },
+  ])(
+    "$name the heart is cleared, and no unlike is sent before the new account's state is read",
+    async ({ signOutFirst }) => {
+      await signIn();
+      backend.respond((request) => {
+        if (request.url === '/me') return { json: ada };
+        if (request.url === '/auth/logout/mobile') return { status: 204 };
+        if (!request.url.startsWith(`/article/${ID}/like`)) return undefined;
+        const isAda = request.headers.authorization === 'Bearer token-ada';
+        if (request.method === 'GET') return { json: { is_liked: isAda, likes_count: 5 } };
+        if (request.method === 'POST') return { json: { likes_count: 6 } };
+        return { status: 404, json: { detail: 'Like not found' } };
+      });
+      // Bob's like state stays unanswered until the test lets it through.
+      let release: () => void = () => undefined;
+      const bobAnswers = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const held: LikeBackend = {
+        getArticleLike: async (id) => {
+          if ((await getAccessToken()) === 'token-bob') await bobAnswers;
+          return lorventApi.getArticleLike(id);
+        },
+        likeArticle: (id) => lorventApi.likeArticle(id),
+        unlikeArticle: (id) => lorventApi.unlikeArticle(id),
+      };
+      render(
+        <UserProvider>
+          <SessionProbe />
+          <LikeButton article={paper} onLoginRequired={jest.fn()} backend={held} testID="like" />
+        </UserProvider>,
+      );
+      await settle();
+      await settle();
+      expect(button().props.accessibilityLabel).toBe('Unlike');
+
+      if (signOutFirst) {
+        await act(async () => {
+          await session.current?.logout();
+        });
+        expect(button().props.accessibilityLabel).toBe('Like');
+      }
+      await act(() => session.current!.signIn('token-bob', bob, 3600));
+      await settle();
+      expect(button().props.accessibilityLabel).toBe('Like');
+      expect(heartColor()).not.toBe(LIKED_HEART_COLOR);
+
+      fireEvent.press(button());
+      await settle();
+      expect(likeRequests('DELETE')).toEqual([]);
+      expect(likeRequests('POST').map((r) => r.headers.authorization)).toEqual([
+        'Bearer token-bob',
+      ]);
+      expect(button().props.accessibilityLabel).toBe('Unlike');
+      act(() => release());
+      await settle();
+      expect(button().props.accessibilityLabel).toBe('Unlike');
+    },
+  );
+
+  it('a change announced on the channel is not undone by a state read that began before it', async () => {
+    await signIn();
+    serve({ status: { json: { is_liked: false, likes_count: 4 } } });
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow: LikeBackend = {
+      getArticleLike: async (id) => {
+        const answer = await lorventApi.getArticleLike(id);
+        await gate;
+        return answer;
+      },
+      likeArticle: (id) => lorventApi.likeArticle(id),
+      unlikeArticle: (id) => lorventApi.unlikeArticle(id),
+    };
+    await renderButton({ backend: slow });
+    act(() => publishLikeUpdate({ articleId: ID, isLiked: true, likesCount: 5 }));
+    expect(button().props.accessibilityLabel).toBe('Unlike');
+    await act(async () => release());
+    await settle();
+    expect(button().props.accessibilityLabel).toBe('Unlike');
+    expect(shownCount()).toBe('5');
   });
 });
 

@@ -18,6 +18,7 @@ import { useT, type Translate } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
+import { requestLikeAfterSignIn } from './likeAfterSignIn';
 import { publishLikeUpdate, subscribeLikeUpdates, articleIdsMatch } from './likes';
 
 export const LIKED_HEART_COLOR = '#E11D48';
@@ -128,6 +129,15 @@ export function LikeButton({
   const [count, setCount] = useState(recordCount);
   const shownLiked = signedIn && liked;
 
+  // What was known of the last account's like says nothing about the next one: a sign-out or another
+  // user clears it, so the heart is not filled (and a press is no unlike) before the new state is read.
+  const sessionKey = signedIn ? String(user.id) : null;
+  const [seenSession, setSeenSession] = useState(sessionKey);
+  if (seenSession !== sessionKey) {
+    setSeenSession(sessionKey);
+    setLiked(false);
+  }
+
   // Handlers read the latest values through refs; a press never waits for a re-render.
   const state = useRef({ liked: shownLiked, count, busy });
   const onLikeChangeRef = useRef(onLikeChange);
@@ -186,6 +196,8 @@ export function LikeButton({
     () =>
       subscribeLikeUpdates((update) => {
         if (!articleIdsMatch(update.articleId, key)) return;
+        // A fetch still on its way began before this change and would undo it.
+        ticket.current += 1;
         setLiked(update.isLiked);
         setCount(update.likesCount);
       }),
@@ -206,9 +218,15 @@ export function LikeButton({
     [key],
   );
 
+  // Signing in from a prompt that a like asked for ends with that like (see likeAfterSignIn.ts).
+  const signInToLike = useCallback(() => {
+    requestLikeAfterSignIn(article);
+    onLoginRequired();
+  }, [article, onLoginRequired]);
+
   const onPress = useCallback(async () => {
     if (sessionExpired) {
-      promptSessionExpired(t, onLoginRequired);
+      promptSessionExpired(t, signInToLike);
       return;
     }
     if (!user) {
@@ -216,7 +234,7 @@ export function LikeButton({
         t,
         t('like.loginTitle', 'Sign in required'),
         t('like.loginMessage', 'Sign in with Google to like papers and sync your library.'),
-        onLoginRequired,
+        signInToLike,
       );
       return;
     }
@@ -246,7 +264,7 @@ export function LikeButton({
       }
     } catch (error) {
       if (isAuthExpiredError(error)) {
-        promptSessionExpired(t, onLoginRequired);
+        promptSessionExpired(t, before.liked ? onLoginRequired : signInToLike);
       } else if (!before.liked && isAlreadyLiked(error)) {
         // The backend already holds the like: take its word and show no error.
         const fetched = await fetchLikeState();
@@ -273,6 +291,7 @@ export function LikeButton({
     isOnline,
     t,
     onLoginRequired,
+    signInToLike,
     backend,
     key,
     apply,

@@ -6,6 +6,8 @@ export interface FakeSecureStoreBackend {
   readonly entries: Map<string, string>;
   /** Makes every call fail with this error until set back to null. */
   failure: Error | null;
+  /** Makes deletes alone fail with this error (a keychain that reads but refuses to remove). */
+  deleteFailure: Error | null;
   reset(): void;
   getItemAsync(key: string): Promise<string | null>;
   setItemAsync(key: string, value: string): Promise<void>;
@@ -25,9 +27,11 @@ export function createFakeSecureStoreBackend(): FakeSecureStoreBackend {
   const fake: FakeSecureStoreBackend = {
     entries: new Map(),
     failure: null,
+    deleteFailure: null,
     reset() {
       fake.entries.clear();
       fake.failure = null;
+      fake.deleteFailure = null;
     },
     async getItemAsync(key) {
       checked(fake, key);
@@ -40,6 +44,7 @@ export function createFakeSecureStoreBackend(): FakeSecureStoreBackend {
     },
     async deleteItemAsync(key) {
       checked(fake, key);
+      if (fake.deleteFailure) throw fake.deleteFailure;
       fake.entries.delete(key);
     },
   };

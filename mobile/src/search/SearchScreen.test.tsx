@@ -153,7 +153,7 @@ describe('SearchScreen', () => {
     await typeAndSubmit('  black holes  ');
     expect(searches()).toEqual(['/search?q=black+holes&page=1&per_page=20']);
     expect(input().props.value).toBe('black holes');
-    expect(resultTitles()).toEqual(['Paper 2401.00001', 'Paper 2401.00002']);
+    await waitFor(() => expect(resultTitles()).toEqual(['Paper 2401.00001', 'Paper 2401.00002']));
     expect(screen.getAllByTestId('search-like')).toHaveLength(2);
 
     fireEvent.press(screen.getAllByTestId('search-result')[1]!);

@@ -353,6 +353,114 @@ describe('while shown', () => {
   });
 });
 
+describe('a sign-out the secure storage cannot complete', () => {
+  /** Ends the rendered session holder and starts a new one, as a restart of the app would. */
+  async function restart(): Promise<void> {
+    screen.unmount();
+    seen.session = null;
+    await renderSession();
+  }
+
+  it.each([
+    // A storage that cannot even be read gives no token to revoke at the backend.
+    { name: 'every call of the storage fails', fail: 'all' as const, told: [] },
+    { name: 'only its deletes fail', fail: 'delete' as const, told: ['Bearer tok-1'] },
+  ])(
+    '$name: a guest at once, told so, and the token never comes back',
+    async ({ fail, told: toldWith }) => {
+      await setAuthSession('tok-1', ada, 3600);
+      backend.respond((request) => {
+        if (request.url === '/me') return { json: ada };
+        if (request.url === '/auth/logout/mobile') return { status: 204 };
+        return undefined;
+      });
+      await renderSession();
+      expect(shown().user).toBe('Ada');
+
+      const refused = new Error('keychain refuses');
+      if (fail === 'all') fakeSecureStoreBackend.failure = refused;
+      else fakeSecureStoreBackend.deleteFailure = refused;
+      let outcome: unknown;
+      await act(async () => {
+        outcome = await current().logout();
+      });
+      expect(outcome).toEqual({ forgotten: false });
+      expect(shown()).toEqual({ user: null, loading: false, expired: false });
+      // The backend heard of it before the device tried to forget.
+      const told = backend.requests.filter(
+        (r) => r.url === '/auth/logout/mobile' && r.headers.authorization !== undefined,
+      );
+      expect(told.map((r) => r.headers.authorization)).toEqual(toldWith);
+
+      // Checking the session again, and starting again with the storage still refusing, restore nothing.
+      await act(() => current().refreshUser());
+      expect(shown().user).toBeNull();
+      await restart();
+      expect(shown()).toEqual({ user: null, loading: false, expired: false });
+      expect(meRequests()).toHaveLength(1);
+      await expect(lorventApi.getMyFavorites(true)).rejects.toThrow();
+      expect(backend.requests.at(-1)?.headers.authorization).toBeUndefined();
+
+      // Once the storage works again, the next start finishes the sign-out.
+      fakeSecureStoreBackend.failure = null;
+      fakeSecureStoreBackend.deleteFailure = null;
+      await restart();
+      expect(shown()).toEqual({ user: null, loading: false, expired: false });
+      expect(meRequests()).toHaveLength(1);
+      expect(fakeSecureStoreBackend.entries.size).toBe(0);
+      await expect(getAccessToken()).resolves.toBeNull();
+    },
+  );
+
+  it('a storage that works reports the sign-out as complete', async () => {
+    await setAuthSession('tok-1', ada, 3600);
+    backend.respond((request) => (request.url === '/me' ? { json: ada } : { status: 204 }));
+    await renderSession();
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await current().logout();
+    });
+    expect(outcome).toEqual({ forgotten: true });
+    expect(fakeSecureStoreBackend.entries.size).toBe(0);
+  });
+
+  it('a session the backend refused, whose token cannot be deleted, is not sent again at the next start', async () => {
+    await setAuthSession('tok-1', ada, 3600);
+    backend.respond((request) => {
+      if (request.url === '/me') return { json: ada };
+      if (request.url === '/my-favorites') return { status: 401, json: { detail: 'revoked' } };
+      return undefined;
+    });
+    await renderSession();
+    fakeSecureStoreBackend.deleteFailure = new Error('keychain refuses');
+    await act(async () => {
+      await expect(lorventApi.getMyFavorites(true)).rejects.toThrow('revoked');
+    });
+    expect(shown()).toEqual({ user: null, loading: false, expired: true });
+
+    await restart();
+    expect(meRequests()).toHaveLength(1);
+    expect(shown().user).toBeNull();
+  });
+
+  it('a new sign-in after an unfinished sign-out is kept', async () => {
+    await setAuthSession('tok-1', ada, 3600);
+    backend.respond((request) => (request.url === '/me' ? { json: adaRenamed } : { status: 204 }));
+    await renderSession();
+    fakeSecureStoreBackend.deleteFailure = new Error('keychain refuses');
+    await act(async () => {
+      await current().logout();
+    });
+    fakeSecureStoreBackend.deleteFailure = null;
+    await act(() => current().signIn('tok-2', ada, 600));
+    await expect(getAccessToken()).resolves.toBe('tok-2');
+
+    await restart();
+    expect(shown().user).toBe('Ada Lovelace');
+    expect(meRequests().at(-1)?.headers.authorization).toBe('Bearer tok-2');
+  });
+});
+
 it('useUser outside a UserProvider fails with its message', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   expect(() => renderHook(() => useUser())).toThrow(USE_USER_OUTSIDE_PROVIDER);

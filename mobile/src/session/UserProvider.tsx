@@ -17,8 +17,10 @@ import type { UserProfile } from '../backend/types';
 import { log } from '../platform/log';
 import { useNetworkStatus } from '../ui/components/networkStatus';
 import { disconnectGoogleSignIn } from './googleSignInSetup';
-import { forgetStoredSession, setSessionExpiredHandler } from './sessionExpiry';
+import { setSessionExpiredHandler } from './sessionExpiry';
 import {
+  finishPendingSignOut,
+  forgetSession,
   getAccessToken,
   getCachedUser,
   getTokenExpiresAt,
@@ -43,7 +45,16 @@ export interface UserSession {
   sessionExpired: boolean;
   refreshUser: () => Promise<void>;
   signIn: (token: string, user: UserProfile, expiresInSeconds?: number | null) => Promise<void>;
-  logout: () => Promise<void>;
+  /** Ends the session; never fails. */
+  logout: () => Promise<SignOutOutcome>;
+}
+
+export interface SignOutOutcome {
+  /**
+   * False when the secure storage kept the token: the session has ended all the same and the token is not
+   * used again, but the user should know that the device still holds it until a later start removes it.
+   */
+  forgotten: boolean;
 }
 
 interface StoredSession {
@@ -54,9 +65,18 @@ interface StoredSession {
   user: UserProfile | null;
 }
 
+const SIGNED_OUT: StoredSession = {
+  token: null,
+  tokenUnreadable: false,
+  expiresAt: null,
+  user: null,
+};
+
 // An unreadable profile or expiry behaves as if none were stored. An unreadable token is not the same as
-// no token: the session is kept as stored and checked again later, never ended on its account.
+// no token: the session is kept as stored and checked again later, never ended on its account. What an
+// unfinished sign-out left behind is deleted now if the storage lets it, and is never a session.
 async function readStoredSession(): Promise<StoredSession> {
+  if (!(await finishPendingSignOut())) return SIGNED_OUT;
   let tokenUnreadable = false;
   const [token, expiresAt, user] = await Promise.all([
     getAccessToken().catch((error: unknown) => {
@@ -119,7 +139,7 @@ export function UserProvider({ children }: { children?: ReactNode }) {
 
   const expire = useCallback(async () => {
     generation.current += 1;
-    await forgetStoredSession();
+    await forgetSession();
     setState({ user: null, expired: true });
   }, [setState]);
 
@@ -224,14 +244,15 @@ export function UserProvider({ children }: { children?: ReactNode }) {
     [setState],
   );
 
-  const logout = useCallback(async () => {
+  const logout = useCallback(async (): Promise<SignOutOutcome> => {
     generation.current += 1;
-    // The backend is told while the token is still stored; its failures never block the sign-out.
+    // The backend revokes the token first, while it is still stored; its failures never block the sign-out.
     if (onlineRef.current) await lorventApi.logoutMobile();
     await disconnectGoogleSignIn();
-    await forgetStoredSession();
+    const forgotten = await forgetSession();
     generation.current += 1;
     setState({ user: null, expired: false });
+    return { forgotten };
   }, [setState]);
 
   const value = useMemo<UserSession>(

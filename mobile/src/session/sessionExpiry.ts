@@ -1,5 +1,5 @@
 import { log } from '../platform/log';
-import { clearAuthSession } from './tokenStore';
+import { forgetSession } from './tokenStore';
 
 export type SessionExpiredHandler = () => void;
 
@@ -10,21 +10,13 @@ export function setSessionExpiredHandler(next: SessionExpiredHandler | null): vo
   handler = next;
 }
 
-/** Empties the token store. Never fails: a store that cannot be cleared is only logged. */
-export async function forgetStoredSession(): Promise<void> {
-  try {
-    await clearAuthSession();
-  } catch (error) {
-    log.warn('[auth] could not clear the stored session', error);
-  }
-}
-
 /**
  * Forgets the stored session and tells the session holder. A store that fails to clear still lets the
- * handler run: the user must learn that the session is gone even if the device could not forget it.
+ * handler run: the user must learn that the session is gone even if the device could not forget it, and
+ * the token, marked as signed out, is not sent again.
  */
 export async function notifySessionExpired(): Promise<void> {
-  await forgetStoredSession();
+  await forgetSession();
   const current = handler;
   if (!current) return;
   try {

@@ -6,11 +6,14 @@ import { notifySessionExpired, setSessionExpiredHandler } from './sessionExpiry'
 import {
   ACCESS_TOKEN_KEY,
   clearAuthSession,
+  finishPendingSignOut,
+  forgetSession,
   getAccessToken,
   getCachedUser,
   getTokenExpiresAt,
   isTokenExpired,
   setAuthSession,
+  SIGNED_OUT_KEY,
   TOKEN_EXPIRES_AT_KEY,
   USER_KEY,
 } from './tokenStore';
@@ -165,7 +168,44 @@ describe('clearing and expiry signal', () => {
     await expect(notifySessionExpired()).resolves.toBeUndefined();
     setLogSink(null);
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(logged).toEqual(['[auth] could not clear the stored session']);
+    expect(logged).toEqual([
+      '[auth] could not delete the stored session; it stays marked as signed out',
+    ]);
+    // The token the backend refused is not sent again, although the store still holds it.
+    fakeSecureStoreBackend.failure = null;
+    expect(fakeSecureStoreBackend.entries.size).toBe(0);
+  });
+
+  it('a token a sign-out could not delete is never handed out, and the next attempt deletes it', async () => {
+    await setAuthSession('t', user, 10);
+    fakeSecureStoreBackend.deleteFailure = new Error('keychain refuses');
+    await expect(forgetSession()).resolves.toBe(false);
+    await expect(finishPendingSignOut()).resolves.toBe(false);
+    await expect(secureStore.getItem(ACCESS_TOKEN_KEY)).resolves.toBe('t');
+    await expect(getAccessToken()).resolves.toBeNull();
+
+    fakeSecureStoreBackend.deleteFailure = null;
+    await expect(finishPendingSignOut()).resolves.toBe(true);
+    await expect(secureStore.getItem(ACCESS_TOKEN_KEY)).resolves.toBeNull();
+    await expect(keyValueStore.getItem(SIGNED_OUT_KEY)).resolves.toBeNull();
+    // A new session after it is handed out as usual.
+    await setAuthSession('t2', user, 10);
+    await expect(getAccessToken()).resolves.toBe('t2');
+  });
+
+  it('a session write still under way when a sign-out begins does not outlive it', async () => {
+    await setAuthSession('t', user, 10);
+    // A secure write that takes a while, as the web variant's encryption does.
+    const write = secureStore.setItem.bind(secureStore);
+    jest.spyOn(secureStore, 'setItem').mockImplementation(async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return write(key, value);
+    });
+    const restored = setAuthSession('t', { ...user, name: 'Ada L.' });
+    await expect(forgetSession()).resolves.toBe(true);
+    await restored;
+    await expect(secureStore.getItem(ACCESS_TOKEN_KEY)).resolves.toBeNull();
+    await expect(getCachedUser()).resolves.toBeNull();
   });
 
   it('store failures of the token functions reach their callers', async () => {

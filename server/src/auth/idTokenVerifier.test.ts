@@ -47,6 +47,7 @@ interface MintOptions {
   iss?: string;
   aud?: string;
   expSecondsFromNow?: number;
+  iatSecondsFromNow?: number;
   claims?: Record<string, unknown>;
 }
 
@@ -63,7 +64,7 @@ function mint(options: MintOptions = {}): Promise<string> {
     .setIssuer(options.iss ?? 'https://accounts.google.com')
     .setAudience(options.aud ?? CLIENT_ID)
     .setSubject('1098765')
-    .setIssuedAt(now - 60)
+    .setIssuedAt(now + (options.iatSecondsFromNow ?? -60))
     .setExpirationTime(now + (options.expSecondsFromNow ?? 600))
     .sign(key.privateKey);
 }
@@ -80,6 +81,7 @@ describe('Google ID token verification', () => {
     ['bare issuer', { iss: 'accounts.google.com' }],
     ['second client id', { aud: 'ios-client' }],
     ['e-mail verified as text', { claims: { email_verified: 'true' } }],
+    ['issued a little ahead of our clock', { iatSecondsFromNow: 20 }],
   ])('accepts a valid token (%s)', async (_label, options) => {
     const identity = await verifier().verify(await mint(options));
     expect(identity).toEqual({
@@ -95,6 +97,16 @@ describe('Google ID token verification', () => {
     ['wrong audience', () => mint({ aud: 'someone-else' }), 'wrong_audience'],
     ['wrong issuer', () => mint({ iss: 'https://evil.example' }), 'untrusted_issuer'],
     ['expired beyond tolerance', () => mint({ expSecondsFromNow: -120 }), 'expired'],
+    [
+      'issued in the future beyond tolerance',
+      () => mint({ iatSecondsFromNow: 3600, expSecondsFromNow: 7200 }),
+      'not_yet_valid',
+    ],
+    [
+      'not valid before a time to come',
+      () => mint({ claims: { nbf: Math.floor(Date.now() / 1000) + 3600 } }),
+      'not_yet_valid',
+    ],
     [
       'signed by another key under the known kid',
       () => mint({ key: other, kid: 'main' }),

@@ -38,6 +38,7 @@ export type IdTokenFailure =
   | 'untrusted_issuer'
   | 'wrong_audience'
   | 'expired'
+  | 'not_yet_valid'
   | 'bad_signature'
   | 'unknown_key'
   | 'email_not_verified'
@@ -49,6 +50,7 @@ const FAILURE_TEXT: Record<IdTokenFailure, string> = {
   untrusted_issuer: 'ID token issuer is not trusted',
   wrong_audience: 'ID token was issued for another client',
   expired: 'ID token has expired',
+  not_yet_valid: 'ID token is not valid yet; check the device clock',
   bad_signature: 'ID token signature is invalid',
   unknown_key: 'ID token is signed with an unknown key',
   email_not_verified: 'Google account e-mail address is not verified',
@@ -93,6 +95,7 @@ function mapJoseError(error: unknown): IdTokenError {
   if (error instanceof joseErrors.JWTClaimValidationFailed) {
     if (error.claim === 'aud') return new IdTokenError('wrong_audience');
     if (error.claim === 'iss') return new IdTokenError('untrusted_issuer');
+    if (error.claim === 'nbf' || error.claim === 'iat') return new IdTokenError('not_yet_valid');
     return new IdTokenError('malformed');
   }
   if (error instanceof joseErrors.JWSSignatureVerificationFailed) {
@@ -162,6 +165,11 @@ export function createIdTokenVerifier(
         payload = result.payload;
       } catch (error) {
         throw mapJoseError(error);
+      }
+      // jose reads `iat` only against a maximum age: a token from the future is refused here.
+      const nowSec = (options.now?.() ?? Date.now()) / 1000;
+      if (typeof payload.iat !== 'number' || payload.iat > nowSec + tolerance) {
+        throw new IdTokenError('not_yet_valid');
       }
       const subject = optionalText(payload.sub);
       const email = optionalText(payload.email);

@@ -8,7 +8,7 @@ import { parseArxivId } from '../papers/arxivId.ts';
 import { mainCategoryOf, TAXONOMY } from '../papers/taxonomy.ts';
 import { openDatabase } from '../store/db.ts';
 import { SqlitePapersRepo } from '../store/papersRepo.ts';
-import { generateDemoPapers, seedDemoData } from './generator.ts';
+import { demoPapers, generateDemoPapers, seedDemoData } from './generator.ts';
 
 const NOW = Date.parse('2025-06-15T12:00:00Z');
 
@@ -43,6 +43,29 @@ describe('generateDemoPapers', () => {
     expect(Math.min(...sizes)).toBe(1);
     expect(Math.max(...sizes)).toBeGreaterThanOrEqual(20);
     for (const p of papers) expect(p.categories[0]).toBe(p.primary_category);
+  });
+});
+
+describe('a demo catalogue of arXiv size', () => {
+  it.each([[100_060, 60]])(
+    '%i papers over %i days carry only ids that /article accepts',
+    (count, days) => {
+      let checked = 0;
+      const seen = new Set<string>();
+      for (const p of demoPapers({ now: NOW, count, days, oldStyleCount: 0 })) {
+        if (parseArxivId(p.id)?.id !== p.id) throw new Error(`invalid id ${p.id}`);
+        seen.add(p.id);
+        checked += 1;
+      }
+      expect(checked).toBe(count);
+      expect(seen.size).toBe(count);
+    },
+  );
+
+  it('refuses a window too short to number its papers', () => {
+    expect(() => generateDemoPapers({ now: NOW, count: 1_000_000, days: 60 })).toThrow(
+      /give more days/,
+    );
   });
 });
 

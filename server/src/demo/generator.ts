@@ -13,6 +13,9 @@ import {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Recent papers of the demo set a fresh service starts with. */
+export const DEFAULT_DEMO_PAPERS = 2400;
+
 export interface DemoOptions {
   /** Papers published within the last `days` days (default 2,400). */
   count?: number;
@@ -111,13 +114,38 @@ function crossLists(rnd: SeededRandom, primary: string, words: FieldWords): stri
   return categories;
 }
 
+/** Highest serial of a new-style arXiv id (YYMM.NNNNN). */
+const MAX_SERIAL = 99_999;
+const FIRST_SERIAL_MAX = 900;
+
+/**
+ * The largest gap between two serials of one month that keeps every serial of the busiest
+ * month within five digits (the gaps make ids look sparse, as real ones do).
+ */
+function serialStep(count: number, days: number): number {
+  // A month has at most 31 days; a little margin for the jitter of publication times.
+  const perMonth = (count / days) * 31 * 1.05;
+  const room = MAX_SERIAL - FIRST_SERIAL_MAX;
+  if (perMonth > room) {
+    throw new Error(
+      `[demo] ${count} papers over ${days} days is more than one month of arXiv ids can number; give more days`,
+    );
+  }
+  return Math.max(1, Math.min(9, Math.floor(room / perMonth)));
+}
+
 /** Deterministic demo papers: `count` recent ones plus classics with old-style ids. */
 export function generateDemoPapers(options: DemoOptions = {}): PaperInput[] {
+  return [...demoPapers(options)];
+}
+
+/** The demo papers one at a time, so that a million of them need not be held at once. */
+export function* demoPapers(options: DemoOptions = {}): Generator<PaperInput> {
   const rnd = new SeededRandom(options.seed ?? 20240101);
   const now = options.now ?? Date.now();
-  const count = options.count ?? 2400;
+  const count = options.count ?? DEFAULT_DEMO_PAPERS;
   const days = options.days ?? 60;
-  const papers: PaperInput[] = [];
+  const maxStep = serialStep(count, days);
   const perMonth = new Map<string, number>();
 
   // Spread publication times evenly over the window, newest last, with some jitter.
@@ -130,7 +158,8 @@ export function generateDemoPapers(options: DemoOptions = {}): PaperInput[] {
     const publishedMs = Math.min(now - 60_000, now - Math.max(0, offset));
     const date = new Date(publishedMs);
     const month = `${String(date.getUTCFullYear() % 100).padStart(2, '0')}${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
-    const serial = (perMonth.get(month) ?? rnd.int(100, 900)) + rnd.int(1, 9);
+    const serial = (perMonth.get(month) ?? rnd.int(100, FIRST_SERIAL_MAX)) + rnd.int(1, maxStep);
+    if (serial > MAX_SERIAL) throw new Error(`[demo] month ${month} ran out of arXiv ids`);
     perMonth.set(month, serial);
     const version = rnd.weighted([
       [1, 14],
@@ -139,7 +168,7 @@ export function generateDemoPapers(options: DemoOptions = {}): PaperInput[] {
     ] as const);
     const updatedMs = Math.min(now - 60_000, publishedMs + (version - 1) * rnd.int(1, 6) * DAY_MS);
     const title = titleFor(rnd, words);
-    papers.push({
+    yield {
       id: `${month}.${String(serial).padStart(5, '0')}`,
       version,
       title,
@@ -150,7 +179,7 @@ export function generateDemoPapers(options: DemoOptions = {}): PaperInput[] {
       primary_category: primary,
       categories: crossLists(rnd, primary, words),
       demo: true,
-    });
+    };
   }
 
   const classics: readonly (readonly [string, string, string])[] = [
@@ -176,7 +205,7 @@ export function generateDemoPapers(options: DemoOptions = {}): PaperInput[] {
     const id = `${archive}/${String(year % 100).padStart(2, '0')}${String(monthNo).padStart(2, '0')}${String(1 + i * 13).padStart(3, '0')}`;
     const title = titleFor(rnd, words);
     const version = rnd.int(1, 4);
-    papers.push({
+    yield {
       id,
       version,
       title,
@@ -187,19 +216,15 @@ export function generateDemoPapers(options: DemoOptions = {}): PaperInput[] {
       primary_category: primary,
       categories: [primary],
       demo: true,
-    });
+    };
   }
-  return papers;
 }
 
-/** Demo users and their likes, skewed so that a few papers are clearly the most liked. */
-function insertDemoLikes(
-  db: Db,
-  papers: readonly PaperInput[],
-  users: number,
-  seed: number,
-  now: number,
-): number {
+/**
+ * Demo users, then their likes paper by paper, skewed so that a few papers are clearly the most
+ * liked. The draws follow the papers in order, so batching does not change the outcome.
+ */
+function demoLikes(db: Db, users: number, seed: number, now: number) {
   const rnd = new SeededRandom(seed ^ 0x5eed);
   const insertUser = db.prepare(
     `INSERT INTO users (google_sub, email, name, picture, created_at, updated_at)
@@ -210,9 +235,8 @@ function insertDemoLikes(
   const insertLike = db.prepare(
     'INSERT OR IGNORE INTO likes (user_id, paper_id, created_at) VALUES (?, ?, ?)',
   );
-  let likes = 0;
-  db.transaction(() => {
-    const ids: number[] = [];
+  const ids = db.transaction(() => {
+    const made: number[] = [];
     for (let i = 1; i <= users; i += 1) {
       const row = insertUser.get(
         `demo:${i}`,
@@ -221,8 +245,12 @@ function insertDemoLikes(
         now,
         now,
       ) as { id: number };
-      ids.push(row.id);
+      made.push(row.id);
     }
+    return made;
+  })();
+  return db.transaction((papers: readonly PaperInput[]): number => {
+    let likes = 0;
     for (const paper of papers) {
       const n = Math.floor(users * rnd.next() ** 7);
       const publishedMs = Date.parse(`${paper.published}Z`);
@@ -231,9 +259,12 @@ function insertDemoLikes(
         likes += insertLike.run(userId, paper.id, Math.floor(at)).changes;
       }
     }
-  })();
-  return likes;
+    return likes;
+  });
 }
+
+/** Papers written per transaction: large enough to be fast, small enough to hold in memory. */
+const SEED_BATCH = 5000;
 
 /**
  * Fills an empty database with demo papers, users and likes. Every paper is flagged as demo data
@@ -242,21 +273,32 @@ function insertDemoLikes(
 export async function seedDemoData(
   db: Db,
   repo: PapersRepo,
-  options: DemoOptions = {},
+  options: DemoOptions & { onProgress?: (papers: number, likes: number) => void } = {},
 ): Promise<DemoSummary> {
   const started = performance.now();
   const now = options.now ?? Date.now();
-  const papers = generateDemoPapers({ ...options, now });
-  for (const paper of papers) {
+  const users = options.users ?? 60;
+  const likeBatch = demoLikes(db, users, options.seed ?? 20240101, now);
+  let papers = 0;
+  let likes = 0;
+  let batch: PaperInput[] = [];
+  const flush = async (): Promise<void> => {
+    await repo.upsert(batch);
+    likes += likeBatch(batch);
+    papers += batch.length;
+    batch = [];
+    options.onProgress?.(papers, likes);
+  };
+  for (const paper of demoPapers({ ...options, now })) {
     if (mainCategoryOf(paper.primary_category) === null) {
       throw new Error(`[demo] category ${paper.primary_category} is not in the catalogue`);
     }
+    batch.push(paper);
+    if (batch.length >= SEED_BATCH) await flush();
   }
-  await repo.upsert(papers);
-  const users = options.users ?? 60;
-  const likes = insertDemoLikes(db, papers, users, options.seed ?? 20240101, now);
+  if (batch.length > 0) await flush();
   // Fold the bulk write into the main file so reads do not walk a large write-ahead log.
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.pragma('optimize');
-  return { papers: papers.length, users, likes, ms: Math.round(performance.now() - started) };
+  return { papers, users, likes, ms: Math.round(performance.now() - started) };
 }

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signInAs } from '../auth/signInForTests.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../store/db.ts';
-import { SqlitePapersRepo } from '../store/papersRepo.ts';
+import { SqliteStorage } from '../store/sqliteStorage.ts';
 import { captureLog, type LogCapture } from '../testing/logCapture.ts';
 import { paper } from '../testing/papers.ts';
 import { createTestApp, type TestApp } from '../testing/testServer.ts';
@@ -86,7 +86,7 @@ describe('error mapping and logging', () => {
     logged = captureLog();
     app = await buildApp({
       config: loadConfig({ LORVENT_DATA_DIR: dataDir, LOG_LEVEL: 'info' }),
-      db,
+      storage: new SqliteStorage(db),
       logger: { stream: logged.stream },
     });
     app.post<{ Body: { name: string } }>(
@@ -213,7 +213,7 @@ describe('requests as the app sends them', () => {
   let token: string;
   beforeEach(async () => {
     t = await createTestApp({ LORVENT_DEV_IDENTITY: '1' });
-    await new SqlitePapersRepo(t.db, { arxivOrigin: 'https://arxiv.org' }).upsert([
+    await t.repos.papers.upsert([
       paper({ id: '2401.00001' }),
       paper({ id: 'hep-th/9901001', categories: ['hep-th'] }),
     ]);
@@ -273,9 +273,7 @@ describe('writes while another process holds the database', () => {
     const t = await createTestApp({ LORVENT_DEV_IDENTITY: '1' });
     const other = new Database(join(t.dataDir, 'lorvent.sqlite'));
     try {
-      await new SqlitePapersRepo(t.db, { arxivOrigin: 'https://arxiv.org' }).upsert([
-        paper({ id: '2401.00001' }),
-      ]);
+      await t.repos.papers.upsert([paper({ id: '2401.00001' })]);
       const session = await signInAs(t.app, 'reader@example.org');
       const idToken = (
         await t.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email: 'x@y.zz' } })

@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -8,11 +9,18 @@ import Fastify, {
 
 import type { ServerConfig } from '../config.ts';
 import { ArxivImporter } from '../papers/arxivImporter.ts';
-import { createAuthorImports } from '../papers/authorImports.ts';
+import { createAuthorImports, type AuthorImports } from '../papers/authorImports.ts';
 import { createRequestSpacing, type RequestSpacing } from '../papers/requestSpacing.ts';
-import type { Db } from '../store/db.ts';
-import { SqlitePapersRepo } from '../store/papersRepo.ts';
+import { StorageBusyError, type Repositories, type Storage } from '../store/storage.ts';
+import { createSummaryService } from '../summaries/summaryService.ts';
+import type { SummaryLog } from '../summaries/summaryJobs.ts';
 import { installAuthSlot } from './authSlot.ts';
+import {
+  answerClientError,
+  jsonErrorBodies,
+  requestLogFields,
+  requireDecimalIntegers,
+} from './httpFaults.ts';
 import { acceptEmptyJsonBodies } from './jsonBodies.ts';
 import { registerRoutes } from './registerRoutes.ts';
 import type { RouteContext } from './routeContext.ts';
@@ -35,11 +43,12 @@ export const REDACTED_LOG_PATHS = [
 
 export interface BuildAppOptions {
   config: ServerConfig;
-  db: Db;
+  /** Where everything is stored; the app builds its repositories from it, once. */
+  storage: Storage;
   /** false silences the log (tests); options are merged over the defaults (level, redaction). */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
-  /** Extra context handed to route plugins (services built by the caller). */
-  context?: Partial<Omit<RouteContext, 'config' | 'db' | 'arxivSpacing'>>;
+  /** Background author imports; by default they ask arXiv through `arxivImporter`. */
+  authorImports?: AuthorImports;
   /** The arXiv client used for background author imports. */
   arxivImporter?: ArxivImporter;
   /** Spacing of requests to arXiv (imports and paper downloads); from the settings by default. */
@@ -54,6 +63,8 @@ function loggerOptions(
   const base = {
     level: config.logLevel,
     redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+    // Query values may be search words or a token sent as ?access_token=: never logged.
+    serializers: { req: requestLogFields },
   };
   if (logger === undefined || logger === true) return base;
   return { ...base, ...logger };
@@ -99,9 +110,23 @@ function validationDetail(error: FastifyError): string {
   return `Invalid ${context} parameter "${name}": ${first.message ?? 'invalid value'}${allowed}`;
 }
 
+/** The HTTP app (not listening) and the repositories it was built with. */
+export interface BuiltService {
+  app: FastifyInstance;
+  repositories: Repositories;
+}
+
 /** Builds the HTTP app (not listening). Routes come from `registerRoutes`. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  const { config, db } = options;
+  return (await buildService(options)).app;
+}
+
+/**
+ * Builds the app and, once, every repository and service it uses, from the one storage; the
+ * route plugins get them through their RouteContext.
+ */
+export async function buildService(options: BuildAppOptions): Promise<BuiltService> {
+  const { config, storage } = options;
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -116,9 +141,24 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       void reply.code(400).send({ detail });
     },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
-  });
+    clientErrorHandler: answerClientError,
+    // Slow clients: a request must arrive whole within the time limit (sized for phones on slow
+    // networks: bodies are at most 64 KB), its headers sooner; a connection that sends nothing
+    // is closed, and an idle kept-alive one after a while.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs * 2,
+    keepAliveTimeout: Math.min(30_000, config.requestTimeoutMs),
+    http: {
+      headersTimeout: Math.min(15_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.requestTimeoutMs / 4)),
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  // Many idle or half-open connections must not use up the process's file descriptors.
+  app.server.maxConnections = config.maxConnections;
 
   installAuthSlot(app);
+  requireDecimalIntegers(app);
+  jsonErrorBodies(app);
   acceptEmptyJsonBodies(app, BODY_LIMIT_BYTES);
 
   await app.register(cors, {
@@ -131,6 +171,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.status(400).send({ detail: validationDetail(error) });
+    }
+    if (error instanceof StorageBusyError) {
+      request.log.warn('[db] every reader is busy and the queue is full');
+      void reply.header('retry-after', String(error.retryAfterSeconds));
+      return reply.status(503).send({ detail: error.message });
     }
     const storage = storageFailure(error);
     if (storage !== null) {
@@ -161,8 +206,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.status(404).send({ detail: `Not found: ${request.method} ${shown}` });
   });
 
-  const papers =
-    options.context?.papers ?? new SqlitePapersRepo(db, { arxivOrigin: config.arxivOrigin });
+  const repositories = storage.repositories({ arxivOrigin: config.arxivOrigin });
+  const { papers } = repositories;
   // One spacing per app: imports and paper downloads together keep to arXiv's request rate.
   const arxivSpacing =
     options.arxivSpacing ?? createRequestSpacing({ minIntervalMs: config.arxivMinIntervalMs });
@@ -176,7 +221,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Background imports end with the server instead of waiting out arXiv's retry times.
   const stopping = new AbortController();
   const authorImports =
-    options.context?.authorImports ??
+    options.authorImports ??
     createAuthorImports({
       run: (name) => importer.importAuthor(papers, name, undefined, stopping.signal),
       log: (line) => app.log.info(line),
@@ -185,16 +230,36 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     stopping.abort(new Error('server stopping'));
     await authorImports.idle();
   });
-  const context: RouteContext = {
-    ...options.context,
+  const summaryLog: SummaryLog = {
+    info: (message) => app.log.info(message),
+    warn: (message) => app.log.warn(message),
+    error: (message) => app.log.error(message),
+  };
+  const summaries = createSummaryService({
     config,
-    db,
     papers,
+    repository: repositories.summaries,
+    rateLimits: repositories.rateLimits,
+    arxivSpacing,
+    log: summaryLog,
+  });
+  app.addHook('onReady', async () => summaries.start());
+  app.addHook('onClose', async () => summaries.stop());
+
+  const context: RouteContext = {
+    config,
+    papers,
+    users: repositories.users,
+    tokens: repositories.tokens,
+    likes: repositories.likes,
+    rateLimits: repositories.rateLimits,
+    summaries,
+    pingStorage: () => storage.ping(),
     authorImports,
     arxivSpacing,
   };
   for (const plugin of registerRoutes) {
     await app.register(plugin, context);
   }
-  return app;
+  return { app, repositories };
 }

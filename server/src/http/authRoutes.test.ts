@@ -31,7 +31,7 @@ function googleToken(claims: Record<string, unknown> = {}, aud = CLIENT_ID): Pro
     .setIssuer('https://accounts.google.com')
     .setAudience(aud)
     .setSubject('google-sub-1')
-    .setIssuedAt()
+    .setIssuedAt(typeof claims.iat === 'number' ? claims.iat : undefined)
     .setExpirationTime('10m')
     .sign(googleKey);
 }
@@ -112,6 +112,11 @@ describe('Google sign-in', () => {
     ['another audience', () => googleToken({}, 'someone-elses-client'), /another client/],
     ['an unverified address', () => googleToken({ email_verified: false }), /not verified/],
     ['garbage', () => Promise.resolve('abc.def.ghi'), /malformed/],
+    [
+      'a token issued an hour from now',
+      () => googleToken({ iat: Math.floor(Date.now() / 1000) + 3600 }),
+      /not valid yet/,
+    ],
   ])('refuses a token for %s with 401 and creates no user', async (_label, token, detail) => {
     const t = await startApp();
     const res = await signInWithGoogle(t, await token());
@@ -244,6 +249,10 @@ describe('development identity', () => {
     [{ email: 'not-an-address' }],
     [{ name: 'No Address' }],
     [{ email: 'a@b.cd', name: 'x'.repeat(500) }],
+    [{ email: 'ada\u0000@example.org' }],
+    [{ email: 'ada@example.org\u0000' }],
+    [{ email: 'ada@exa\u0000mple.org' }],
+    [{ email: 'ada@example.org\u007f' }],
   ])('refuses a bad request %j with 400', async (payload) => {
     const t = await startApp({ LORVENT_DEV_IDENTITY: '1' });
     const res = await t.app.inject({ method: 'POST', url: '/dev/id-token', payload });

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { DEV_CLIENT_ID, loadDevIdentity } from '../auth/devIdentity.ts';
 import {
@@ -7,8 +8,8 @@ import {
   IdTokenError,
   type TrustedIssuer,
 } from '../auth/idTokenVerifier.ts';
-import { createSqliteTokensRepo, newSessionToken } from '../store/tokens.ts';
-import { createSqliteUsersRepo, type UserRecord } from '../store/users.ts';
+import { newSessionToken } from '../store/tokens.ts';
+import type { UserRecord } from '../store/users.ts';
 import { requireUser, setAuthenticate, type AuthUser } from './authSlot.ts';
 import { unauthorized } from './errors.ts';
 import type { RouteContext } from './routeContext.ts';
@@ -53,11 +54,22 @@ const TOKEN_REFUSALS = {
   revoked: 'Session ended; please sign in again',
 } as const;
 
-export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
-  const { config, db } = context;
-  const users = createSqliteUsersRepo(db);
-  const tokens = createSqliteTokensRepo(db);
+const SIGN_IN_BODY = Type.Object({ id_token: Type.String({ minLength: 1, maxLength: 8192 }) });
 
+const DEV_TOKEN_BODY = Type.Object({
+  // No white space and no control characters (a NUL would cut the address short downstream).
+  email: Type.String({
+    minLength: 3,
+    maxLength: 254,
+    pattern: '^[^\\s@\\u0000-\\u001f\\u007f]+@[^\\s@\\u0000-\\u001f\\u007f]+$',
+  }),
+  name: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+export const authRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { config, users, tokens },
+) => {
   const trusted: TrustedIssuer[] = [
     googleIssuer({ clientIds: config.googleClientIds, jwksUrl: config.auth.googleJwksUrl }),
   ];
@@ -78,38 +90,29 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, context)
   setAuthenticate(app, async (request): Promise<AuthUser | null> => {
     const token = bearerToken(request);
     if (token === null) return null;
-    const found = tokens.lookup(token, Date.now());
+    const found = await tokens.lookup(token, Date.now());
     if (found.state !== 'active') throw unauthorized(TOKEN_REFUSALS[found.state]);
-    const user = users.get(found.userId);
+    const user = await users.get(found.userId);
     if (!user) throw unauthorized(TOKEN_REFUSALS.unknown);
     return { id: user.id, email: user.email, name: user.name };
   });
 
-  const purge = (): void => {
+  const purge = async (): Promise<void> => {
     try {
-      const removed = tokens.purge(Date.now() - ENDED_TOKEN_KEEP_MS);
+      const removed = await tokens.purge(Date.now() - ENDED_TOKEN_KEEP_MS);
       if (removed > 0) app.log.info(`[auth] purged ${removed} ended session token(s)`);
     } catch (error) {
       app.log.warn(`[auth] purging ended session tokens failed: ${(error as Error).message}`);
     }
   };
-  purge();
-  const purgeTimer = setInterval(purge, PURGE_EVERY_MS);
+  await purge();
+  const purgeTimer = setInterval(() => void purge(), PURGE_EVERY_MS);
   purgeTimer.unref();
   app.addHook('onClose', async () => clearInterval(purgeTimer));
 
-  app.post<{ Body: { id_token: string } }>(
+  app.post(
     '/auth/google/mobile',
-    {
-      bodyLimit: AUTH_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id_token'],
-          properties: { id_token: { type: 'string', minLength: 1, maxLength: 8192 } },
-        },
-      },
-    },
+    { bodyLimit: AUTH_BODY_LIMIT, schema: { body: SIGN_IN_BODY } },
     async (request, reply) => {
       let identity;
       try {
@@ -127,10 +130,10 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, context)
         throw error;
       }
       const now = Date.now();
-      const user = users.upsertFromIdentity(identity, now);
+      const user = await users.upsertFromIdentity(identity, now);
       const accessToken = newSessionToken();
       const ttl = config.auth.sessionTtlSeconds;
-      tokens.create(accessToken, user.id, now + ttl * 1000, now);
+      await tokens.create(accessToken, user.id, now + ttl * 1000, now);
       request.log.info(`[auth] user ${user.id} signed in (${identity.provider})`);
       return reply.send({
         access_token: accessToken,
@@ -143,7 +146,7 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, context)
 
   app.get('/me', async (request) => {
     const signedIn = await requireUser(request);
-    const user = users.get(signedIn.id);
+    const user = await users.get(signedIn.id);
     if (!user) throw unauthorized(TOKEN_REFUSALS.unknown);
     return userProfile(user);
   });
@@ -151,31 +154,14 @@ export const authRoutes: FastifyPluginAsync<RouteContext> = async (app, context)
   app.post('/auth/logout/mobile', async (request, reply) => {
     await requireUser(request);
     const token = bearerToken(request);
-    if (token !== null) tokens.revoke(token, Date.now());
+    if (token !== null) await tokens.revoke(token, Date.now());
     return reply.status(204).send();
   });
 
   if (dev) {
-    app.post<{ Body: { email: string; name?: string } }>(
+    app.post(
       '/dev/id-token',
-      {
-        bodyLimit: AUTH_BODY_LIMIT,
-        schema: {
-          body: {
-            type: 'object',
-            required: ['email'],
-            properties: {
-              email: {
-                type: 'string',
-                minLength: 3,
-                maxLength: 254,
-                pattern: '^[^\\s@]+@[^\\s@]+$',
-              },
-              name: { type: 'string', maxLength: 200 },
-            },
-          },
-        },
-      },
+      { bodyLimit: AUTH_BODY_LIMIT, schema: { body: DEV_TOKEN_BODY } },
       async (request) => ({
         id_token: await dev.mintIdToken({
           email: request.body.email,

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { SqlitePapersRepo } from '../store/papersRepo.ts';
 import { paper } from '../testing/papers.ts';
 import { createTestApp, type TestApp } from '../testing/testServer.ts';
 
@@ -89,7 +88,7 @@ describe('GET /categories', () => {
       byTopic.set(String(leaf.id), id);
       return paper({ id, categories: [String(leaf.id)] });
     });
-    await new SqlitePapersRepo(t.db, { arxivOrigin: 'https://arxiv.org' }).upsert(papers);
+    await t.repos.papers.upsert(papers);
 
     const offered = [
       ...MAIN_CATEGORIES.map((main) => ({ id: `__main:${main}`, expect: [] as string[] })),

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { TAXONOMY } from '../papers/taxonomy.ts';
 import type { RouteContext } from './routeContext.ts';
 
-export const catalogueRoutes: FastifyPluginAsync<RouteContext> = async (app) => {
+export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app) => {
   // The catalogue never changes while the service runs: serialise it once.
   const body = JSON.stringify(TAXONOMY);
   app.get('/categories', async (_request, reply) => {

@@ -1,11 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { RouteContext } from './routeContext.ts';
 
-export const healthRoutes: FastifyPluginAsync<RouteContext> = async (app, { db }) => {
-  const ping = db.prepare('SELECT 1');
+export const healthRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { pingStorage },
+) => {
   app.get('/healthz', async () => {
-    ping.get();
+    await pingStorage();
     return { status: 'ok' };
   });
 };

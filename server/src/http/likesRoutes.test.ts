@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { signInAs, type TestSession } from '../auth/signInForTests.ts';
-import { SqlitePapersRepo } from '../store/papersRepo.ts';
 import { paper } from '../testing/papers.ts';
 import { createTestApp, type TestApp } from '../testing/testServer.ts';
 
@@ -13,7 +12,7 @@ afterEach(async () => {
 async function startApp(): Promise<TestApp> {
   const t = await createTestApp({ LORVENT_DEV_IDENTITY: '1' });
   apps.push(t);
-  await new SqlitePapersRepo(t.db, { arxivOrigin: 'https://arxiv.org' }).upsert([
+  await t.repos.papers.upsert([
     paper({ id: '2401.00001' }),
     paper({ id: '2401.00002' }),
     paper({ id: '2401.00003' }),

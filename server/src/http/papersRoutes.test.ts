@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArxivImporter } from '../papers/arxivImporter.ts';
 import { openDatabase } from '../store/db.ts';
 import { SqlitePapersRepo, type PaperInput } from '../store/papersRepo.ts';
+import { eventually } from '../testing/eventually.ts';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer.ts';
 import { daysAgo, paper } from '../testing/papers.ts';
 import { createTestApp, type TestApp } from '../testing/testServer.ts';
@@ -32,7 +33,7 @@ interface WirePage {
 let t: TestApp;
 
 async function seed(papers: PaperInput[]): Promise<void> {
-  await new SqlitePapersRepo(t.db, { arxivOrigin: 'https://arxiv.org' }).upsert(papers);
+  await t.repos.papers.upsert(papers);
 }
 
 /** Gives `count` likes to a paper from distinct users. */
@@ -515,13 +516,15 @@ describe('author search that finds nothing locally', () => {
 
   /** Asks again, as the app does, until the answer is no longer pending (bounded). */
   async function settle(url: string): Promise<WirePage> {
-    for (let i = 0; i < 100; i += 1) {
-      const result = await page(url);
-      if (result.pending !== true) return result;
-      expect(result.articles).toEqual([]);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    throw new Error('still pending');
+    return eventually(
+      async () => {
+        const result = await page(url);
+        if (result.pending === true) expect(result.articles).toEqual([]);
+        return result;
+      },
+      (result) => result.pending !== true,
+      { intervalMs: 20, what: `${url} to settle` },
+    );
   }
 
   it('answers pending while arXiv is asked, then the imported papers', async () => {
@@ -548,13 +551,58 @@ describe('author search that finds nothing locally', () => {
   it('does not keep a stopping server waiting out arXiv’s retry time', async () => {
     answer = 'busy';
     expect((await page('/search?authors=Jane%20Roe')).pending).toBe(true);
-    for (let i = 0; i < 100 && arxiv.requests.length === 0; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await eventually(
+      () => arxiv.requests.length,
+      (n) => n > 0,
+    );
     expect(arxiv.requests).toHaveLength(1);
     // The import now sleeps for a minute before asking again; closing must end it instead.
     await t.close();
     expect(arxiv.requests).toHaveLength(1);
     t = await createTestApp();
+  });
+});
+
+describe('deep pages', () => {
+  it.each([
+    ['/feed?page=500&per_page=20', 200],
+    ['/feed?page=100&per_page=100', 200],
+    ['/feed?page=501&per_page=20', 400],
+    ['/feed?mode=random&seed=x&page=101&per_page=100', 400],
+    ['/search?q=graph&page=10001&per_page=1', 400],
+    ['/search?topic=cs.LG&page=200&per_page=51', 400],
+  ])('%s answers %i', async (url, status) => {
+    const res = await get(url);
+    expect(res.status).toBe(status);
+    if (status === 400) {
+      expect((res.body as { detail: string }).detail).toMatch(/first 10000 results/);
+    }
+  });
+});
+
+describe('cached answers and likes', () => {
+  it('a like refreshes the counts of a cached search without searching again', async () => {
+    await seed([
+      paper({ id: '2401.00001', title: 'Graph colouring' }),
+      paper({ id: '2401.00002', title: 'Graph minors' }),
+    ]);
+    const searches = { n: 0 };
+    const search = t.repos.papers.search.bind(t.repos.papers);
+    t.repos.papers.search = async (options) => {
+      searches.n += 1;
+      return search(options);
+    };
+    const counts = async () =>
+      Object.fromEntries(
+        (await page('/search?q=graph')).articles.map((a) => [a.id, a.likes_count]),
+      );
+    expect(await counts()).toEqual({ '2401.00001': 0, '2401.00002': 0 });
+    like('2401.00002', 2);
+    expect(await counts()).toEqual({ '2401.00001': 0, '2401.00002': 2 });
+    expect(searches.n).toBe(1);
+    // New papers do empty it.
+    await seed([paper({ id: '2401.00003', title: 'Graph drawing' })]);
+    expect(Object.keys(await counts())).toHaveLength(3);
+    expect(searches.n).toBe(2);
   });
 });

@@ -1,74 +1,72 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
 import { parseArxivId } from '../papers/arxivId.ts';
 import { queryTerms } from '../papers/ftsQuery.ts';
 import { expandTopic } from '../papers/taxonomy.ts';
-import { paperStamp, type PageResult } from '../store/papersRepo.ts';
-import { articlePaths, rawArticleId, type ArticleIdParams } from './articleParams.ts';
+import { MAX_RESULT_DEPTH, paperStamp, type PageResult } from '../store/papersRepo.ts';
+import { articlePaths, rawArticleId } from './articleParams.ts';
 import { badRequest, notFound } from './errors.ts';
 import { ResponseCache } from './responseCache.ts';
 import type { RouteContext } from './routeContext.ts';
 
 export const MAX_PER_PAGE = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 
-const articleSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    version: { type: 'integer' },
-    title: { type: 'string' },
-    summary: { type: 'string' },
-    authors: { type: 'array', items: { type: 'string' } },
-    published: { type: 'string' },
-    updated: { type: 'string' },
-    primary_category: { type: 'string' },
-    categories: { type: 'array', items: { type: 'string' } },
-    likes_count: { type: 'integer' },
-    pdf_url: { type: 'string' },
-    page_url: { type: 'string' },
-  },
-} as const;
+const text = Type.String();
 
-const pageSchema = {
-  type: 'object',
-  properties: {
-    articles: { type: 'array', items: articleSchema },
-    pagination: {
-      type: 'object',
-      properties: {
-        page: { type: 'integer' },
-        per_page: { type: 'integer' },
-        total: { type: 'integer' },
-        total_pages: { type: 'integer' },
-        has_next: { type: 'boolean' },
-        has_prev: { type: 'boolean' },
-      },
-    },
-    pending: { type: 'boolean' },
-  },
-} as const;
+const articleSchema = Type.Object({
+  id: text,
+  version: Type.Integer(),
+  title: text,
+  summary: text,
+  authors: Type.Array(text),
+  published: text,
+  updated: text,
+  primary_category: text,
+  categories: Type.Array(text),
+  likes_count: Type.Integer(),
+  pdf_url: text,
+  page_url: text,
+});
+
+const pageSchema = Type.Object({
+  articles: Type.Array(articleSchema),
+  pagination: Type.Object({
+    page: Type.Integer(),
+    per_page: Type.Integer(),
+    total: Type.Integer(),
+    total_pages: Type.Integer(),
+    has_next: Type.Boolean(),
+    has_prev: Type.Boolean(),
+  }),
+  pending: Type.Optional(Type.Boolean()),
+});
 
 const pagingProperties = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  per_page: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: 20 },
-} as const;
+  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  per_page: Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE, default: 20 }),
+};
 
-interface FeedQuery {
-  mode: 'latest' | 'random' | 'top';
-  page: number;
-  per_page: number;
-  days_back?: number;
-  seed?: string;
-}
+const FEED_QUERY = Type.Object({
+  mode: Type.Enum(['latest', 'random', 'top'], { default: 'latest' }),
+  ...pagingProperties,
+  days_back: Type.Optional(Type.Integer({ minimum: 1, maximum: 3650 })),
+  seed: Type.Optional(Type.String({ maxLength: 100 })),
+});
 
-interface SearchQuery {
-  q?: string;
-  authors?: string;
-  topic?: string;
-  page: number;
-  per_page: number;
-}
+const SEARCH_QUERY = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 500 })),
+  authors: Type.Optional(Type.String({ maxLength: 300 })),
+  topic: Type.Optional(Type.String({ maxLength: 200 })),
+  ...pagingProperties,
+});
+
+const TOP_QUERY = Type.Object({
+  limit: Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE, default: 30 }),
+  topic: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
 export function paginate(page: number, perPage: number, total: number) {
   const totalPages = Math.ceil(total / perPage);
@@ -87,6 +85,15 @@ function pageBody(page: number, perPage: number, result: PageResult) {
   return { articles: result.articles, pagination: paginate(page, perPage, result.total) };
 }
 
+/** Deep pages cost more the deeper they go: lists reach the MAX_RESULT_DEPTH-th result. */
+function checkDepth(page: number, perPage: number): void {
+  if (page * perPage > MAX_RESULT_DEPTH) {
+    throw badRequest(
+      `Invalid querystring parameter "page": lists reach only their first ${MAX_RESULT_DEPTH} results (page × per_page at most ${MAX_RESULT_DEPTH}); narrow the search instead`,
+    );
+  }
+}
+
 function topicCategories(topic: string | undefined): string[] | null {
   if (topic === undefined || topic.trim() === '') return null;
   const categories = expandTopic(topic);
@@ -94,24 +101,52 @@ function topicCategories(topic: string | undefined): string[] | null {
   return categories;
 }
 
-export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
+export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { papers, authorImports },
+  { config, papers, authorImports },
 ) => {
   const cache = new ResponseCache();
 
   /**
-   * Sends `produce()` as JSON. With a key, the serialised answer is reused until the stored data
-   * changes (read-heavy lists such as page 1 of a feed are asked for again and again).
+   * Sends `produce()` as JSON. With a key, the serialised answer is reused until the papers under
+   * it change; a like only refreshes the counts in it, unless `byLikes` (the order itself follows
+   * the likes, as in the top feed). Read-heavy lists such as page 1 of a feed are asked for again
+   * and again.
    */
-  async function answer(reply: FastifyReply, key: string | null, produce: () => Promise<unknown>) {
-    const stamp = key === null ? null : await papers.changeStamp();
-    let body = key !== null && stamp !== null ? cache.get(key, stamp) : undefined;
-    if (body === undefined) {
-      body = JSON.stringify(await produce());
-      if (key !== null && stamp !== null) cache.set(key, stamp, body);
+  async function answer(
+    reply: FastifyReply,
+    key: string | null,
+    produce: () => Promise<{ articles: { id: string; likes_count: number }[] }>,
+    options: { byLikes?: boolean; keep?: (value: { articles: unknown[] }) => boolean } = {},
+  ) {
+    const byLikes = options.byLikes === true;
+    const versions = key === null || !config.answerCache ? null : await papers.dataVersions();
+    const send = (body: string) =>
+      reply.header('content-type', 'application/json; charset=utf-8').send(body);
+    if (key === null || versions === null) return send(JSON.stringify(await produce()));
+    const stamp = byLikes ? `${versions.papers}:${versions.likes}` : versions.papers;
+    const entry = cache.entry(key, stamp);
+    if (entry?.counted === undefined) {
+      const value = await produce();
+      const body = JSON.stringify(value);
+      if (options.keep?.(value) !== false)
+        cache.set(key, stamp, body, { likes: versions.likes, value });
+      return send(body);
     }
-    return reply.header('content-type', 'application/json; charset=utf-8').send(body);
+    if (entry.counted.likes === versions.likes) return send(entry.body);
+    // Likes elsewhere in the catalogue leave most pages as they were: write the text again only
+    // when a count on this page moved.
+    const { value } = entry.counted;
+    const counts = await papers.likeCounts(value.articles.map((article) => article.id));
+    let moved = false;
+    for (const article of value.articles) {
+      const count = counts.get(article.id) ?? 0;
+      if (count !== article.likes_count) moved = true;
+      article.likes_count = count;
+    }
+    const body = moved ? JSON.stringify(value) : entry.body;
+    cache.set(key, stamp, body, { likes: versions.likes, value });
+    return send(body);
   }
 
   /**
@@ -122,28 +157,16 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
     const newest = await papers.newestPublished();
     const newestMs = newest === null ? Date.now() : Date.parse(`${newest}Z`);
     const end = Math.min(Date.now(), Number.isNaN(newestMs) ? Date.now() : newestMs);
-    // Whole minutes, so that consecutive requests share one window (and its cached shuffle).
-    return paperStamp(Math.floor((end - daysBack * DAY_MS) / 60_000) * 60_000);
+    // Whole hours, so that the requests of an hour share one window and its cached lists.
+    return paperStamp(Math.floor((end - daysBack * DAY_MS) / HOUR_MS) * HOUR_MS);
   }
 
-  app.get<{ Querystring: FeedQuery }>(
+  app.get(
     '/feed',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            mode: { type: 'string', enum: ['latest', 'random', 'top'], default: 'latest' },
-            ...pagingProperties,
-            days_back: { type: 'integer', minimum: 1, maximum: 3650 },
-            seed: { type: 'string', maxLength: 100 },
-          },
-        },
-        response: { 200: pageSchema },
-      },
-    },
+    { schema: { querystring: FEED_QUERY, response: { 200: pageSchema } } },
     async (request, reply) => {
       const { mode, page, per_page: perPage } = request.query;
+      checkDepth(page, perPage);
       const daysBack = request.query.days_back ?? (mode === 'random' ? 30 : 7);
       const since = await windowStart(daysBack);
       const window = { limit: perPage, offset: (page - 1) * perPage, since };
@@ -153,41 +176,34 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
         mode === 'random' && givenSeed === ''
           ? null
           : `feed:${mode}:${page}:${perPage}:${since}:${givenSeed}`;
-      return answer(reply, key, async () => {
-        let result: PageResult;
-        if (mode === 'random') {
-          result = await papers.random({
-            ...window,
-            seed: givenSeed === '' ? null : givenSeed,
-          });
-        } else if (mode === 'top') {
-          result = await papers.top(window);
-        } else {
-          result = await papers.latest(window);
-        }
-        return pageBody(page, perPage, result);
-      });
+      return answer(
+        reply,
+        key,
+        async () => {
+          let result: PageResult;
+          if (mode === 'random') {
+            result = await papers.random({
+              ...window,
+              seed: givenSeed === '' ? null : givenSeed,
+            });
+          } else if (mode === 'top') {
+            result = await papers.top(window);
+          } else {
+            result = await papers.latest(window);
+          }
+          return pageBody(page, perPage, result);
+        },
+        { byLikes: mode === 'top' },
+      );
     },
   );
 
-  app.get<{ Querystring: SearchQuery }>(
+  app.get(
     '/search',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            q: { type: 'string', maxLength: 500 },
-            authors: { type: 'string', maxLength: 300 },
-            topic: { type: 'string', maxLength: 200 },
-            ...pagingProperties,
-          },
-        },
-        response: { 200: pageSchema },
-      },
-    },
+    { schema: { querystring: SEARCH_QUERY, response: { 200: pageSchema } } },
     async (request, reply) => {
       const { page, per_page: perPage } = request.query;
+      checkDepth(page, perPage);
       const q = request.query.q?.trim() ?? '';
       const authors = request.query.authors?.trim() ?? '';
       if (q !== '' && authors !== '') throw badRequest('Give either q or authors, not both');
@@ -206,10 +222,20 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
       }
       if (authors !== '') {
         if (queryTerms(authors).length === 0) return body({ articles: [], total: 0 });
-        const result = await papers.byAuthor({ ...window, name: authors });
-        const pending =
-          result.total === 0 && categories === null && authorImports.pendingFor(authors);
-        return body(result, pending);
+        // Found papers are kept like any list; an empty answer is not, since it reports whether
+        // an import from arXiv is under way.
+        const key = `author:${JSON.stringify([authors, categories])}:${page}:${perPage}`;
+        return answer(
+          reply,
+          key,
+          async () => {
+            const result = await papers.byAuthor({ ...window, name: authors });
+            const pending =
+              result.total === 0 && categories === null && authorImports.pendingFor(authors);
+            return body(result, pending);
+          },
+          { keep: (value) => value.articles.length > 0 },
+        );
       }
       if (categories !== null) {
         const key = `topic:${JSON.stringify(categories)}:${page}:${perPage}`;
@@ -219,20 +245,9 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
     },
   );
 
-  app.get<{ Querystring: { limit: number; topic?: string } }>(
+  app.get(
     '/top-articles',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: 30 },
-            topic: { type: 'string', maxLength: 200 },
-          },
-        },
-        response: { 200: { type: 'array', items: articleSchema } },
-      },
-    },
+    { schema: { querystring: TOP_QUERY, response: { 200: Type.Array(articleSchema) } } },
     async (request) => {
       const categories = topicCategories(request.query.topic);
       const result = await papers.top({ limit: request.query.limit, offset: 0, categories });
@@ -249,10 +264,8 @@ export const papersRoutes: FastifyPluginAsync<RouteContext> = async (
   };
 
   for (const { path, params } of articlePaths('')) {
-    app.get<{ Params: ArticleIdParams }>(
-      path,
-      { schema: { params, response: { 200: articleSchema } } },
-      async (request) => getArticle(rawArticleId(request.params)),
+    app.get(path, { schema: { params, response: { 200: articleSchema } } }, async (request) =>
+      getArticle(rawArticleId(request.params)),
     );
   }
 };

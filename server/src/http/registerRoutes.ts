@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { authRoutes } from './authRoutes.ts';
 import { catalogueRoutes } from './catalogueRoutes.ts';
@@ -13,7 +13,7 @@ import { summaryRoutes } from './summaryRoutes.ts';
  * A plugin that provides sign-in calls `setAuthenticate(app, ...)` (authSlot.ts) while it
  * registers; routes that need a user call `requireUser(request)`.
  */
-export const registerRoutes: FastifyPluginAsync<RouteContext>[] = [
+export const registerRoutes: FastifyPluginAsyncTypebox<RouteContext>[] = [
   healthRoutes,
   catalogueRoutes,
   papersRoutes,

@@ -12,6 +12,16 @@ describe('ResponseCache', () => {
     expect(cache.get('a', 's1')).toBeUndefined();
   });
 
+  it('keeps an entry read again over one left unused', () => {
+    const cache = new ResponseCache({ maxEntries: 2 });
+    cache.set('hot', 's', 'x');
+    cache.set('cold', 's', 'y');
+    expect(cache.get('hot', 's')).toBe('x');
+    cache.set('new', 's', 'z');
+    expect(cache.get('hot', 's')).toBe('x');
+    expect(cache.get('cold', 's')).toBeUndefined();
+  });
+
   it.each([
     ['entry count', { maxEntries: 2 }, ['x', 'y', 'z'], ['b', 'c']],
     ['total size', { maxChars: 2 }, ['x', 'y', 'z'], ['b', 'c']],

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { signInAs, type TestSession } from '../auth/signInForTests.ts';
 import { loadConfig } from '../config.ts';
-import { openDatabase, type Db } from '../store/db.ts';
+import type { Db } from '../store/db.ts';
 import { createRequestSpacing, type RequestSpacing } from '../papers/requestSpacing.ts';
-import { SqlitePapersRepo } from '../store/papersRepo.ts';
+import { SqliteStorage } from '../store/sqliteStorage.ts';
 import {
   chatReply,
   gate,
@@ -19,9 +19,10 @@ import {
   startFakeServer,
   type FakeServer,
 } from '../summaries/fakeServers.ts';
+import { eventually } from '../testing/eventually.ts';
 import { captureLog } from '../testing/logCapture.ts';
 import { paper } from '../testing/papers.ts';
-import { buildApp, type BuildAppOptions } from './app.ts';
+import { buildService, type BuildAppOptions } from './app.ts';
 
 const API_KEY = 'sk-test-do-not-log-4242';
 const ABSTRACT =
@@ -86,21 +87,22 @@ async function start(
     LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0',
     ...env,
   });
-  const db = openDatabase({ dataDir: dir });
+  const storage = SqliteStorage.open({ dataDir: dir });
+  const db = storage.db;
+  const { app, repositories } = await buildService({
+    config,
+    storage,
+    logger: { level: 'info', stream: logged.stream },
+    ...extra,
+  });
   if (withPapers) {
-    await new SqlitePapersRepo(db, { arxivOrigin: arxiv.url }).upsert([
+    await repositories.papers.upsert([
       paper({ id: '2401.00001', summary: ABSTRACT, title: 'Sorting with tiny networks' }),
       paper({ id: '2401.00002', summary: ABSTRACT }),
       paper({ id: '2401.00003', summary: '' }),
       paper({ id: '2401.00004', summary: ABSTRACT, demo: true }),
     ]);
   }
-  const app = await buildApp({
-    config,
-    db,
-    logger: { level: 'info', stream: logged.stream },
-    ...extra,
-  });
   await app.ready();
   const entry = { app, db };
   running.push(entry);
@@ -143,13 +145,7 @@ async function until(
   id = '2401.00001',
   lang = 'en',
 ): Promise<Reply> {
-  let last: Reply | null = null;
-  for (let attempt = 0; attempt < 300; attempt += 1) {
-    last = await read(s, id, lang);
-    if (done(last)) return last;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`gave up waiting; last reply ${JSON.stringify(last)}`);
+  return eventually(() => read(s, id, lang), done, { what: `the summary of ${id} (${lang})` });
 }
 
 const finished = (reply: Reply): boolean => reply.status !== 'pending';
@@ -403,9 +399,10 @@ describe('paper text', () => {
     expect((await s.app.inject({ url: '/search?authors=Nobody%20Local' })).json().pending).toBe(
       true,
     );
-    for (let i = 0; i < 300 && arxiv.requests.length < 3; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await eventually(
+      () => arxiv.requests.length,
+      (n) => n >= 3,
+    );
     expect(arxiv.requests.map((r) => r.url.split('?')[0])).toEqual([
       '/html/2401.00001',
       '/pdf/2401.00001',

@@ -15,7 +15,10 @@ export interface ParsedArxivId {
  */
 export function parseArxivId(text: string): ParsedArxivId | null {
   let value = text.trim();
-  const link = /arxiv\.org\/(?:abs|pdf|html)\/(.+)$/i.exec(value);
+  // Anchored: only a link to arXiv itself, never text that merely contains one.
+  const link = /^(?:https?:\/\/)?(?:www\.|export\.)?arxiv\.org\/(?:abs|pdf|html)\/(.+)$/i.exec(
+    value,
+  );
   if (link?.[1] !== undefined) value = link[1];
   value = value
     .replace(/^arxiv:/i, '')

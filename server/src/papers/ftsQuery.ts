@@ -6,12 +6,26 @@ export function queryTerms(input: string): string[] {
   return terms.slice(0, MAX_TERMS).map((term) => term.toLowerCase());
 }
 
-/** Folds case and accents so "Müller" and "muller" compare equal. */
+/** Letters that carry their mark inside (no decomposition) and the plain letters they fold to. */
+const UNDECOMPOSED: Readonly<Record<string, string>> = {
+  ø: 'o',
+  ł: 'l',
+  đ: 'd',
+  ħ: 'h',
+  ı: 'i',
+  ß: 'ss',
+  æ: 'ae',
+  œ: 'oe',
+  þ: 'th',
+};
+
+/** Folds case and accents so "Müller" and "muller", "Ørsted" and "orsted" compare equal. */
 export function foldName(text: string): string {
   return text
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')
-    .toLowerCase();
+    .toLowerCase()
+    .replace(/[øłđħıßæœþ]/g, (letter) => UNDECOMPOSED[letter] ?? letter);
 }
 
 /**

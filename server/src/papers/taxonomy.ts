@@ -317,6 +317,10 @@ export const TAXONOMY: Readonly<Record<string, readonly TaxonomySubcategory[]>> 
 
 export const MAIN_TOPIC_PREFIX = '__main:';
 
+const MAIN_CATEGORIES: ReadonlyMap<string, readonly TaxonomySubcategory[]> = new Map(
+  Object.entries(TAXONOMY),
+);
+
 /** Every real arXiv category id (leaves and archives without categories), once each. */
 export function allCategoryIds(): string[] {
   const ids = new Set<string>();
@@ -356,7 +360,8 @@ export function expandTopic(topicId: string): string[] | null {
   };
 
   if (topic.startsWith(MAIN_TOPIC_PREFIX)) {
-    const subs = TAXONOMY[topic.slice(MAIN_TOPIC_PREFIX.length)];
+    // A Map, not the object: "constructor" or "__proto__" must not find Object's own members.
+    const subs = MAIN_CATEGORIES.get(topic.slice(MAIN_TOPIC_PREFIX.length));
     if (subs === undefined) return null;
     for (const sub of subs) if (!sub.custom) addArchive(sub);
     return [...result];

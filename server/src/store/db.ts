@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import { registerAuthorFunctions } from './authorIndex.ts';
 import { migrations as defaultMigrations, type Migration } from './migrations.ts';
 
 export type Db = Database.Database;
@@ -32,6 +33,7 @@ export function openDatabase(options: OpenDatabaseOptions): Db {
     db.pragma('cache_size = -65536');
     db.pragma('mmap_size = 268435456');
     db.pragma('temp_store = MEMORY');
+    registerAuthorFunctions(db);
     runMigrations(db, options.migrations ?? defaultMigrations, options.log);
   } catch (error) {
     db.close();

@@ -1,14 +1,18 @@
 import type { Database } from 'better-sqlite3';
 
 export interface LikesRepo {
-  isLiked(userId: number, paperId: string): boolean;
+  isLiked(userId: number, paperId: string): Promise<boolean>;
   /** Adds the like; false when the user already liked the paper. Count kept by the schema. */
-  like(userId: number, paperId: string, now: number): { added: boolean; likesCount: number };
+  like(
+    userId: number,
+    paperId: string,
+    now: number,
+  ): Promise<{ added: boolean; likesCount: number }>;
   /** Removes the like; false when there was none. */
-  unlike(userId: number, paperId: string): { removed: boolean; likesCount: number };
-  likesCount(paperId: string): number;
+  unlike(userId: number, paperId: string): Promise<{ removed: boolean; likesCount: number }>;
+  likesCount(paperId: string): Promise<number>;
   /** The user's liked papers, newest like first. */
-  likedPaperIds(userId: number, limit: number): string[];
+  likedPaperIds(userId: number, limit: number): Promise<string[]>;
 }
 
 export function createSqliteLikesRepo(db: Database): LikesRepo {
@@ -38,10 +42,10 @@ export function createSqliteLikesRepo(db: Database): LikesRepo {
     return { removed, likesCount: likesCount(paperId) };
   });
   return {
-    isLiked: (userId, paperId) => exists.get(userId, paperId) !== undefined,
-    like: (userId, paperId, now) => like.immediate(userId, paperId, now),
-    unlike: (userId, paperId) => unlike.immediate(userId, paperId),
-    likesCount,
-    likedPaperIds: (userId, limit) => liked.all(userId, limit).map((row) => row.paper_id),
+    isLiked: async (userId, paperId) => exists.get(userId, paperId) !== undefined,
+    like: async (userId, paperId, now) => like.immediate(userId, paperId, now),
+    unlike: async (userId, paperId) => unlike.immediate(userId, paperId),
+    likesCount: async (paperId) => likesCount(paperId),
+    likedPaperIds: async (userId, limit) => liked.all(userId, limit).map((row) => row.paper_id),
   };
 }

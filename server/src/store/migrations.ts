@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3';
 
+import { authorIndexMigration } from './authorIndex.ts';
+import { dataVersionsMigration } from './dataVersions.ts';
+import { rateLimitsMigration } from './rateLimits.ts';
 import { plainSummariesMigration } from './summariesSchema.ts';
 import { sessionTokensMigration } from './tokensSchema.ts';
 
@@ -118,4 +121,7 @@ export const migrations: Migration[] = [
   papersAndUsers,
   sessionTokensMigration,
   plainSummariesMigration,
+  rateLimitsMigration,
+  authorIndexMigration,
+  dataVersionsMigration,
 ];

@@ -49,3 +49,26 @@ describe('work done for one request stays bounded', () => {
     expect(repo.cachedSeqs).toBeGreaterThan(0);
   });
 });
+
+describe('the author index', () => {
+  it('follows re-imports, folds case and accents, and keeps one author to one name', async () => {
+    const repo = new SqlitePapersRepo(db, { arxivOrigin: 'https://arxiv.org' });
+    const found = async (name: string) =>
+      (await repo.byAuthor({ name, limit: 20, offset: 0 })).articles.map((a) => a.id);
+    await repo.upsert([
+      paper({ id: '2403.00001', authors: ['Jürgen Müller', 'Ann Smith'], published: daysAgo(2) }),
+      paper({ id: '2403.00002', authors: ['JÜRGEN Ørsted'], published: daysAgo(1) }),
+    ]);
+    expect(await found('jurgen muller')).toEqual(['2403.00001']);
+    expect(await found('Jürgen')).toEqual(['2403.00002', '2403.00001']);
+    expect(await found('orsted jur')).toEqual(['2403.00002']);
+    expect(await found('jurgen smith')).toEqual([]);
+
+    // A new version with other authors: the old names no longer find it.
+    await repo.upsert([
+      paper({ id: '2403.00001', version: 2, authors: ['Li Wei'], published: daysAgo(2) }),
+    ]);
+    expect(await found('muller')).toEqual([]);
+    expect(await found('wei li')).toEqual(['2403.00001']);
+  });
+});

@@ -1,5 +1,8 @@
 import { BoundedCache } from '../boundedCache.ts';
-import { authorNameMatches, queryTerms } from '../papers/ftsQuery.ts';
+import type { Statement } from 'better-sqlite3';
+
+import { authorNameMatches } from '../papers/ftsQuery.ts';
+import { authorNameWords } from './authorIndex.ts';
 import type { Db } from './db.ts';
 
 /** A time as papers store their dates: UTC "YYYY-MM-DDTHH:MM:SS". */
@@ -69,11 +72,15 @@ export interface PapersRepo {
   countDemo(): Promise<number>;
   upsert(papers: readonly PaperInput[]): Promise<{ inserted: number; updated: number }>;
   get(id: string): Promise<ArticleRecord | null>;
+  /** Whether a stored paper was made by the demo generator (its id names no real arXiv paper). */
+  isDemo(id: string): Promise<boolean>;
   /**
-   * A value that changes whenever stored data may have changed (by anyone), so answers can be
-   * cached until it does; null when the store cannot tell (then nothing is cached).
+   * Values that change whenever stored papers, or likes, may have changed (by anyone), so that
+   * answers can be cached until they do; null when the store cannot tell (nothing is cached).
    */
-  changeStamp(): Promise<string | null>;
+  dataVersions(): Promise<DataVersions | null>;
+  /** Current like counts of the given papers (those not stored are left out). */
+  likeCounts(ids: readonly string[]): Promise<Map<string, number>>;
   /** Publication time of the newest paper, or null when there is none. */
   newestPublished(): Promise<string | null>;
   /** Newest first, published at or after `since` (when given). */
@@ -90,6 +97,20 @@ export interface PapersRepo {
   /** Papers with one author whose name matches `name` (see authorNameMatches), newest first. */
   byAuthor(options: PageWindow & CategoryFilter & { name: string }): Promise<PageResult>;
 }
+
+export interface DataVersions {
+  papers: string;
+  likes: string;
+}
+
+/**
+ * Deepest result a list reaches (`page × per_page`); ranked and shuffled lists are kept up to
+ * it, so later pages are slices rather than new queries.
+ */
+export const MAX_RESULT_DEPTH = 10_000;
+
+/** A keyword search matching more papers than this ranks the most recently added of them. */
+export const MAX_RANKED_MATCHES = 20_000;
 
 export interface SqlitePapersRepoOptions {
   /** Origin for links of papers stored without them, e.g. https://arxiv.org. */
@@ -155,24 +176,26 @@ export function seedNumber(seed: string): number {
   return h >>> 0;
 }
 
-const SHUFFLE_CACHE_MS = 5 * 60 * 1000;
-const SHUFFLE_CACHE_SIZE = 200;
+const LIST_CACHE_MS = 5 * 60 * 1000;
+const LIST_CACHE_SIZE = 500;
 const MAX_CACHED_SEQS = 2_000_000;
-const MAX_AUTHOR_CANDIDATES = 5000;
+const MAX_AUTHOR_CANDIDATES = 1000;
+/** Known words one prefix of an author query stands for, at most (in alphabetical order). */
+const MAX_PREFIX_WORDS = 50;
 
 export class SqlitePapersRepo implements PapersRepo {
   private readonly db: Db;
   private readonly origin: string;
   private readonly statements: ReturnType<SqlitePapersRepo['prepare']>;
-  private readonly shuffleCache: BoundedCache<{ seqs: number[]; at: number }>;
+  private readonly listCache: BoundedCache<{ value: unknown; weight: number; at: number }>;
   private readonly maxAuthorCandidates: number;
 
   constructor(db: Db, options: SqlitePapersRepoOptions) {
     this.db = db;
     this.origin = options.arxivOrigin.replace(/\/+$/, '');
-    this.shuffleCache = new BoundedCache({
-      weigh: (entry) => entry.seqs.length,
-      maxEntries: SHUFFLE_CACHE_SIZE,
+    this.listCache = new BoundedCache({
+      weigh: (entry) => entry.weight,
+      maxEntries: LIST_CACHE_SIZE,
       maxWeight: options.maxCachedSeqs ?? MAX_CACHED_SEQS,
     });
     this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
@@ -181,7 +204,7 @@ export class SqlitePapersRepo implements PapersRepo {
 
   /** Paper keys held by the window and shuffle caches (they are bounded by `maxCachedSeqs`). */
   get cachedSeqs(): number {
-    return this.shuffleCache.totalWeight;
+    return this.listCache.totalWeight;
   }
 
   private prepare() {
@@ -203,16 +226,19 @@ export class SqlitePapersRepo implements PapersRepo {
     );
     return {
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM papers'),
-      // total_changes counts this connection's writes (triggers included); data_version moves
-      // when another connection commits.
-      changes: db.prepare<[], { t: number }>('SELECT total_changes() AS t'),
-      dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
+      versions: db.prepare<[], { name: string; version: number }>(
+        'SELECT name, version FROM data_versions',
+      ),
+      likeCounts: db.prepare<[string], { id: string; likes_count: number }>(
+        'SELECT id, likes_count FROM papers WHERE id IN (SELECT value FROM json_each(?))',
+      ),
       countDemo: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM papers WHERE demo = 1'),
       newest: db.prepare<[], { published: string }>(
         'SELECT published FROM papers ORDER BY published DESC LIMIT 1',
       ),
       get: db.prepare<[string], PaperRow>(`SELECT ${COLUMNS} FROM papers p WHERE p.id = ?`),
       exists: db.prepare<[string], { seq: number }>('SELECT seq FROM papers WHERE id = ?'),
+      demo: db.prepare<[string], { demo: number }>('SELECT demo FROM papers WHERE id = ?'),
       insert: db.prepare(
         `INSERT INTO papers (id, version, title, summary, authors, published, updated,
            primary_category, categories, pdf_url, page_url, demo, imported_at)
@@ -239,21 +265,51 @@ export class SqlitePapersRepo implements PapersRepo {
           `SELECT p.seq FROM papers p WHERE ${inCategories} ORDER BY p.published DESC, p.seq DESC`,
         )
         .pluck(),
-      search: db.prepare<Record<string, unknown>, PaperRow>(
-        `SELECT ${COLUMNS} FROM papers_fts f JOIN papers p ON p.seq = f.rowid
-         WHERE papers_fts MATCH @match AND (@categories IS NULL OR ${IN_CATEGORIES})
-         ORDER BY bm25(papers_fts, 10.0, 1.0, 4.0), p.published DESC, p.seq DESC
-         LIMIT @limit OFFSET @offset`,
-      ),
+      // Stops counting past the cap: FTS5 reads matches lazily in rowid order.
+      matchesUpTo: db
+        .prepare<{ match: string; cap: number }, number>(
+          `SELECT count(*) FROM (SELECT rowid FROM papers_fts WHERE papers_fts MATCH @match LIMIT @cap)`,
+        )
+        .pluck(),
+      searchRanked: db
+        .prepare<Record<string, unknown>, number>(
+          `SELECT p.seq FROM papers_fts f JOIN papers p ON p.seq = f.rowid
+           WHERE papers_fts MATCH @match AND (@categories IS NULL OR ${IN_CATEGORIES})
+           ORDER BY bm25(papers_fts, 10.0, 1.0, 4.0), p.published DESC, p.seq DESC
+           LIMIT @limit`,
+        )
+        .pluck(),
       searchCount: db.prepare<Record<string, unknown>, { n: number }>(
         `SELECT count(*) AS n FROM papers_fts f JOIN papers p ON p.seq = f.rowid
          WHERE papers_fts MATCH @match AND (@categories IS NULL OR ${IN_CATEGORIES})`,
       ),
-      authorCandidates: db.prepare<Record<string, unknown>, { seq: number; authors: string }>(
-        `SELECT p.seq, p.authors FROM papers_fts f JOIN papers p ON p.seq = f.rowid
-         WHERE papers_fts MATCH @match AND (@categories IS NULL OR ${IN_CATEGORIES})
-         ORDER BY p.published DESC, p.seq DESC LIMIT @limit`,
+      // A word in most papers: BM25 over the most recently added matches only (FTS5 scores just
+      // the rows the LIMIT lets through).
+      searchRecent: db
+        .prepare<Record<string, unknown>, number>(
+          `WITH recent AS (
+             SELECT rowid AS seq, bm25(papers_fts, 10.0, 1.0, 4.0) AS score FROM papers_fts
+             WHERE papers_fts MATCH @match ORDER BY rowid DESC LIMIT @cap)
+           SELECT p.seq FROM recent r JOIN papers p ON p.seq = r.seq
+           WHERE (@categories IS NULL OR ${IN_CATEGORIES})
+           ORDER BY r.score, p.published DESC, p.seq DESC`,
+        )
+        .pluck(),
+      authorVocab: db
+        .prepare<[string, string, number], string>(
+          'SELECT word FROM author_vocab WHERE word >= ? AND word < ? ORDER BY word LIMIT ?',
+        )
+        .pluck(),
+      authorsOf: db.prepare<[string], { seq: number; authors: string }>(
+        'SELECT seq, authors FROM papers WHERE seq IN (SELECT value FROM json_each(?))',
       ),
+      seqsInCategories: db
+        .prepare<{ seqs: string; categories: string }, number>(
+          `SELECT DISTINCT paper_seq FROM paper_categories
+           WHERE paper_seq IN (SELECT value FROM json_each(@seqs))
+             AND category IN (SELECT value FROM json_each(@categories))`,
+        )
+        .pluck(),
       bySeqs: db.prepare<[string], PaperRow>(
         `SELECT ${COLUMNS} FROM papers p WHERE p.seq IN (SELECT value FROM json_each(?))`,
       ),
@@ -298,14 +354,19 @@ export class SqlitePapersRepo implements PapersRepo {
     return this.statements.count.get()?.n ?? 0;
   }
 
-  async changeStamp(): Promise<string | null> {
-    return this.currentStamp();
+  async dataVersions(): Promise<DataVersions | null> {
+    return this.versions();
   }
 
-  private currentStamp(): string {
-    const t = this.statements.changes.get()?.t ?? 0;
-    const v = this.statements.dataVersion.get()?.data_version ?? 0;
-    return `${t}:${v}`;
+  private versions(): DataVersions {
+    const found = new Map(this.statements.versions.all().map((row) => [row.name, row.version]));
+    return { papers: String(found.get('papers') ?? 0), likes: String(found.get('likes') ?? 0) };
+  }
+
+  async likeCounts(ids: readonly string[]): Promise<Map<string, number>> {
+    if (ids.length === 0) return new Map();
+    const rows = this.statements.likeCounts.all(JSON.stringify(ids));
+    return new Map(rows.map((row) => [row.id, row.likes_count]));
   }
 
   async countDemo(): Promise<number> {
@@ -353,108 +414,140 @@ export class SqlitePapersRepo implements PapersRepo {
     return row === undefined ? null : this.toRecord(row);
   }
 
+  async isDemo(id: string): Promise<boolean> {
+    return this.statements.demo.get(id)?.demo === 1;
+  }
+
   async latest(options: FeedWindow): Promise<PageResult> {
     const params = SqlitePapersRepo.windowParams(options);
-    const s = this.statements;
-    if (params.categories === null) {
-      return this.page(s.latestAll.all(params), s.countAll.get(params)?.n ?? 0);
+    const categories = options.categories ?? null;
+    if (categories === null) {
+      const rows = this.statements.latestAll.all(params);
+      return this.page(rows, this.windowCount(params.since));
     }
-    // A topic spans many categories; its newest-first order is built once and kept until the
-    // next write, so later pages and repeated topics do not sort it again.
-    const order = this.windowMembers(params.since, options.categories ?? null);
-    const slice = order.slice(options.offset, options.offset + options.limit);
-    return { articles: this.rowsInOrder(slice), total: order.length };
+    // One index arm per category, merged newest first by SQLite and cut at the page's end.
+    const statement = this.topicStatement(categories.length);
+    const seqs = statement
+      .all(
+        ...categories.flatMap((category) => [category, params.since]),
+        options.limit,
+        options.offset,
+      )
+      .map((row) => row.paper_seq);
+    return {
+      articles: this.rowsInOrder(seqs),
+      total: this.topicCount(params.since, params.categories ?? '[]'),
+    };
   }
 
   async top(options: FeedWindow): Promise<PageResult> {
     const params = SqlitePapersRepo.windowParams(options);
     const s = this.statements;
-    const all = params.categories === null;
-    const rows = all ? s.topAll.all(params) : s.topCat.all(params);
-    const total = (all ? s.countAll.get(params) : s.countCat.get(params))?.n ?? 0;
-    return this.page(rows, total);
+    if (params.categories === null) {
+      return this.page(s.topAll.all(params), this.windowCount(params.since));
+    }
+    return this.page(s.topCat.all(params), this.topicCount(params.since, params.categories));
   }
 
   async random(options: FeedWindow & { seed: string | null }): Promise<PageResult> {
     const since = options.since ?? '';
     const categories = options.categories ?? null;
+    const members = this.windowMembers(since, categories);
     if (options.seed === null) {
-      // No order to keep across pages: draw this page's papers straight from the window.
-      const members = this.windowMembers(since, categories);
-      const pool = [...members];
-      // Page sizes follow the pagination: a last page holds the remainder, beyond it nothing.
-      const take = Math.max(0, Math.min(options.limit, pool.length - options.offset));
-      for (let i = 0; i < take; i += 1) {
-        const j = i + Math.floor(Math.random() * (pool.length - i));
-        const picked = pool[j];
-        pool[j] = pool[i] ?? 0;
-        pool[i] = picked ?? 0;
-      }
-      const slice = pool.slice(0, take);
-      return { articles: this.rowsInOrder(slice), total: members.length };
+      // No order to keep across pages: draw this page's papers straight from the window, without
+      // copying or shuffling it. Page sizes follow the pagination: a last page holds the
+      // remainder, beyond it nothing.
+      const take = Math.max(0, Math.min(options.limit, members.length - options.offset));
+      return { articles: this.rowsInOrder(sampleOf(members, take)), total: members.length };
     }
     const order = this.shuffled(since, categories, options.seed);
     const slice = order.slice(options.offset, options.offset + options.limit);
-    return { articles: this.rowsInOrder(slice), total: order.length };
-  }
-
-  /** Cache entries are valid only for the data they were made from (other connections too). */
-  private cacheKey(parts: unknown[]): string {
-    return JSON.stringify([this.currentStamp(), ...parts]);
-  }
-
-  /** Keeps `seqs` under `key`, dropping the oldest entries to stay within count and size. */
-  private remember(key: string, seqs: number[]): number[] {
-    this.shuffleCache.set(key, { seqs, at: Date.now() });
-    return seqs;
-  }
-
-  private recall(key: string): number[] | undefined {
-    const cached = this.shuffleCache.get(key);
-    return cached !== undefined && Date.now() - cached.at < SHUFFLE_CACHE_MS
-      ? cached.seqs
-      : undefined;
-  }
-
-  /** Papers of the window (of a topic: newest first), kept until the next write. */
-  private windowMembers(since: string, categories: readonly string[] | null): number[] {
-    const key = this.cacheKey(['members', since, categories]);
-    const hit = this.recall(key);
-    if (hit !== undefined) return hit;
-    const params = { since, categories: categories === null ? null : JSON.stringify(categories) };
-    const seqs =
-      categories === null
-        ? this.statements.windowSeqsAll.all(params)
-        : this.statements.windowSeqsCat.all(params);
-    return this.remember(key, seqs);
+    return { articles: this.rowsInOrder(slice), total: members.length };
   }
 
   /**
-   * The whole window in seed order. Kept for a while so that the later pages of one seed read
-   * the same order without shuffling again, until any write to the database.
+   * Kept until the stored papers change (likes do not count), within the cache's size. A value
+   * costs what `weigh` says (paper keys held).
    */
-  private shuffled(since: string, categories: readonly string[] | null, seed: string): number[] {
-    const key = this.cacheKey(['shuffle', since, categories, seed]);
-    const hit = this.recall(key);
-    if (hit !== undefined) return hit;
-    const seedNo = seedNumber(seed);
-    const keyed = this.windowMembers(since, categories).map((seq) => ({
-      seq,
-      k: shuffleKey(seq, seedNo),
-    }));
-    keyed.sort((a, b) => a.k - b.k || a.seq - b.seq);
-    return this.remember(
-      key,
-      keyed.map((entry) => entry.seq),
+  private cached<T>(parts: unknown[], weigh: (value: T) => number, build: () => T): T {
+    const key = JSON.stringify([this.versions().papers, ...parts]);
+    const hit = this.listCache.get(key);
+    if (hit !== undefined && Date.now() - hit.at < LIST_CACHE_MS) return hit.value as T;
+    const value = build();
+    this.listCache.set(key, { value, weight: weigh(value), at: Date.now() });
+    return value;
+  }
+
+  /** Papers published at or after `since`. */
+  private windowCount(since: string): number {
+    return this.cached(
+      ['count', since],
+      () => 1,
+      () => this.statements.countAll.get({ since })?.n ?? 0,
     );
   }
 
-  private rowsInOrder(seqs: readonly number[]): ArticleRecord[] {
-    if (seqs.length === 0) return [];
-    const bySeq = new Map(
-      this.statements.bySeqs.all(JSON.stringify(seqs)).map((row) => [row.seq, row] as const),
+  private topicCount(since: string, categories: string): number {
+    return this.cached(
+      ['topic-count', since, categories],
+      () => 1,
+      () => this.statements.countCat.get({ since, categories })?.n ?? 0,
     );
-    return seqs.flatMap((seq) => {
+  }
+
+  /** The window's papers (any order), kept until the papers change. */
+  private windowMembers(since: string, categories: readonly string[] | null): Int32Array {
+    return this.cached(
+      ['members', since, categories],
+      (seqs) => seqs.length,
+      () => {
+        const params = {
+          since,
+          categories: categories === null ? null : JSON.stringify(categories),
+        };
+        const rows =
+          categories === null
+            ? this.statements.windowSeqsAll.all(params)
+            : this.statements.windowSeqsCat.all(params);
+        return Int32Array.from(rows);
+      },
+    );
+  }
+
+  /**
+   * The window in seed order, as far as a page can reach. The order is the one of a keyed hash of
+   * each paper, so only the papers whose keys fall below a bound are sorted, not the whole window.
+   */
+  private shuffled(since: string, categories: readonly string[] | null, seed: string): number[] {
+    return this.cached(
+      ['shuffle', since, categories, seed],
+      (seqs) => seqs.length,
+      () => smallestKeys(this.windowMembers(since, categories), seedNumber(seed), MAX_RESULT_DEPTH),
+    );
+  }
+
+  private readonly topics = new Map<number, Statement<unknown[], AuthorRow>>();
+
+  private topicStatement(arms: number): Statement<unknown[], AuthorRow> {
+    const known = this.topics.get(arms);
+    if (known !== undefined) return known;
+    const arm =
+      'SELECT published, paper_seq FROM paper_categories WHERE category = ? AND published >= ?';
+    const statement = this.db.prepare<unknown[], AuthorRow>(
+      `${Array.from({ length: arms }, () => arm).join(' UNION ')}
+       ORDER BY published DESC, paper_seq DESC LIMIT ? OFFSET ?`,
+    );
+    this.topics.set(arms, statement);
+    return statement;
+  }
+
+  private rowsInOrder(seqs: ArrayLike<number>): ArticleRecord[] {
+    if (seqs.length === 0) return [];
+    const list = Array.from(seqs);
+    const bySeq = new Map(
+      this.statements.bySeqs.all(JSON.stringify(list)).map((row) => [row.seq, row] as const),
+    );
+    return list.flatMap((seq) => {
       const row = bySeq.get(seq);
       return row === undefined ? [] : [this.toRecord(row)];
     });
@@ -464,33 +557,181 @@ export class SqlitePapersRepo implements PapersRepo {
     options: PageWindow & CategoryFilter & { terms: readonly string[] },
   ): Promise<PageResult> {
     if (options.terms.length === 0) return { articles: [], total: 0 };
-    const params = {
-      match: options.terms.map(ftsString).join(' '),
-      categories: SqlitePapersRepo.categoriesParam(options),
-      limit: options.limit,
-      offset: options.offset,
-    };
-    const rows = this.statements.search.all(params);
-    const total = this.statements.searchCount.get(params)?.n ?? 0;
-    return this.page(rows, total);
+    const match = options.terms.map(ftsString).join(' ');
+    const categories = SqlitePapersRepo.categoriesParam(options);
+    const ranked = this.cached(
+      ['search', match, categories],
+      (value) => value.seqs.length,
+      () => {
+        const s = this.statements;
+        const common = s.matchesUpTo.get({ match, cap: MAX_RANKED_MATCHES + 1 }) ?? 0;
+        if (common > MAX_RANKED_MATCHES) {
+          const seqs = s.searchRecent.all({ match, categories, cap: MAX_RANKED_MATCHES });
+          return { seqs: seqs.slice(0, MAX_RESULT_DEPTH), total: seqs.length };
+        }
+        const seqs = s.searchRanked.all({ match, categories, limit: MAX_RESULT_DEPTH });
+        const total =
+          seqs.length < MAX_RESULT_DEPTH
+            ? seqs.length
+            : (s.searchCount.get({ match, categories })?.n ?? 0);
+        return { seqs, total };
+      },
+    );
+    const slice = ranked.seqs.slice(options.offset, options.offset + options.limit);
+    return { articles: this.rowsInOrder(slice), total: ranked.total };
   }
 
   async byAuthor(options: PageWindow & CategoryFilter & { name: string }): Promise<PageResult> {
-    const terms = queryTerms(options.name);
+    const terms = authorQueryTerms(options.name);
     if (terms.length === 0) return { articles: [], total: 0 };
-    // The index narrows to papers with every word among their authors; the check below then
-    // insists that one author carries them all.
-    const candidates = this.statements.authorCandidates.all({
-      match: `{authors} : (${terms.map((term) => `${ftsString(term)}*`).join(' ')})`,
-      categories: SqlitePapersRepo.categoriesParam(options),
-      limit: this.maxAuthorCandidates,
-    });
-    const matching = candidates
-      .filter((candidate) =>
-        parseList(candidate.authors).some((author) => authorNameMatches(author, options.name)),
-      )
-      .map((candidate) => candidate.seq);
-    const slice = matching.slice(options.offset, options.offset + options.limit);
-    return { articles: this.rowsInOrder(slice), total: matching.length };
+    const limit = this.maxAuthorCandidates;
+    let seqs: number[];
+    if (terms.length === 1) {
+      seqs = this.authorWordMatches(terms[0] ?? '', limit);
+    } else if (terms.length === 2) {
+      seqs = this.authorPairMatches(terms[0] ?? '', terms[1] ?? '', limit);
+    } else {
+      // Two pair lookups narrow the papers (their pairs may come from two co-authors), then the
+      // names of the few left are checked for one author carrying every word.
+      const [first = '', second = '', third = ''] = terms;
+      const wide = limit * 4;
+      const other = new Set(this.authorPairMatches(first, third, wide));
+      const both = this.authorPairMatches(first, second, wide).filter((seq) => other.has(seq));
+      seqs = [];
+      // Newest first, a chunk at a time, until the list is full: most candidates are never read.
+      for (let at = 0; at < both.length && seqs.length < limit; at += 250) {
+        const chunk = both.slice(at, at + 250);
+        const authors = new Map(
+          this.statements.authorsOf
+            .all(JSON.stringify(chunk))
+            .map((row) => [row.seq, parseList(row.authors)] as const),
+        );
+        for (const seq of chunk) {
+          const names = authors.get(seq) ?? [];
+          if (names.some((author) => authorNameMatches(author, options.name))) seqs.push(seq);
+        }
+      }
+      seqs = seqs.slice(0, limit);
+    }
+    const categories = SqlitePapersRepo.categoriesParam(options);
+    if (categories !== null && seqs.length > 0) {
+      const inTopic = new Set(
+        this.statements.seqsInCategories.all({ seqs: JSON.stringify(seqs), categories }),
+      );
+      seqs = seqs.filter((seq) => inTopic.has(seq));
+    }
+    const slice = seqs.slice(options.offset, options.offset + options.limit);
+    return { articles: this.rowsInOrder(slice), total: seqs.length };
+  }
+
+  /** Known author-name words that begin with `prefix` (a query word stands for each of them). */
+  private authorWords(prefix: string): string[] {
+    return this.statements.authorVocab.all(prefix, prefixEnd(prefix), MAX_PREFIX_WORDS);
+  }
+
+  /** Newest first, papers with an author word beginning with `term`, at most `limit`. */
+  private authorWordMatches(term: string, limit: number): number[] {
+    const words = this.authorWords(term);
+    if (words.length === 0) return [];
+    // One arm per word, each read newest first from the index; SQLite merges the arms and
+    // stops at the limit, so a common prefix costs the rows it returns, not all its rows.
+    const rows = this.mergedStatement('word', words.length).all(...words, limit);
+    return rows.map((row) => row.paper_seq);
+  }
+
+  /** Newest first, papers with one author carrying a word of each prefix, at most `limit`. */
+  private authorPairMatches(first: string, second: string, limit: number): number[] {
+    const arms: string[] = [];
+    // Pairs are stored smaller word first: try each query word on either side.
+    for (const [side, other] of [
+      [first, second],
+      [second, first],
+    ] as const) {
+      for (const word of this.authorWords(side)) arms.push(word, other, prefixEnd(other));
+    }
+    if (arms.length === 0) return [];
+    const rows = this.mergedStatement('pair', arms.length / 3).all(...arms, limit);
+    return rows.map((row) => row.paper_seq);
+  }
+
+  private readonly merged = new Map<string, Statement<unknown[], AuthorRow>>();
+
+  /** The union of `arms` index lookups, newest first (one statement per shape, kept). */
+  private mergedStatement(kind: 'word' | 'pair', arms: number): Statement<unknown[], AuthorRow> {
+    const key = `${kind}:${arms}`;
+    const known = this.merged.get(key);
+    if (known !== undefined) return known;
+    const arm =
+      kind === 'word'
+        ? 'SELECT published, paper_seq FROM author_words WHERE word = ?'
+        : 'SELECT published, paper_seq FROM author_pairs WHERE a = ? AND b >= ? AND b < ?';
+    const statement = this.db.prepare<unknown[], AuthorRow>(
+      `${Array.from({ length: arms }, () => arm).join(' UNION ')}
+       ORDER BY published DESC, paper_seq DESC LIMIT ?`,
+    );
+    this.merged.set(key, statement);
+    return statement;
+  }
+}
+
+interface AuthorRow {
+  published: number;
+  paper_seq: number;
+}
+
+/** Words of an author query as the index holds them; a word that begins another adds nothing. */
+export function authorQueryTerms(name: string): string[] {
+  const words = [...new Set(authorNameWords(name))].slice(0, 16);
+  const kept = words.filter(
+    (word) => !words.some((other) => other !== word && other.startsWith(word)),
+  );
+  // Longest first: the most telling words go to the index.
+  return kept.sort((a, b) => b.length - a.length || a.localeCompare(b));
+}
+
+/** The least text greater than every text that begins with `prefix`. */
+function prefixEnd(prefix: string): string {
+  return `${prefix}\u{10FFFF}`;
+}
+
+/** `take` distinct members picked at random (Floyd's sampling: no copy of the list). */
+export function sampleOf(members: ArrayLike<number>, take: number): number[] {
+  const n = members.length;
+  const picked = new Set<number>();
+  for (let j = n - take; j < n; j += 1) {
+    const t = Math.floor(Math.random() * (j + 1));
+    picked.add(picked.has(t) ? j : t);
+  }
+  // Set order is insertion order, and Floyd's insertions are not uniform in position: shuffle.
+  const indices = [...picked];
+  for (let i = indices.length - 1; i > 0; i -= 1) {
+    const k = Math.floor(Math.random() * (i + 1));
+    const swap = indices[i] ?? 0;
+    indices[i] = indices[k] ?? 0;
+    indices[k] = swap;
+  }
+  return indices.map((index) => members[index] ?? 0);
+}
+
+/**
+ * The first `depth` members in the order of their keyed hash. Keys are spread evenly over
+ * 32 bits, so a bound a little above depth / n of the range catches them; only those are sorted.
+ */
+export function smallestKeys(members: ArrayLike<number>, seed: number, depth: number): number[] {
+  const n = members.length;
+  if (n === 0) return [];
+  let bound = n <= depth ? 2 ** 32 : Math.min(2 ** 32, ((depth * 1.25 + 64) / n) * 2 ** 32);
+  for (;;) {
+    const keyed: { seq: number; k: number }[] = [];
+    for (let i = 0; i < n; i += 1) {
+      const seq = members[i] ?? 0;
+      const k = shuffleKey(seq, seed);
+      if (k < bound) keyed.push({ seq, k });
+    }
+    if (keyed.length >= Math.min(depth, n) || bound >= 2 ** 32) {
+      keyed.sort((a, b) => a.k - b.k || a.seq - b.seq);
+      return keyed.slice(0, depth).map((entry) => entry.seq);
+    }
+    bound = Math.min(2 ** 32, bound * 2);
   }
 }

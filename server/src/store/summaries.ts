@@ -62,7 +62,7 @@ export interface SummaryFailure {
 
 /** Storage of summary jobs; the SQLite one below is the embedded default. */
 export interface SummaryRepository {
-  find(paperId: string, lang: SummaryLang): SummaryJob | null;
+  find(paperId: string, lang: SummaryLang): Promise<SummaryJob | null>;
   /**
    * Starts a job unless one exists; restarts a failed one whose retry time has come. Tells whether
    * this call started (or restarted) the work, so exactly one caller queues it.
@@ -72,15 +72,15 @@ export interface SummaryRepository {
     lang: SummaryLang,
     requestedBy: string,
     now: number,
-  ): { job: SummaryJob; started: boolean };
+  ): Promise<{ job: SummaryJob; started: boolean }>;
   /** Counts a worker run and moves the job to its first working stage. */
-  beginRun(paperId: string, lang: SummaryLang, now: number): SummaryJob | null;
-  setStage(paperId: string, lang: SummaryLang, stage: SummaryStage, now: number): void;
-  complete(paperId: string, lang: SummaryLang, result: SummaryResult, now: number): void;
-  fail(paperId: string, lang: SummaryLang, failure: SummaryFailure, now: number): void;
+  beginRun(paperId: string, lang: SummaryLang, now: number): Promise<SummaryJob | null>;
+  setStage(paperId: string, lang: SummaryLang, stage: SummaryStage, now: number): Promise<void>;
+  complete(paperId: string, lang: SummaryLang, result: SummaryResult, now: number): Promise<void>;
+  fail(paperId: string, lang: SummaryLang, failure: SummaryFailure, now: number): Promise<void>;
   /** Back to the queue after an interrupted run (a restart). */
-  requeue(paperId: string, lang: SummaryLang, now: number): void;
-  listPending(): SummaryJob[];
+  requeue(paperId: string, lang: SummaryLang, now: number): Promise<void>;
+  listPending(): Promise<SummaryJob[]>;
 }
 
 interface Row {
@@ -204,29 +204,34 @@ export function createSqliteSummaryRepository(db: Database): SummaryRepository {
     return row ? toJob(row) : null;
   }
 
+  const startOrJoin = db.transaction(
+    (paperId: string, lang: SummaryLang, requestedBy: string, now: number) => {
+      const current = find(paperId, lang);
+      // A failed job (or a stored summary that cannot be read) starts over once its retry time has come.
+      if (current && !(current.status === 'error' && current.retryAt <= now)) {
+        return { job: current, started: false };
+      }
+      insertOrRestart.run({ paperId, lang, requestedBy, now });
+      const job = find(paperId, lang);
+      if (!job) throw new Error('[summaries] job row vanished');
+      return { job, started: true };
+    },
+  );
+
   return {
-    find,
-    startOrJoin: db.transaction(
-      (paperId: string, lang: SummaryLang, requestedBy: string, now: number) => {
-        const current = find(paperId, lang);
-        // A failed job (or a stored summary that cannot be read) starts over once its retry time has come.
-        if (current && !(current.status === 'error' && current.retryAt <= now)) {
-          return { job: current, started: false };
-        }
-        insertOrRestart.run({ paperId, lang, requestedBy, now });
-        const job = find(paperId, lang);
-        if (!job) throw new Error('[summaries] job row vanished');
-        return { job, started: true };
-      },
-    ),
-    beginRun(paperId, lang, now) {
+    find: async (paperId, lang) => find(paperId, lang),
+    // Immediate: a deferred transaction that reads and then writes fails at once (SQLITE_BUSY)
+    // when another process committed in between, instead of waiting its turn.
+    startOrJoin: async (paperId, lang, requestedBy, now) =>
+      startOrJoin.immediate(paperId, lang, requestedBy, now),
+    async beginRun(paperId, lang, now) {
       if (beginRun.run({ paperId, lang, now }).changes === 0) return null;
       return find(paperId, lang);
     },
-    setStage(paperId, lang, stage, now) {
+    async setStage(paperId, lang, stage, now) {
       setStage.run({ paperId, lang, stage, now });
     },
-    complete(paperId, lang, result, now) {
+    async complete(paperId, lang, result, now) {
       complete.run({
         paperId,
         lang,
@@ -237,7 +242,7 @@ export function createSqliteSummaryRepository(db: Database): SummaryRepository {
         truncated: result.truncated ? 1 : 0,
       });
     },
-    fail(paperId, lang, failure, now) {
+    async fail(paperId, lang, failure, now) {
       fail.run({
         paperId,
         lang,
@@ -247,17 +252,11 @@ export function createSqliteSummaryRepository(db: Database): SummaryRepository {
         retryAt: failure.retryAt,
       });
     },
-    requeue(paperId, lang, now) {
+    async requeue(paperId, lang, now) {
       requeue.run({ paperId, lang, now });
     },
-    listPending() {
+    async listPending() {
       return pending.all().map(toJob);
     },
   };
-}
-
-/** Whether a paper was made by the demo generator (its id names no real arXiv paper). */
-export function createDemoPaperCheck(db: Database): (paperId: string) => boolean {
-  const select = db.prepare<[string], { demo: number }>('SELECT demo FROM papers WHERE id = ?');
-  return (paperId) => select.get(paperId)?.demo === 1;
 }

@@ -15,12 +15,12 @@ export type TokenLookup =
   | { state: 'expired' | 'revoked' | 'unknown' };
 
 export interface TokensRepo {
-  create(token: string, userId: number, expiresAt: number, now: number): void;
-  lookup(token: string, now: number): TokenLookup;
+  create(token: string, userId: number, expiresAt: number, now: number): Promise<void>;
+  lookup(token: string, now: number): Promise<TokenLookup>;
   /** Gives false when the token was unknown or already revoked. */
-  revoke(token: string, now: number): boolean;
+  revoke(token: string, now: number): Promise<boolean>;
   /** Forgets tokens that ended (expired or revoked) before `before`. */
-  purge(before: number): number;
+  purge(before: number): Promise<number>;
 }
 
 interface TokenRow {
@@ -43,20 +43,20 @@ export function createSqliteTokensRepo(db: Database): TokensRepo {
     'DELETE FROM session_tokens WHERE expires_at < @before OR revoked_at < @before',
   );
   return {
-    create(token, userId, expiresAt, now) {
+    async create(token, userId, expiresAt, now) {
       insert.run(hashSessionToken(token), userId, now, expiresAt);
     },
-    lookup(token, now) {
+    async lookup(token, now) {
       const row = select.get(hashSessionToken(token));
       if (!row) return { state: 'unknown' };
       if (row.revoked_at !== null) return { state: 'revoked' };
       if (row.expires_at <= now) return { state: 'expired' };
       return { state: 'active', userId: row.user_id, expiresAt: row.expires_at };
     },
-    revoke(token, now) {
+    async revoke(token, now) {
       return revoke.run(now, hashSessionToken(token)).changes > 0;
     },
-    purge(before) {
+    async purge(before) {
       return purge.run({ before }).changes;
     },
   };

@@ -19,8 +19,8 @@ export interface IdentityClaims {
 
 export interface UsersRepo {
   /** Creates the user on first sign-in; later sign-ins refresh e-mail, name and picture. */
-  upsertFromIdentity(identity: IdentityClaims, now: number): UserRecord;
-  get(id: number): UserRecord | null;
+  upsertFromIdentity(identity: IdentityClaims, now: number): Promise<UserRecord>;
+  get(id: number): Promise<UserRecord | null>;
 }
 
 const COLUMNS = 'id, email, name, picture, position, university';
@@ -39,10 +39,10 @@ export function createSqliteUsersRepo(db: Database): UsersRepo {
   `);
   const byId = db.prepare<[number], UserRecord>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
   return {
-    upsertFromIdentity(identity, now) {
+    async upsertFromIdentity(identity, now) {
       return upsert.get({ ...identity, now }) as UserRecord;
     },
-    get(id) {
+    async get(id) {
       return byId.get(id) ?? null;
     },
   };

@@ -1,55 +1,29 @@
-export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+import type { RateDecision, RateLimitsRepo } from '../store/rateLimits.ts';
+
+export type { RateDecision };
 
 export interface RateLimiter {
   /** Counts one use by `key` when allowed. */
-  take(key: string): RateDecision;
+  take(key: string): Promise<RateDecision>;
   /** Whether `key` could use it now, without counting. */
-  check(key: string): RateDecision;
+  check(key: string): Promise<RateDecision>;
 }
 
-/** At most `limit` uses per key within any `windowMs`; memory stays bounded by pruning idle keys. */
+/**
+ * At most `limit` uses per key within any `windowMs`, counted in storage (`bucket` names the
+ * action), so that several service processes share one limit.
+ */
 export function createRateLimiter(options: {
+  uses: RateLimitsRepo;
+  bucket: string;
   limit: number;
   windowMs: number;
   now?: () => number;
 }): RateLimiter {
   const now = options.now ?? Date.now;
-  const uses = new Map<string, number[]>();
-  let lastSweep = now();
-
-  function recent(key: string, at: number): number[] {
-    const list = (uses.get(key) ?? []).filter((time) => at - time < options.windowMs);
-    if (list.length === 0) uses.delete(key);
-    else uses.set(key, list);
-    return list;
-  }
-
-  function sweep(at: number): void {
-    if (at - lastSweep < options.windowMs) return;
-    lastSweep = at;
-    for (const key of [...uses.keys()]) recent(key, at);
-  }
-
-  function decide(key: string, at: number): RateDecision {
-    const list = recent(key, at);
-    if (list.length < options.limit) return { allowed: true };
-    const oldest = list[0] ?? at;
-    return {
-      allowed: false,
-      retryAfterSeconds: Math.max(1, Math.ceil((oldest + options.windowMs - at) / 1000)),
-    };
-  }
-
+  const { uses, bucket, limit, windowMs } = options;
   return {
-    check(key) {
-      return decide(key, now());
-    },
-    take(key) {
-      const at = now();
-      sweep(at);
-      const decision = decide(key, at);
-      if (decision.allowed) uses.set(key, [...(uses.get(key) ?? []), at]);
-      return decision;
-    },
+    take: (key) => uses.take(bucket, key, limit, windowMs, now()),
+    check: (key) => uses.check(bucket, key, limit, windowMs, now()),
   };
 }

@@ -129,13 +129,13 @@ export class PlainSummaryService {
   }
 
   /** Resumes the jobs a previous process left unfinished, and gives up on those that keep dying. */
-  start(): void {
+  async start(): Promise<void> {
     this.stopped = false;
     const maxRuns = this.options.maxRuns ?? 3;
     let resumed = 0;
-    for (const job of this.options.repository.listPending()) {
+    for (const job of await this.options.repository.listPending()) {
       if (job.runs >= maxRuns) {
-        this.options.repository.fail(
+        await this.options.repository.fail(
           job.paperId,
           job.lang,
           {
@@ -150,7 +150,7 @@ export class PlainSummaryService {
         );
         continue;
       }
-      this.options.repository.requeue(job.paperId, job.lang, this.now());
+      await this.options.repository.requeue(job.paperId, job.lang, this.now());
       this.enqueue(job.paperId, job.lang);
       resumed += 1;
     }
@@ -168,21 +168,21 @@ export class PlainSummaryService {
   }
 
   /** The current state, for anyone. */
-  read(paperId: string, lang: SummaryLang): PlainSummaryReply {
-    return this.reply(paperId, lang, this.options.repository.find(paperId, lang));
+  async read(paperId: string, lang: SummaryLang): Promise<PlainSummaryReply> {
+    return this.reply(paperId, lang, await this.options.repository.find(paperId, lang));
   }
 
   /** Starts the work, joins the running job, or gives the finished (or failed) one. */
-  request(paperId: string, lang: SummaryLang, userId: string): PlainSummaryReply {
+  async request(paperId: string, lang: SummaryLang, userId: string): Promise<PlainSummaryReply> {
     const now = this.now();
     const repository = this.options.repository;
-    const current = repository.find(paperId, lang);
+    const current = await repository.find(paperId, lang);
     const wouldStart = current === null || (current.status === 'error' && current.retryAt <= now);
     if (wouldStart && this.options.generationLimiter) {
-      const decision = this.options.generationLimiter.take(userId);
+      const decision = await this.options.generationLimiter.take(userId);
       if (!decision.allowed) throw new SummaryRateLimitError(decision.retryAfterSeconds);
     }
-    const { job, started } = repository.startOrJoin(paperId, lang, userId, now);
+    const { job, started } = await repository.startOrJoin(paperId, lang, userId, now);
     if (started) {
       this.options.log.info(`[summaries] job queued for ${paperId} (${lang})`);
       this.enqueue(paperId, lang);
@@ -260,20 +260,20 @@ export class PlainSummaryService {
     );
     const signal = controller.signal;
     let stage: SummaryStage = 'fetching_paper';
-    const advance = (next: SummaryStage): void => {
+    const advance = async (next: SummaryStage): Promise<void> => {
       if (signal.aborted) throw signal.reason;
       stage = next;
-      repository.setStage(paperId, lang, next, this.now());
+      await repository.setStage(paperId, lang, next, this.now());
     };
     try {
-      if (!repository.beginRun(paperId, lang, this.now())) return;
+      if (!(await repository.beginRun(paperId, lang, this.now()))) return;
       const paper = await this.options.findPaper(paperId);
       if (!paper)
         throw new PaperTextError('paper_unavailable', 'The paper is not in the catalogue');
       const text: PaperText = provider.usesPaperText
         ? await abortable(this.options.readPaperText(paper, signal), signal)
         : { text: paper.abstract, source: 'abstract', truncated: false };
-      advance('generating');
+      await advance('generating');
       const output = await abortable(
         provider.generate({
           articleId: paper.id,
@@ -287,8 +287,8 @@ export class PlainSummaryService {
         }),
         signal,
       );
-      advance('saving');
-      repository.complete(
+      await advance('saving');
+      await repository.complete(
         paperId,
         lang,
         {
@@ -318,7 +318,7 @@ export class PlainSummaryService {
       }
       try {
         const retrySeconds = failure.retryAfterSeconds ?? this.retrySeconds(failure.code);
-        repository.fail(
+        await repository.fail(
           paperId,
           lang,
           {

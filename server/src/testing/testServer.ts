@@ -5,11 +5,16 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { loadConfig, type ServerConfig } from '../config.ts';
-import { buildApp, type BuildAppOptions } from '../http/app.ts';
-import { openDatabase, type Db } from '../store/db.ts';
+import { buildService, type BuildAppOptions } from '../http/app.ts';
+import type { Db } from '../store/db.ts';
+import { SqliteStorage } from '../store/sqliteStorage.ts';
+import type { Repositories } from '../store/storage.ts';
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The app's own repositories (fixtures go in through them, as the service writes). */
+  repos: Repositories;
+  /** The connection under them, for fixtures that only SQL can set up. */
   db: Db;
   config: ServerConfig;
   dataDir: string;
@@ -19,27 +24,34 @@ export interface TestApp {
 /** A fresh app on its own temporary data directory; close() removes everything. */
 export async function createTestApp(
   env: Record<string, string> = {},
-  extra: Partial<Omit<BuildAppOptions, 'config' | 'db'>> = {},
+  extra: Partial<Omit<BuildAppOptions, 'config' | 'storage'>> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-test-'));
   // Port 9 on the loopback refuses at once: no test ever reaches the real arXiv.
   const config = loadConfig({
     LORVENT_DATA_DIR: dataDir,
     LORVENT_DEMO_DATA: '0',
+    // Reads on the main connection (the same queries; the pool has tests of its own), so that
+    // hundreds of test apps do not each start worker threads.
+    LORVENT_READ_WORKERS: '0',
     LORVENT_ARXIV_API_URL: 'http://127.0.0.1:9/api/query',
     ...env,
   });
-  const db = openDatabase({ dataDir });
-  const app = await buildApp({ logger: false, ...extra, config, db });
+  const storage = SqliteStorage.open({
+    dataDir,
+    readers: { workers: config.readWorkers, queueLimit: config.readQueueLimit },
+  });
+  const { app, repositories } = await buildService({ logger: false, ...extra, config, storage });
   await app.ready();
   return {
     app,
-    db,
+    repos: repositories,
+    db: storage.db,
     config,
     dataDir,
     close: async () => {
       await app.close();
-      db.close();
+      await storage.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -82,6 +82,9 @@ export const en = {
       'Browse Feed, Search, and papers without signing in. Sign in to sync likes across devices.',
     browseFeed: 'Go to feed',
     logout: 'Log out',
+    signOutIncompleteTitle: 'Signed out',
+    signOutIncomplete:
+      'This device could not remove your sign-in from its secure storage. The app will not use it again and will try to remove it the next time it starts.',
   },
   auth: {
     subtitle: 'Sign in to like papers and sync your library across devices',
