@@ -35,11 +35,21 @@ export class ArxivControl {
   /**
    * Makes a path of the site (e.g. "/html/2401.00001", below the mount) fail: "drop" closes the
    * connection without an answer, a number answers with that status. `method` limits it to, say,
-   * the reader's HEAD probe.
+   * the reader's HEAD probe; `retryAfter` is sent as Retry-After with the status.
    */
-  async fail(path: string, fault: Fault, method?: 'GET' | 'HEAD'): Promise<void> {
+  async fail(
+    path: string,
+    fault: Fault,
+    method?: 'GET' | 'HEAD',
+    retryAfter?: string,
+  ): Promise<void> {
     this.faultedPaths.add(path);
-    await this.call('PUT', '/faults', { path, fault, ...(method ? { method } : {}) });
+    await this.call('PUT', '/faults', {
+      path,
+      fault,
+      ...(method ? { method } : {}),
+      ...(retryAfter === undefined ? {} : { retryAfter }),
+    });
   }
 
   /** Gives a paper another HTML rendering, for the rest of the run. */

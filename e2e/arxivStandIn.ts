@@ -1,12 +1,21 @@
 // A stand-in for the arXiv site on 127.0.0.1: HTML renderings (with figures, with figures arXiv
-// could not convert, or none at all), abstract pages and PDFs, for any paper id. A second port
-// takes the tests' switches: which papers have which rendering, paths that fail (a dropped
-// connection or an error status), and the list of requests seen.
+// could not convert, the full text of a paper, a paper too long to read whole, or none at all),
+// abstract pages and PDFs, for any paper id. A second port takes the tests' switches: which papers
+// have which rendering, paths that fail (a dropped connection or an error status), and the list of
+// requests seen.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** What the HTML address of a paper gives. */
-export type HtmlKind = 'figures' | 'missing-figures' | 'none';
+export type HtmlKind = 'figures' | 'missing-figures' | 'paper' | 'long-paper' | 'none';
+
+const HTML_KINDS: readonly HtmlKind[] = [
+  'figures',
+  'missing-figures',
+  'paper',
+  'long-paper',
+  'none',
+];
 
 /** How a path fails: the connection is dropped without an answer, or answered with this status. */
 export type Fault = 'drop' | number;
@@ -17,6 +26,8 @@ export interface FaultRule {
   /** Only requests of this method fail (all when not given). */
   method?: string;
   fault: Fault;
+  /** Sent as Retry-After with an error status. */
+  retryAfter?: string;
 }
 
 export interface SeenRequest {
@@ -74,6 +85,30 @@ function htmlRendering(id: string, kind: 'figures' | 'missing-figures'): string 
 <section class="ltx_section"><h2 class="ltx_title">1 Introduction</h2><p class="ltx_p">A stand-in page for the reader.</p>
 ${figures}
 ${missing}
+</section></article>`,
+  );
+}
+
+/** Paragraphs of made-up prose, about 1,000 characters each. */
+function prose(id: string, count: number): string {
+  const sentence = (n: number) =>
+    `Paragraph ${n} of arXiv:${escapeHtml(id)} describes the method, its assumptions and what the measurements show, in the words a paper would use.`;
+  return Array.from(
+    { length: count },
+    (_, i) => `<p class="ltx_p">${Array.from({ length: 7 }, () => sentence(i + 1)).join(' ')}</p>`,
+  ).join('\n');
+}
+
+/** LONG_PAPER_PARAGRAPHS of prose make a text well beyond what the backend hands its model. */
+export const PAPER_PARAGRAPHS = 6;
+export const LONG_PAPER_PARAGRAPHS = 90;
+
+function fullTextRendering(id: string, paragraphs: number): string {
+  return page(
+    `HTML rendering of arXiv:${id}`,
+    `<article class="ltx_document"><h1 class="ltx_title ltx_title_document">Full text of arXiv:${escapeHtml(id)}</h1>
+<section class="ltx_section"><h2 class="ltx_title">1 Introduction</h2>
+${prose(id, paragraphs)}
 </section></article>`,
   );
 }
@@ -147,11 +182,13 @@ export async function startArxivStandIn(
     status: number,
     type: string,
     body: string | Buffer,
+    headers: Record<string, string> = {},
   ): void => {
     res.writeHead(status, {
       'Content-Type': type,
       'Content-Length': Buffer.byteLength(body),
       'Cache-Control': 'no-store',
+      ...headers,
     });
     res.end(body);
   };
@@ -180,6 +217,7 @@ export async function startArxivStandIn(
         rule.fault,
         'text/html; charset=utf-8',
         page(`Error ${rule.fault}`, `<h1>Error ${rule.fault}</h1>`),
+        rule.retryAfter === undefined ? {} : { 'Retry-After': rule.retryAfter },
       );
       return;
     }
@@ -203,6 +241,9 @@ export async function startArxivStandIn(
           'text/html; charset=utf-8',
           page('No HTML', `<h1>No HTML for '${escapeHtml(id)}'</h1>`),
         );
+      } else if (kind === 'paper' || kind === 'long-paper') {
+        const paragraphs = kind === 'paper' ? PAPER_PARAGRAPHS : LONG_PAPER_PARAGRAPHS;
+        send(res, 200, 'text/html; charset=utf-8', fullTextRendering(id, paragraphs));
       } else {
         send(res, 200, 'text/html; charset=utf-8', htmlRendering(id, kind));
       }
@@ -231,12 +272,17 @@ export async function startArxivStandIn(
         unknown
       >;
       if (url.pathname === '/faults' && req.method === 'PUT') {
-        const { path, method, fault } = record;
+        const { path, method, fault, retryAfter } = record;
         if (typeof path !== 'string' || !(fault === 'drop' || typeof fault === 'number')) {
           reply(422, { detail: 'a fault needs a path and "drop" or a status' });
           return;
         }
-        const rule: FaultRule = { path, fault, ...(typeof method === 'string' ? { method } : {}) };
+        const rule: FaultRule = {
+          path,
+          fault,
+          ...(typeof method === 'string' ? { method } : {}),
+          ...(typeof retryAfter === 'string' ? { retryAfter } : {}),
+        };
         const at = faults.findIndex((f) => f.path === path && f.method === rule.method);
         if (at >= 0) faults.splice(at, 1);
         faults.push(rule);
@@ -249,14 +295,11 @@ export async function startArxivStandIn(
         reply(200);
       } else if (url.pathname === '/papers' && req.method === 'PUT') {
         const { id, html } = record;
-        if (
-          typeof id !== 'string' ||
-          !(html === 'figures' || html === 'missing-figures' || html === 'none')
-        ) {
+        if (typeof id !== 'string' || !HTML_KINDS.includes(html as HtmlKind)) {
           reply(422, { detail: 'a paper needs an id and an html kind' });
           return;
         }
-        kinds.set(paperOf(id), html);
+        kinds.set(paperOf(id), html as HtmlKind);
         reply(200);
       } else if (url.pathname === '/requests' && req.method === 'GET') {
         reply(200, seen);

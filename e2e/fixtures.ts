@@ -3,7 +3,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { ArxivControl } from './arxivControl';
-import type { ArxivSite } from './harness';
+import type { ArxivSite, SummarySite } from './harness';
+import { ModelControl } from './modelControl';
 
 export interface ConsoleEntry {
   type: string;
@@ -23,6 +24,8 @@ export const test = base.extend<{
   apiUrl: string;
   arxiv: ArxivControl;
   webExport: WebExport;
+  model: ModelControl;
+  summarySite: SummarySite;
 }>({
   webUrl: async ({}, use) => {
     await use(required('LORVENT_E2E_WEB_URL'));
@@ -38,6 +41,15 @@ export const test = base.extend<{
     const control = new ArxivControl(JSON.parse(required('LORVENT_E2E_ARXIV')) as ArxivSite);
     await use(control);
     await control.restore();
+  },
+  // The model stand-in; rules a test sets are removed (and held answers let go) when it ends.
+  model: async ({}, use) => {
+    const control = new ModelControl(summarySite().modelControlUrl);
+    await use(control);
+    await control.restore();
+  },
+  summarySite: async ({}, use) => {
+    await use(summarySite());
   },
   consoleLog: [
     async ({ page }, use, testInfo) => {
@@ -192,6 +204,10 @@ async function answerMissedDialogs(
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
+}
+
+function summarySite(): SummarySite {
+  return JSON.parse(required('LORVENT_E2E_SUMMARIES')) as SummarySite;
 }
 
 function required(name: string): string {

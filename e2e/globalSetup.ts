@@ -1,11 +1,15 @@
-// Starts the real backend (temporary data dir, demo data, development identity) and the arXiv
-// stand-in, and serves a fresh web export of the app that points at both. Tests read the URLs
-// (and the stand-in's papers) from the environment.
+// Starts the real backend (temporary data dir, demo data, development identity), the arXiv and
+// model stand-ins and a second backend without a model, and serves a fresh web export of the app.
+// Tests read the URLs (and the stand-ins' papers) from the environment.
 import { startSystem } from './harness';
 import { writePlatformPage } from './platformPage/build';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const system = await startSystem({ tmpPrefix: 'lorvent-e2e-', devIdentity: true });
+  const system = await startSystem({
+    tmpPrefix: 'lorvent-e2e-',
+    devIdentity: true,
+    extractiveBackend: true,
+  });
   try {
     await writePlatformPage(system.webDir);
   } catch (error) {
@@ -19,5 +23,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dir: system.webDir,
     sparePort: system.spareWebPort,
   });
+  process.env.LORVENT_E2E_SUMMARIES = JSON.stringify(system.summaries);
   return system.close;
 }

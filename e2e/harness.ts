@@ -1,7 +1,7 @@
 // The pieces every browser run needs: the browser and phone settings, and the whole system (the real
-// backend on a temporary data dir with demo data, stand-ins of the arXiv site and API, and a fresh
-// web export of the app pointing at them).
-import { mkdtempSync, rmSync } from 'node:fs';
+// backend on a temporary data dir with demo data, stand-ins of the arXiv site and API and of a model
+// service for summaries, and a fresh web export of the app pointing at the backend and the site).
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -9,6 +9,7 @@ import { exportWeb, freePort, killTree, startBackend, waitForUrl } from '../scri
 import { startStaticServer } from '../scripts/serveWeb.mjs';
 import { startArxivApiStandIn } from './arxivApiStandIn';
 import { startArxivStandIn, type ArxivStandIn, type HtmlKind } from './arxivStandIn';
+import { MODEL_API_KEY, MODEL_NAME, startModelStandIn, type ModelStandIn } from './standins/model';
 
 /** Debian's chromium, never a downloaded one; the flags keep it from calling hosts we cannot reach. */
 export const CHROMIUM_LAUNCH = {
@@ -58,10 +59,26 @@ export interface ArxivSite {
   papers: ArxivPapers;
 }
 
+/**
+ * New summaries one reader may start in an hour: low, so that a test can reach the limit. Tests that
+ * write summaries sign in as readers of their own.
+ */
+export const SUMMARY_GENERATIONS_PER_HOUR = 4;
+
+export interface SummarySite {
+  /** The model stand-in's switches (see standins/model.ts). */
+  modelControlUrl: string;
+  /** A second backend without a model, which writes its summaries from the abstract's sentences. */
+  extractiveApiUrl: string | null;
+  /** Where tests claim demo papers for summaries of their own, across worker processes. */
+  claimsDir: string;
+}
+
 export interface RunningSystem {
   apiUrl: string;
   webUrl: string;
   arxiv: ArxivSite;
+  summaries: SummarySite;
   /** The web export being served. */
   webDir: string;
   /** A second web origin's port the backend accepts, for tests that serve an export of their own. */
@@ -74,6 +91,8 @@ export interface RunningSystem {
 export async function startSystem(options: {
   tmpPrefix: string;
   devIdentity: boolean;
+  /** Also start the backend without a model (the summary tests' extractive writer). */
+  extractiveBackend?: boolean;
 }): Promise<RunningSystem> {
   const host = '127.0.0.1';
   const arxivApi = await startArxivApiStandIn(host);
@@ -85,40 +104,68 @@ export async function startSystem(options: {
   const arxivOrigin = `http://${host}:${webPort}${ARXIV_MOUNT}`;
   const webDir = path.join(dataDir, 'web');
   const devIdentity = options.devIdentity ? { LORVENT_DEV_IDENTITY: '1' } : {};
-  // Author searches for names the demo data lacks import from here; no need to wait 3 s between asks.
-  const arxivApiEnv = {
+  const claimsDir = path.join(dataDir, 'claims');
+  mkdirSync(claimsDir);
+  const common = {
+    ...devIdentity,
+    LORVENT_DEMO_DATA: '1',
+    LORVENT_CORS_ORIGINS: `http://${host}:${webPort},http://${host}:${spareWebPort}`,
+    // Paper links the backend makes (pdf_url, page_url) and paper texts come from the site
+    // stand-in; author searches for names the demo data lacks import from the API stand-in. Both
+    // are on this machine: no need to wait 3 s between asks.
+    LORVENT_ARXIV_ORIGIN: arxivOrigin,
     LORVENT_ARXIV_API_URL: arxivApi.url,
     LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0',
+    // Summary jobs held back by one test must not queue another's.
+    LORVENT_SUMMARY_CONCURRENCY: '16',
+    LORVENT_SUMMARY_GENERATIONS_PER_HOUR: String(SUMMARY_GENERATIONS_PER_HOUR),
+    LOG_LEVEL: 'warn',
   };
 
-  const backend = startBackend({
-    port: apiPort,
-    host,
-    dataDir: path.join(dataDir, 'server'),
-    quiet: true,
-    env: {
-      ...devIdentity,
-      ...arxivApiEnv,
-      LORVENT_DEMO_DATA: '1',
-      LORVENT_CORS_ORIGINS: `http://${host}:${webPort},http://${host}:${spareWebPort}`,
-      // Paper links the backend makes (pdf_url, page_url) lead to the stand-in too.
-      LORVENT_ARXIV_ORIGIN: arxivOrigin,
-      LOG_LEVEL: 'warn',
-    },
-  });
-
+  let model: ModelStandIn | null = null;
+  let backend: ReturnType<typeof startBackend> | null = null;
+  let extractive: ReturnType<typeof startBackend> | null = null;
   let web: { url: string; close: () => Promise<void> } | null = null;
   let arxiv: ArxivStandIn | null = null;
   const close = async () => {
     killTree(backend);
+    killTree(extractive);
     if (web) await web.close();
     if (arxiv) await arxiv.close();
+    if (model) await model.close();
     await arxivApi.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
-    const started = Date.now();
+    const modelStandIn = await startModelStandIn();
+    model = modelStandIn;
+    const started = startBackend({
+      port: apiPort,
+      host,
+      dataDir: path.join(dataDir, 'server'),
+      quiet: true,
+      env: {
+        ...common,
+        LLM_BASE_URL: modelStandIn.baseUrl,
+        LLM_MODEL: MODEL_NAME,
+        LLM_API_KEY: MODEL_API_KEY,
+      },
+    });
+    backend = started;
+    const extractivePort = options.extractiveBackend ? await freePort(host) : null;
+    const extractiveApiUrl = extractivePort === null ? null : `http://${host}:${extractivePort}`;
+    if (extractivePort !== null) {
+      extractive = startBackend({
+        port: extractivePort,
+        host,
+        dataDir: path.join(dataDir, 'server-extractive'),
+        quiet: true,
+        env: common,
+      });
+    }
+
+    const exportStarted = Date.now();
     const code = await exportWeb({
       outDir: webDir,
       env: {
@@ -128,8 +175,12 @@ export async function startSystem(options: {
       },
     });
     if (code !== 0) throw new Error(`web export failed with exit code ${code}`);
-    const exportSeconds = (Date.now() - started) / 1000;
-    await waitForUrl(`${apiUrl}/healthz`, 120_000, () => backend.exitCode === null);
+    const exportSeconds = (Date.now() - exportStarted) / 1000;
+    await waitForUrl(`${apiUrl}/healthz`, 120_000, () => started.exitCode === null);
+    if (extractive && extractiveApiUrl) {
+      const child = extractive;
+      await waitForUrl(`${extractiveApiUrl}/healthz`, 120_000, () => child.exitCode === null);
+    }
     const papers = await pickArxivPapers(apiUrl);
     const standIn = await startArxivStandIn(arxivKinds(papers));
     arxiv = standIn;
@@ -144,6 +195,11 @@ export async function startSystem(options: {
       apiUrl,
       webUrl: served.url,
       arxiv: { origin: arxivOrigin, controlUrl: standIn.controlUrl, siteUrl: standIn.url, papers },
+      summaries: {
+        modelControlUrl: modelStandIn.controlUrl,
+        extractiveApiUrl,
+        claimsDir,
+      },
       webDir,
       spareWebPort,
       exportSeconds,

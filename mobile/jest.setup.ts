@@ -58,3 +58,7 @@ if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
     // Moved in another React Native: the first native animation loads it instead.
   }
 }
+
+// The in-app web view: react-native-webview needs its native module, so every test gets the fake
+// a test drives by hand (src/platform/webViewFake.tsx, `fakeWebView`).
+jest.mock('./src/platform/webView', () => require('./src/platform/webViewFake'));

@@ -262,15 +262,20 @@ test.describe('stacked screens', () => {
   });
 
   for (const [what, address, screenId, closeId] of [
-    ['a paper', '/paper/2401.00001', 'article-detail-screen', 'screen-back'],
+    // A paper of the demo data: one the backend does not know closes with an alert by itself.
+    ['a paper', '/paper/{first}', 'article-detail-screen', 'screen-back'],
     ['the sign-in screen', '/sign-in', 'sign-in-screen', 'sign-in-close'],
     ['the sign-in screen (skipped)', '/sign-in', 'sign-in-screen', 'sign-in-skip'],
   ] as const) {
     test(`${what} opened by its address has the tabs below it and closes onto them`, async ({
       page,
       webUrl,
+      apiUrl,
+      request,
     }) => {
-      await page.goto(`${webUrl}${address}`);
+      const feed = await request.get(`${apiUrl}/feed?mode=latest&page=1&per_page=1`);
+      const [first] = ((await feed.json()) as { articles: { id: string }[] }).articles;
+      await page.goto(`${webUrl}${address.replace('{first}', first?.id ?? '')}`);
       const shown = page.getByTestId(screenId);
       await expect(shown).toBeVisible();
       await page.getByTestId(closeId).click();

@@ -1,28 +1,98 @@
-// Placeholder until the screen lands here; the navigator already shows it from this file. It already
-// remembers the opening in the reading history, so the library's History lists opened papers.
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+// One paper in full: topic, date, title, authors, abstract and categories, with the paper's
+// actions (like, save, share, PDF, the in-app reader, the plain summary, copying the abstract).
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { recordView } from '../library/readingHistory';
-import { leaveScreen, type RootNavigation, type RootStackParamList } from '../navigation/routes';
-import { PlaceholderScreen } from '../ui/components/PlaceholderScreen';
+import { abstractPreview } from '../share/articleLinks';
+import { OfflineBanner } from '../ui/components/OfflineBanner';
+import { ScreenShell } from '../ui/components/ScreenShell';
+import { FeedLoadingAnimation } from '../ui/FeedLoadingAnimation';
 import { useT } from '../ui/i18n';
+import { useScreenLayout } from '../ui/theme/useScreenLayout';
+import { useSteadyScroll } from '../ui/theme/useSteadyScroll';
+import { ArticleAbstract } from './ArticleAbstract';
+import { ArticleCategoryChips } from './ArticleCategoryChips';
+import { ArticleDetailHeader } from './ArticleDetailHeader';
+import { ArticleHeroCard } from './ArticleHeroCard';
+import { ArticleReadingRows } from './ArticleReadingRows';
+import { formatRelativeDate } from './dates';
+import { OffscreenShareCard } from './OffscreenShareCard';
+import { useArticleDetail } from './useArticleDetail';
 
 export function ArticleDetailScreen() {
-  const navigation = useNavigation<RootNavigation>();
-  const { params } = useRoute<RouteProp<RootStackParamList, 'ArticleDetail'>>();
-  const { t } = useT();
-  // Once per opening, with the record the screen was opened with.
-  const [opened] = useState(() => params?.article);
-  useEffect(() => {
-    if (opened) void recordView(opened);
-  }, [opened]);
+  const { t, lang } = useT();
+  const { sp, isCompactHeight } = useScreenLayout();
+  const steady = useSteadyScroll();
+  const detail = useArticleDetail();
+  const { article, view, share, actions } = detail;
+  const padding = sp(isCompactHeight ? 12 : 16);
+
   return (
-    <PlaceholderScreen
-      icon="document-text-outline"
-      title={t('article.abstract', 'Abstract')}
-      testID="article-detail-screen"
-      onBack={() => leaveScreen(navigation)}
-    />
+    <ScreenShell testID="article-detail-screen">
+      <ArticleDetailHeader
+        title={t('article.detailTitle', 'Article')}
+        onBack={detail.leave}
+        onShare={article ? share.share : undefined}
+        sharing={share.sharing}
+        shareLabel={t('article.share', 'Share')}
+      />
+      {!article && detail.loading ? (
+        <View style={styles.fill} testID="article-detail-loading">
+          <FeedLoadingAnimation label={t('article.loading', 'Loading article…')} />
+        </View>
+      ) : null}
+      {article ? (
+        <View style={styles.fill}>
+          <ScrollView
+            {...steady}
+            style={styles.fill}
+            contentContainerStyle={{ padding, gap: sp(14) }}
+            testID="article-detail-scroll"
+          >
+            {detail.offline ? (
+              // The strip spans the screen, outside the content's padding.
+              <View style={{ margin: -padding, marginBottom: 0 }}>
+                <OfflineBanner visible />
+              </View>
+            ) : null}
+            <ArticleHeroCard
+              article={article}
+              title={view.title}
+              topicLabel={view.mainTopicLabel}
+              date={formatRelativeDate(article.published, t, lang)}
+              authors={view.shownAuthors}
+              moreAuthors={view.moreAuthors}
+              sharing={share.sharing}
+              onShare={share.share}
+              onOpenPdf={actions.openPdf}
+              onLoginRequired={actions.openSignIn}
+              onLikeChange={detail.onLikeChange}
+              onAuthorTouchDown={actions.authorTouchDown}
+              onAuthorPress={actions.authorPress}
+            />
+            <ArticleReadingRows
+              availability={detail.availability}
+              hasSummary={detail.hasSummary}
+              onOpenReader={actions.openReader}
+              onOpenSummary={actions.openSummary}
+            />
+            <ArticleAbstract paragraphs={view.paragraphs} />
+            <ArticleCategoryChips categories={view.categories} onOpen={actions.openCategory} />
+          </ScrollView>
+          <OffscreenShareCard
+            cardRef={share.cardRef}
+            title={view.title}
+            authors={view.shareAuthors}
+            categoryLabel={view.mainTopicLabel}
+            abstractPreview={abstractPreview(view.paragraphs)}
+            pageUrl={detail.pageUrl}
+            published={article.published ?? null}
+          />
+        </View>
+      ) : null}
+    </ScreenShell>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

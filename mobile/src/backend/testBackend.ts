@@ -136,6 +136,14 @@ export function requestsAnswered(): Promise<void> {
   return new Promise((resolve) => quietWaiters.push(resolve));
 }
 
+function isLoopback(url: string): boolean {
+  try {
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
 interface NodeFetchInit {
   method?: string;
   headers?: Record<string, string>;
@@ -152,6 +160,12 @@ export function installNodeFetch(): () => void {
   const original = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
   const nodeFetch = (input: string, init: NodeFetchInit = {}): Promise<Response> =>
     new Promise<Response>((resolve, reject) => {
+      // Tests talk to 127.0.0.1 only: another host (say the arXiv site of a paper's links) fails at
+      // once, as an unreachable one would, instead of waiting on a lookup that cannot succeed here.
+      if (!isLoopback(input)) {
+        reject(new TypeError('fetch failed'));
+        return;
+      }
       openRequests += 1;
       let closed = false;
       const close = () => {

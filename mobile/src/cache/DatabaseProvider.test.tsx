@@ -110,17 +110,33 @@ describe('DatabaseProvider with OfflineDbBridge', () => {
     failFakeDatabaseOpen((name) => (name === 'lorvent.db' ? new Error('disk I/O error') : null));
     const seen: Seen[] = [];
     render(tree(seen));
-    await screen.findByText('inside');
+    // The file is tried again for about 1.4 s first.
+    await screen.findByText('inside', {}, { timeout: 4000 });
     expect(seen[0]?.handle).toBe(openedFakeDatabase(':memory:'));
     expect(logged[0]).toMatch(/^\[db\] could not open lorvent\.db/);
     await expect(readFeedCache('feed:latest:7d')).resolves.toBeNull();
+  });
+
+  it('opens the file after a page that still held it lets go, instead of falling back', async () => {
+    let refusals = 2;
+    failFakeDatabaseOpen((name) =>
+      name === 'lorvent.db' && refusals-- > 0
+        ? new Error('NoModificationAllowedError: Access Handles cannot be created')
+        : null,
+    );
+    const seen: Seen[] = [];
+    render(tree(seen));
+    await screen.findByText('inside', {}, { timeout: 4000 });
+    expect(seen[0]?.handle).toBe(openedFakeDatabase('lorvent.db'));
+    expect(logged.filter((line) => line.includes('could not open'))).toEqual([]);
   });
 
   it('still shows its children when no database can be opened at all', async () => {
     failFakeDatabaseOpen(() => new Error('out of memory'));
     const seen: Seen[] = [];
     render(tree(seen));
-    await screen.findByText('inside');
+    // The file is tried again for about 1.4 s first.
+    await screen.findByText('inside', {}, { timeout: 4000 });
     expect(seen[0]).toEqual({ phase: 'render', handle: null, context: null });
     await expect(readFeedCache('feed:latest:7d')).rejects.toThrow('Offline cache DB not ready');
   });

@@ -16,10 +16,26 @@ export function useOfflineDatabase(): OfflineCacheDb | null {
 // effects) never opens the same file twice.
 const openings = new Map<string, Promise<OfflineCacheDb | null>>();
 
+// In a browser the page being replaced can hold the file's access handles for a moment after a
+// reload or a second navigation, so a failed open is tried again before the file is given up.
+const OPEN_RETRY_DELAYS_MS = [150, 400, 800];
+
+async function openWithRetries(name: string): Promise<OfflineCacheDb> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await openSqliteDatabase(name);
+    } catch (error) {
+      const delay = OPEN_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined || name === ':memory:') throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 async function openAndMigrate(name: string): Promise<OfflineCacheDb | null> {
   let db: OfflineCacheDb;
   try {
-    db = await openSqliteDatabase(name);
+    db = await openWithRetries(name);
   } catch (error) {
     // Without its file the app still works online; nothing is kept past this run.
     log.error(`[db] could not open ${name}; using a database in memory`, error);

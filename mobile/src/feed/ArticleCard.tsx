@@ -253,7 +253,7 @@ function ArticleCardView({
         testID={testID ? `${testID}-footer` : undefined}
       >
         <View style={styles.footerLeft}>
-          <PlainSummaryButton article={article} />
+          <PlainSummaryButton article={article} testID="article-card-plain-summary" />
         </View>
         <View style={styles.footerRight}>
           <BookmarkButton article={article} />

@@ -1,4 +1,4 @@
-import { normalizeArxivId } from './arxivId';
+import { arxivIdNormalizer, normalizeArxivId } from './arxivId';
 
 describe('normalizeArxivId', () => {
   it.each([
@@ -23,5 +23,33 @@ describe('normalizeArxivId', () => {
     ['the empty text', '   ', ''],
   ])('%s', (_label, input, expected) => {
     expect(normalizeArxivId(input)).toBe(expected);
+  });
+});
+
+describe('normalizeArxivId for a site with a port, mounted under a path', () => {
+  const normalize = arxivIdNormalizer('http://127.0.0.1:4100/arxiv/');
+
+  it.each([
+    ['its abstract link', 'http://127.0.0.1:4100/arxiv/abs/2401.01234v2/', '2401.01234v2'],
+    [
+      'its link to an old-style id',
+      'http://127.0.0.1:4100/arxiv/abs/hep-th/9901001',
+      'hep-th/9901001',
+    ],
+    ['a link of the bare host', 'http://127.0.0.1/abs/2401.01234', '2401.01234'],
+    [
+      'the last abstract link counts',
+      'http://127.0.0.1:4100/arxiv/abs/x/127.0.0.1/abs/2401.7',
+      '2401.7',
+    ],
+    [
+      'another port is only trimmed',
+      'http://127.0.0.1:4200/arxiv/abs/2401.1/',
+      'http://127.0.0.1:4200/arxiv/abs/2401.1',
+    ],
+    ['nothing after /abs/', 'http://127.0.0.1:4100/arxiv/abs/', 'http://127.0.0.1:4100/arxiv/abs'],
+    ['a bare id', ' 2401.01234 ', '2401.01234'],
+  ])('%s', (_label, input, expected) => {
+    expect(normalize(input)).toBe(expected);
   });
 });

@@ -192,6 +192,8 @@ export const en = {
     footnoteAbstract:
       'Written by AI from the abstract only — the full text wasn’t available. It may contain mistakes.',
     footnoteTruncated: 'The paper is long, so part of the middle was skipped.',
+    footnoteExtractive:
+      'Put together from sentences of the paper’s own abstract, without an AI model. It explains nothing beyond what the abstract says.',
     openPaper: 'Open the paper',
     retry: 'Try again',
     signInTitle: 'Sign in to get the explanation',
