@@ -1,7 +1,15 @@
 // The web build's offline shell: its service worker keeps the app's own files, so that after one
 // online visit the app starts without a network on what its offline cache holds; it never keeps the
 // backend's answers; and a new export runs at the next load, never mixed with the old one.
-import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +18,8 @@ import type { Page, Response } from '@playwright/test';
 
 import { startStaticServer } from '../../scripts/serveWeb.mjs';
 import { finishWebExport, SHELL_CACHE_PREFIX } from '../../scripts/webShell.mjs';
-import { errorsIn, expect, test } from '../fixtures';
+import { errorsIn, expect, freshEmail, test } from '../fixtures';
+import type { SummarySite } from '../harness';
 
 /** Resolves once a worker controls the page: it has precached its whole version by then. */
 async function workerInControl(page: Page): Promise<void> {
@@ -54,6 +63,51 @@ function nextFirstPage(page: Page, mode: 'latest' | 'random'): Promise<string[]>
       const body = (await response.json()) as { articles: { id: string }[] };
       return body.articles.map((article) => article.id);
     });
+}
+
+/**
+ * A demo paper that no other test uses, with a finished summary: claimed in the directory the
+ * summary tests claim theirs in, since a summary, once written, is there for every test.
+ */
+async function paperWithSummary(apiUrl: string, site: SummarySite): Promise<string> {
+  const post = (url: string, body: unknown, token?: string) =>
+    fetch(url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  let id: string | undefined;
+  // The first pages are the ones the feed tests look at.
+  for (let pageNo = 3; !id && pageNo < 60; pageNo += 1) {
+    const res = await fetch(`${apiUrl}/feed?mode=latest&days_back=60&page=${pageNo}&per_page=50`);
+    const { articles } = (await res.json()) as { articles: { id: string }[] };
+    id = articles.find((article) => {
+      try {
+        mkdirSync(path.join(site.claimsDir, article.id.replace(/[^\w.-]/g, '_')));
+        return true;
+      } catch {
+        return false;
+      }
+    })?.id;
+  }
+  if (!id) throw new Error('no demo paper left to claim');
+  const issued = (await (
+    await post(`${apiUrl}/dev/id-token`, { email: freshEmail('offline-summary'), name: 'Reader' })
+  ).json()) as { id_token: string };
+  const { access_token: token } = (await (
+    await post(`${apiUrl}/auth/google/mobile`, { id_token: issued.id_token })
+  ).json()) as { access_token: string };
+  const summaryUrl = `${apiUrl}/article/${encodeURIComponent(id)}/plain-summary?lang=en`;
+  expect((await post(summaryUrl, undefined, token)).status).toBe(200);
+  await expect
+    .poll(async () => ((await (await fetch(summaryUrl)).json()) as { status?: string }).status, {
+      timeout: 30_000,
+    })
+    .toBe('ready');
+  return id;
 }
 
 async function modeChecked(page: Page, mode: string): Promise<void> {
@@ -119,6 +173,31 @@ test.describe('offline start', () => {
     expect(
       errorsIn(consoleLog).filter((entry) => !/ERR_INTERNET_DISCONNECTED/.test(entry.text)),
     ).toEqual([]);
+  });
+
+  test('a summary read online opens at an offline start, from the device', async ({
+    page,
+    context,
+    webUrl,
+    apiUrl,
+    summarySite,
+  }) => {
+    test.setTimeout(120_000);
+    const id = await paperWithSummary(apiUrl, summarySite);
+    await page.goto(`${webUrl}/summary/${id}`);
+    const ready = page.getByTestId('plain-summary-ready');
+    await expect(ready).toBeVisible({ timeout: 30_000 });
+    const shown = await ready.innerText();
+    await workerInControl(page);
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await expect(ready).toBeVisible({ timeout: 30_000 });
+      expect(await ready.innerText()).toBe(shown);
+    } finally {
+      await context.setOffline(false);
+    }
   });
 
   test('the worker keeps exactly the exported files, never an answer of the backend', async ({
