@@ -10,6 +10,7 @@ import { signInAs } from '../auth/signInForTests.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../store/db.ts';
 import { SqliteStorage } from '../store/sqliteStorage.ts';
+import { testEngine } from '../testing/testDatabase.ts';
 import { captureLog, type LogCapture } from '../testing/logCapture.ts';
 import { paper } from '../testing/papers.ts';
 import { createTestApp, type TestApp } from '../testing/testServer.ts';
@@ -268,42 +269,46 @@ describe('requests as the app sends them', () => {
   });
 });
 
-describe('writes while another process holds the database', () => {
-  it('answers every writing route with 503 and a detail, and works again once the lock is gone', async () => {
-    const t = await createTestApp({ LORVENT_DEV_IDENTITY: '1' });
-    const other = new Database(join(t.dataDir, 'lorvent.sqlite'));
-    try {
-      await t.repos.papers.upsert([paper({ id: '2401.00001' })]);
-      const session = await signInAs(t.app, 'reader@example.org');
-      const idToken = (
-        await t.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email: 'x@y.zz' } })
-      ).json<{ id_token: string }>().id_token;
-      const writes: [string, 'POST' | 'DELETE', string, object | undefined][] = [
-        ['sign-in', 'POST', '/auth/google/mobile', { id_token: idToken }],
-        ['like', 'POST', '/article/2401.00001/like', undefined],
-        ['summary request', 'POST', '/article/2401.00001/plain-summary?lang=en', undefined],
-        ['unlike', 'DELETE', '/article/2401.00001/like', undefined],
-        ['sign-out', 'POST', '/auth/logout/mobile', undefined],
-      ];
-      const call = (method: 'POST' | 'DELETE', url: string, payload: object | undefined) =>
-        t.app.inject({ method, url, payload, headers: session.headers });
+// SQLite's whole-file write lock; PostgreSQL locks rows and lets other writers through.
+describe.skipIf(testEngine === 'postgres')(
+  'writes while another process holds the database',
+  () => {
+    it('answers every writing route with 503 and a detail, and works again once the lock is gone', async () => {
+      const t = await createTestApp({ LORVENT_DEV_IDENTITY: '1' });
+      const other = new Database(join(t.dataDir, 'lorvent.sqlite'));
+      try {
+        await t.repos.papers.upsert([paper({ id: '2401.00001' })]);
+        const session = await signInAs(t.app, 'reader@example.org');
+        const idToken = (
+          await t.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email: 'x@y.zz' } })
+        ).json<{ id_token: string }>().id_token;
+        const writes: [string, 'POST' | 'DELETE', string, object | undefined][] = [
+          ['sign-in', 'POST', '/auth/google/mobile', { id_token: idToken }],
+          ['like', 'POST', '/article/2401.00001/like', undefined],
+          ['summary request', 'POST', '/article/2401.00001/plain-summary?lang=en', undefined],
+          ['unlike', 'DELETE', '/article/2401.00001/like', undefined],
+          ['sign-out', 'POST', '/auth/logout/mobile', undefined],
+        ];
+        const call = (method: 'POST' | 'DELETE', url: string, payload: object | undefined) =>
+          t.app.inject({ method, url, payload, headers: session.headers });
 
-      t.db.pragma('busy_timeout = 50');
-      other.exec('BEGIN IMMEDIATE');
-      for (const [label, method, url, payload] of writes) {
-        const res = await call(method, url, payload);
-        expect(res.statusCode, label).toBe(503);
-        expect(res.json(), label).toEqual({
-          detail: 'The database is busy; try again in a moment',
-        });
+        (t.storage as SqliteStorage).db.pragma('busy_timeout = 50');
+        other.exec('BEGIN IMMEDIATE');
+        for (const [label, method, url, payload] of writes) {
+          const res = await call(method, url, payload);
+          expect(res.statusCode, label).toBe(503);
+          expect(res.json(), label).toEqual({
+            detail: 'The database is busy; try again in a moment',
+          });
+        }
+        other.exec('COMMIT');
+        for (const [label, method, url, payload] of writes) {
+          expect((await call(method, url, payload)).statusCode, label).toBeLessThan(300);
+        }
+      } finally {
+        other.close();
+        await t.close();
       }
-      other.exec('COMMIT');
-      for (const [label, method, url, payload] of writes) {
-        expect((await call(method, url, payload)).statusCode, label).toBeLessThan(300);
-      }
-    } finally {
-      other.close();
-      await t.close();
-    }
-  });
-});
+    });
+  },
+);
