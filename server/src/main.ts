@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { seedDemoData } from './demo/generator.ts';
 import { buildService } from './http/app.ts';
+import { openStorage } from './store/openStorage.ts';
 import { SqliteStorage } from './store/sqliteStorage.ts';
 
 async function main(): Promise<void> {
@@ -15,15 +16,18 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const storage = SqliteStorage.open({
-    dataDir: config.dataDir,
-    log: (line) => console.log(line),
-    readers: { workers: config.readWorkers, queueLimit: config.readQueueLimit },
-  });
+  const storage = await openStorage(config, (line) => console.log(line));
   const { app, repositories } = await buildService({ config, storage });
   const { papers } = repositories;
 
-  if (config.demoData && (await papers.count()) === 0) {
+  app.log.info(`[db] storage: ${storage.engine}`);
+  const empty = (await papers.count()) === 0;
+  if (config.demoData && empty && !(storage instanceof SqliteStorage)) {
+    app.log.warn(
+      `[demo] the ${storage.engine} database is empty; demo data is generated into SQLite only: ` +
+        'import papers with `npm run import -w server` or fill a SQLite database first',
+    );
+  } else if (config.demoData && empty && storage instanceof SqliteStorage) {
     const demo = await seedDemoData(storage.db, papers);
     app.log.warn(
       `[demo] DEMO DATA: the database was empty, so ${demo.papers} generated papers, ${demo.users} demo users ` +

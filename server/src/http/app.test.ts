@@ -33,6 +33,16 @@ describe('app basics', () => {
     expect(await res.json()).toEqual({ status: 'ok' });
   });
 
+  it('is ready while the database answers, and answers 503 once it does not', async () => {
+    const ready = await t.app.inject({ url: '/readyz' });
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
+    await t.storage.close();
+    const gone = await t.app.inject({ url: '/readyz' });
+    expect(gone.statusCode).toBe(503);
+    expect(gone.headers['retry-after']).toBe('1');
+    expect(gone.json()).toEqual({ detail: 'The database does not answer' });
+  });
+
   it('answers unknown routes with 404 and a detail', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/nope?x=1' });
     expect(res.statusCode).toBe(404);
@@ -202,6 +212,13 @@ describe('a database that cannot serve', () => {
     ['SQLITE_FULL', 507],
     ['SQLITE_READONLY_DBMOVED', 503],
     ['SQLITE_CONSTRAINT_UNIQUE', null],
+    ['40P01', 503],
+    ['57014', 503],
+    ['08006', 503],
+    ['ECONNREFUSED', 503],
+    ['53100', 507],
+    ['25006', 503],
+    ['23505', null],
     [undefined, null],
   ])('classifies %s', (code, status) => {
     expect(storageFailure({ code })?.status ?? null).toBe(status);

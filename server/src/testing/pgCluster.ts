@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,9 +7,16 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-/** Debian's PostgreSQL server binaries (package `postgresql`), or LORVENT_PG_BIN. */
+/** Debian's PostgreSQL server binaries (package `postgresql`, newest version), or LORVENT_PG_BIN. */
 export function pgBinDir(): string {
-  return process.env.LORVENT_PG_BIN ?? '/usr/lib/postgresql/15/bin';
+  if (process.env.LORVENT_PG_BIN) return process.env.LORVENT_PG_BIN;
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((name) => /^\d+$/.test(name) && existsSync(join(root, name, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  return join(root, versions[0] ?? '15', 'bin');
 }
 
 export interface PgCluster {

@@ -80,3 +80,41 @@ export function sqlOn(storage: Storage): TestSql {
   }
   throw new Error(`[test] no SQL helper for the ${storage.engine} engine`);
 }
+
+/** Storage on a fresh test database of the run's engine, outside any app. */
+export async function openTestStorage(): Promise<{
+  storage: SqliteStorage | PgStorage;
+  sql: TestSql;
+  /** Another connection to the same database (a second service instance). */
+  another: () => Promise<PgStorage>;
+  close: () => Promise<void>;
+}> {
+  const opened: PgStorage[] = [];
+  if (testEngine === 'sqlite') {
+    const storage = SqliteStorage.open({ filename: ':memory:' });
+    return {
+      storage,
+      sql: sqlOn(storage),
+      another: () =>
+        Promise.reject(new Error('[test] an in-memory SQLite database has one connection')),
+      close: () => storage.close(),
+    };
+  }
+  const database = await createTestDatabase();
+  const url = database.env.LORVENT_DATABASE_URL ?? '';
+  const storage = await PgStorage.open({ url, poolSize: 4 });
+  return {
+    storage,
+    sql: sqlOn(storage),
+    another: async () => {
+      const other = await PgStorage.open({ url, poolSize: 4 });
+      opened.push(other);
+      return other;
+    },
+    close: async () => {
+      for (const other of opened) await other.close();
+      await storage.close();
+      await database.drop();
+    },
+  };
+}

@@ -84,6 +84,6 @@ export class PgStorage implements Storage {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    if (!this.pool.ended) await this.pool.end();
   }
 }
