@@ -364,11 +364,18 @@ export class PgPapersRepo implements PapersRepo {
           `SELECT p.seq FROM ${scope} p WHERE p.search @@ (${query}) ${inCategories}
            ORDER BY ts_rank(p.search, (${query})) DESC, p.published DESC, p.seq DESC
            LIMIT $${n + 1 + scopeParams.length}`,
-          [...params, ...scopeParams, MAX_RESULT_DEPTH],
+          [
+            ...params,
+            ...scopeParams,
+            common > MAX_RANKED_MATCHES ? MAX_RANKED_MATCHES : MAX_RESULT_DEPTH,
+          ],
         );
         const seqs = rows.map((row) => row.seq);
+        if (common > MAX_RANKED_MATCHES) {
+          return { seqs: seqs.slice(0, MAX_RESULT_DEPTH), total: seqs.length };
+        }
         const total =
-          common > MAX_RANKED_MATCHES || seqs.length < MAX_RESULT_DEPTH
+          seqs.length < MAX_RESULT_DEPTH
             ? seqs.length
             : await this.number(
                 `SELECT count(*) AS n FROM papers p WHERE p.search @@ (${query}) ${inCategories}`,

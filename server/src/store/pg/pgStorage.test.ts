@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { daysAgo, paper } from '../../testing/papers.ts';
 import { openTestStorage, testEngine } from '../../testing/testDatabase.ts';
+import { MAX_RANKED_MATCHES } from '../papersRepo.ts';
 import type { Repositories } from '../storage.ts';
 import { PgStorage } from './pgStorage.ts';
 
@@ -59,6 +60,23 @@ describe('the PostgreSQL engine', () => {
     expect(await ids('muller')).toEqual(['2401.00004']);
     expect(await ids('the', 'of')).toEqual(['2401.00004']);
     expect(await ids('lattice', 'dana')).toEqual(['2401.00001']);
+  });
+
+  it('ranks only the newest matches of a word in most papers, and counts them', async () => {
+    await opened.sql(
+      `INSERT INTO papers (id, title, summary, published, updated, primary_category, pdf_url,
+         page_url, imported_at, search)
+       SELECT 'x' || g, 'common ' || g, '', '2026-01-01T00:00:00', '2026-01-01T00:00:00', 'cs.LG',
+         '', '', 0, to_tsvector('lorvent', 'common ' || g)
+       FROM generate_series(1, ?::int) g`,
+      MAX_RANKED_MATCHES + 50,
+    );
+    const found = await repos.papers.search({ terms: ['common'], limit: 2, offset: 0 });
+    expect(found.total).toBe(MAX_RANKED_MATCHES);
+    expect(found.articles.map((a) => a.id)).toEqual([
+      `x${MAX_RANKED_MATCHES + 50}`,
+      `x${MAX_RANKED_MATCHES + 49}`,
+    ]);
   });
 
   it('keeps likes, rate limits and job starts exact across two instances on one database', async () => {
