@@ -40,56 +40,61 @@ async function json(url: string, init: RequestInit = {}): Promise<unknown> {
   return res.json();
 }
 
-it('two service processes on one database share likes, and a cached feed of one sees a like made through the other', async () => {
-  const database = await createTestDatabase();
-  cleanups.push(database.drop);
-  const url = database.env.LORVENT_DATABASE_URL ?? '';
-  const seed = await PgStorage.open({ url });
-  await seed
-    .repositories({ arxivOrigin: 'https://arxiv.org' })
-    .papers.upsert([
-      paper({ id: '2401.00001', published: daysAgo(1) }),
-      paper({ id: '2401.00002', published: daysAgo(2) }),
+// Two processes start under tsx: slower than one test's usual time on a busy machine.
+it(
+  'two service processes on one database share likes, and a cached feed of one sees a like made through the other',
+  { timeout: 90_000 },
+  async () => {
+    const database = await createTestDatabase();
+    cleanups.push(database.drop);
+    const url = database.env.LORVENT_DATABASE_URL ?? '';
+    const seed = await PgStorage.open({ url });
+    await seed
+      .repositories({ arxivOrigin: 'https://arxiv.org' })
+      .papers.upsert([
+        paper({ id: '2401.00001', published: daysAgo(1) }),
+        paper({ id: '2401.00002', published: daysAgo(2) }),
+      ]);
+    await seed.close();
+
+    const [a, b] = await Promise.all([instance(database.env), instance(database.env)]);
+    for (const base of [a, b]) {
+      expect(await json(`${base}/readyz`)).toEqual({ status: 'ready' });
+    }
+    const top = async (base: string) =>
+      (
+        (await json(`${base}/feed?mode=top&days_back=7`)) as {
+          articles: { id: string; likes_count: number }[];
+        }
+      ).articles;
+    expect((await top(a)).map((x) => [x.id, x.likes_count])).toEqual([
+      ['2401.00001', 0],
+      ['2401.00002', 0],
     ]);
-  await seed.close();
 
-  const [a, b] = await Promise.all([instance(database.env), instance(database.env)]);
-  for (const base of [a, b]) {
-    expect(await json(`${base}/readyz`)).toEqual({ status: 'ready' });
-  }
-  const top = async (base: string) =>
-    (
-      (await json(`${base}/feed?mode=top&days_back=7`)) as {
-        articles: { id: string; likes_count: number }[];
-      }
-    ).articles;
-  expect((await top(a)).map((x) => [x.id, x.likes_count])).toEqual([
-    ['2401.00001', 0],
-    ['2401.00002', 0],
-  ]);
-
-  // Signed in through A (each instance has its own development issuer), liked through B with
-  // the same session: A's cached answer must follow.
-  const { id_token: idToken } = (await json(`${a}/dev/id-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'ada@example.org', name: 'Ada' }),
-  })) as { id_token: string };
-  const { access_token: token } = (await json(`${a}/auth/google/mobile`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ id_token: idToken }),
-  })) as { access_token: string };
-  const auth = { authorization: `Bearer ${token}` };
-  expect(
-    await json(`${b}/article/2401.00002/like`, { method: 'POST', headers: auth }),
-  ).toMatchObject({ likes_count: 1 });
-  expect(await json(`${a}/article/2401.00002/like`, { headers: auth })).toEqual({
-    is_liked: true,
-    likes_count: 1,
-  });
-  expect((await top(a)).map((x) => [x.id, x.likes_count])).toEqual([
-    ['2401.00002', 1],
-    ['2401.00001', 0],
-  ]);
-});
+    // Signed in through A (each instance has its own development issuer), liked through B with
+    // the same session: A's cached answer must follow.
+    const { id_token: idToken } = (await json(`${a}/dev/id-token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'ada@example.org', name: 'Ada' }),
+    })) as { id_token: string };
+    const { access_token: token } = (await json(`${a}/auth/google/mobile`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id_token: idToken }),
+    })) as { access_token: string };
+    const auth = { authorization: `Bearer ${token}` };
+    expect(
+      await json(`${b}/article/2401.00002/like`, { method: 'POST', headers: auth }),
+    ).toMatchObject({ likes_count: 1 });
+    expect(await json(`${a}/article/2401.00002/like`, { headers: auth })).toEqual({
+      is_liked: true,
+      likes_count: 1,
+    });
+    expect((await top(a)).map((x) => [x.id, x.likes_count])).toEqual([
+      ['2401.00002', 1],
+      ['2401.00001', 0],
+    ]);
+  },
+);
