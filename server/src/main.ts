@@ -2,7 +2,6 @@ import { ConfigError, loadConfig } from './config.ts';
 import { seedDemoData } from './demo/generator.ts';
 import { buildService } from './http/app.ts';
 import { openStorage } from './store/openStorage.ts';
-import { SqliteStorage } from './store/sqliteStorage.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -21,14 +20,8 @@ async function main(): Promise<void> {
   const { papers } = repositories;
 
   app.log.info(`[db] storage: ${storage.engine}`);
-  const empty = (await papers.count()) === 0;
-  if (config.demoData && empty && !(storage instanceof SqliteStorage)) {
-    app.log.warn(
-      `[demo] the ${storage.engine} database is empty; demo data is generated into SQLite only: ` +
-        'import papers with `npm run import -w server` or fill a SQLite database first',
-    );
-  } else if (config.demoData && empty && storage instanceof SqliteStorage) {
-    const demo = await seedDemoData(storage.db, papers);
+  if (config.demoData && (await papers.count()) === 0) {
+    const demo = await seedDemoData(storage, papers);
     app.log.warn(
       `[demo] DEMO DATA: the database was empty, so ${demo.papers} generated papers, ${demo.users} demo users ` +
         `and ${demo.likes} likes were added in ${demo.ms} ms. They are not real arXiv papers. ` +
