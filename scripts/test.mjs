@@ -1,5 +1,5 @@
 // `npm test`: typecheck, lint, then every test runner. Totals come from each runner's JSON report.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -121,6 +121,32 @@ await tests(
   ],
   { cwd: path.join(ROOT, 'server') },
   vitestReport,
+  countJestLike,
+);
+
+// The repository and route tests again, on a PostgreSQL cluster the run starts and stops itself.
+const vitestPgReport = path.join(reports, 'vitest-postgres.json');
+const pgVersions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [];
+if (
+  !pgVersions.some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`)) &&
+  !process.env.LORVENT_PG_BIN
+) {
+  console.error('[test] postgresql is missing: install it with `apt-get install -y postgresql`');
+}
+await tests(
+  'server on PostgreSQL (vitest)',
+  'npx',
+  [
+    'vitest',
+    'run',
+    '--config',
+    'vitest.pg.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${vitestPgReport}`,
+  ],
+  { cwd: path.join(ROOT, 'server') },
+  vitestPgReport,
   countJestLike,
 );
 

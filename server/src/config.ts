@@ -21,6 +21,10 @@ export interface ServerConfig {
   host: string;
   /** Absolute path of the directory holding the database (and other server state). */
   dataDir: string;
+  /** PostgreSQL connection URL (several instances on one database); null = the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections the PostgreSQL pool opens at most. */
+  databasePoolSize: number;
   /** Generate demo papers when the database holds none. */
   demoData: boolean;
   /** Reuse answers of lists until their data changes (off only to measure uncached work). */
@@ -182,6 +186,21 @@ function parseLogLevel(env: Env): LogLevel {
   return level;
 }
 
+function parseDatabaseUrl(env: Env): string | null {
+  const raw = text(env, 'LORVENT_DATABASE_URL');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('LORVENT_DATABASE_URL must be a postgres:// URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(`LORVENT_DATABASE_URL must be a postgres:// URL, got "${url.protocol}"`);
+  }
+  return raw;
+}
+
 /**
  * Reads the settings from environment variables. Throws ConfigError with a readable message for
  * any invalid value, so a misconfigured server stops at start instead of misbehaving later.
@@ -210,6 +229,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: parsePort(env),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir,
+    databaseUrl: parseDatabaseUrl(env),
+    databasePoolSize: parseWhole(env, 'LORVENT_DATABASE_POOL_SIZE', 10, 1, 1000),
     demoData: parseFlag(env, 'LORVENT_DEMO_DATA', true),
     answerCache: parseFlag(env, 'LORVENT_ANSWER_CACHE', true),
     requestTimeoutMs: parseWhole(env, 'LORVENT_REQUEST_TIMEOUT_SECONDS', 30, 1, 600) * 1000,

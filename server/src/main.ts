@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { seedDemoData } from './demo/generator.ts';
 import { buildService } from './http/app.ts';
-import { SqliteStorage } from './store/sqliteStorage.ts';
+import { openStorage } from './store/openStorage.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -15,16 +15,13 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const storage = SqliteStorage.open({
-    dataDir: config.dataDir,
-    log: (line) => console.log(line),
-    readers: { workers: config.readWorkers, queueLimit: config.readQueueLimit },
-  });
+  const storage = await openStorage(config, (line) => console.log(line));
   const { app, repositories } = await buildService({ config, storage });
   const { papers } = repositories;
 
+  app.log.info(`[db] storage: ${storage.engine}`);
   if (config.demoData && (await papers.count()) === 0) {
-    const demo = await seedDemoData(storage.db, papers);
+    const demo = await seedDemoData(storage, papers);
     app.log.warn(
       `[demo] DEMO DATA: the database was empty, so ${demo.papers} generated papers, ${demo.users} demo users ` +
         `and ${demo.likes} likes were added in ${demo.ms} ms. They are not real arXiv papers. ` +

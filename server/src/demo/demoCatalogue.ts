@@ -35,7 +35,7 @@ export async function buildDemoCatalogue(options: {
     const days = demoDays(count);
     log(`[demo] generating ${count} demo papers over ${days} days in ${options.dataDir}`);
     let lastLog = 0;
-    return await seedDemoData(storage.db, papers, {
+    return await seedDemoData(storage, papers, {
       count,
       days,
       onProgress(done, likes) {

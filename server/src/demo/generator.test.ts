@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { describe, expect, it } from 'vitest';
 
 import { parseArxivId } from '../papers/arxivId.ts';
 import { mainCategoryOf, TAXONOMY } from '../papers/taxonomy.ts';
-import { openDatabase } from '../store/db.ts';
-import { SqlitePapersRepo } from '../store/papersRepo.ts';
+import { openTestStorage } from '../testing/testDatabase.ts';
 import { demoPapers, generateDemoPapers, seedDemoData } from './generator.ts';
 
 const NOW = Date.parse('2025-06-15T12:00:00Z');
@@ -71,24 +66,20 @@ describe('a demo catalogue of arXiv size', () => {
 
 describe('seedDemoData', () => {
   it('stores papers flagged as demo data, with likes that match the counts', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lorvent-demo-'));
-    const db = openDatabase({ dataDir: dir });
+    const opened = await openTestStorage();
     try {
-      const repo = new SqlitePapersRepo(db, { arxivOrigin: 'https://arxiv.org' });
-      const summary = await seedDemoData(db, repo, { now: NOW });
+      const repo = opened.storage.repositories({ arxivOrigin: 'https://arxiv.org' }).papers;
+      const summary = await seedDemoData(opened.storage, repo, { now: NOW });
       expect(await repo.count()).toBe(summary.papers);
       expect(await repo.countDemo()).toBe(summary.papers);
       expect(summary.likes).toBeGreaterThan(0);
-      const sums = db
-        .prepare(
-          'SELECT (SELECT sum(likes_count) FROM papers) AS counted, (SELECT count(*) FROM likes) AS rows',
-        )
-        .get() as { counted: number; rows: number };
-      expect(sums.counted).toBe(sums.rows);
-      expect(sums.rows).toBe(summary.likes);
+      const [sums] = await opened.sql<{ counted: number; rows: number }>(
+        'SELECT (SELECT sum(likes_count) FROM papers) AS counted, (SELECT count(*) FROM likes) AS rows',
+      );
+      expect(sums?.counted).toBe(sums?.rows);
+      expect(sums?.rows).toBe(summary.likes);
     } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
+      await opened.close();
     }
   });
 });

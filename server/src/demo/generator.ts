@@ -1,6 +1,7 @@
-import type { Db } from '../store/db.ts';
 import { paperStamp, type PaperInput, type PapersRepo } from '../store/papersRepo.ts';
 import { mainCategoryOf } from '../papers/taxonomy.ts';
+import type { PgStorage } from '../store/pg/pgStorage.ts';
+import { SqliteStorage } from '../store/sqliteStorage.ts';
 import { SeededRandom } from './random.ts';
 import {
   COLLABORATIONS,
@@ -220,47 +221,99 @@ export function* demoPapers(options: DemoOptions = {}): Generator<PaperInput> {
   }
 }
 
+/** Where demo users and likes go: the storage the service runs on. */
+export type DemoStorage = SqliteStorage | PgStorage;
+
+interface DemoLikeWriter {
+  users(
+    rows: readonly [subject: string, email: string, name: string][],
+    now: number,
+  ): Promise<number[]>;
+  /** Stores the likes; gives how many were new. */
+  likes(rows: readonly [userId: number, paperId: string, at: number][]): Promise<number>;
+}
+
+function likeWriter(storage: DemoStorage): DemoLikeWriter {
+  if (storage instanceof SqliteStorage) {
+    const db = storage.db;
+    const insertUser = db.prepare(
+      `INSERT INTO users (google_sub, email, name, picture, created_at, updated_at)
+       VALUES (?, ?, ?, NULL, ?, ?)
+       ON CONFLICT (google_sub) DO UPDATE SET updated_at = excluded.updated_at
+       RETURNING id`,
+    );
+    const insertLike = db.prepare(
+      'INSERT OR IGNORE INTO likes (user_id, paper_id, created_at) VALUES (?, ?, ?)',
+    );
+    const users = db.transaction((rows: readonly [string, string, string][], now: number) =>
+      rows.map(([subject, email, name]) => {
+        const row = insertUser.get(subject, email, name, now, now) as { id: number };
+        return row.id;
+      }),
+    );
+    const likes = db.transaction((rows: readonly [number, string, number][]) => {
+      let added = 0;
+      for (const [userId, paperId, at] of rows)
+        added += insertLike.run(userId, paperId, at).changes;
+      return added;
+    });
+    return { users: async (rows, now) => users(rows, now), likes: async (rows) => likes(rows) };
+  }
+  const pool = storage.pool;
+  return {
+    async users(rows, now) {
+      const { rows: made } = await pool.query<{ id: number; google_sub: string }>(
+        `INSERT INTO users (google_sub, email, name, picture, created_at, updated_at)
+         SELECT s, e, n, NULL, $4, $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS u (s, e, n)
+         ON CONFLICT (google_sub) DO UPDATE SET updated_at = excluded.updated_at
+         RETURNING id, google_sub`,
+        [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2]), now],
+      );
+      // In the order asked for, so the draws give the same likes as on SQLite.
+      const bySubject = new Map(made.map((row) => [row.google_sub, row.id]));
+      return rows.map(([subject]) => bySubject.get(subject) ?? 0);
+    },
+    async likes(rows) {
+      const result = await pool.query(
+        `INSERT INTO likes (user_id, paper_id, created_at)
+         SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[]) ON CONFLICT DO NOTHING`,
+        [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2])],
+      );
+      return result.rowCount ?? 0;
+    },
+  };
+}
+
 /**
  * Demo users, then their likes paper by paper, skewed so that a few papers are clearly the most
  * liked. The draws follow the papers in order, so batching does not change the outcome.
  */
-function demoLikes(db: Db, users: number, seed: number, now: number) {
+async function demoLikes(storage: DemoStorage, users: number, seed: number, now: number) {
   const rnd = new SeededRandom(seed ^ 0x5eed);
-  const insertUser = db.prepare(
-    `INSERT INTO users (google_sub, email, name, picture, created_at, updated_at)
-     VALUES (?, ?, ?, NULL, ?, ?)
-     ON CONFLICT (google_sub) DO UPDATE SET updated_at = excluded.updated_at
-     RETURNING id`,
+  const writer = likeWriter(storage);
+  const ids = await writer.users(
+    Array.from({ length: users }, (_, k) => {
+      const i = k + 1;
+      return [`demo:${i}`, `reader${i}@demo.lorvent.invalid`, `Demo Reader ${i}`] as [
+        string,
+        string,
+        string,
+      ];
+    }),
+    now,
   );
-  const insertLike = db.prepare(
-    'INSERT OR IGNORE INTO likes (user_id, paper_id, created_at) VALUES (?, ?, ?)',
-  );
-  const ids = db.transaction(() => {
-    const made: number[] = [];
-    for (let i = 1; i <= users; i += 1) {
-      const row = insertUser.get(
-        `demo:${i}`,
-        `reader${i}@demo.lorvent.invalid`,
-        `Demo Reader ${i}`,
-        now,
-        now,
-      ) as { id: number };
-      made.push(row.id);
-    }
-    return made;
-  })();
-  return db.transaction((papers: readonly PaperInput[]): number => {
-    let likes = 0;
+  return (papers: readonly PaperInput[]): Promise<number> => {
+    const rows: [number, string, number][] = [];
     for (const paper of papers) {
       const n = Math.floor(users * rnd.next() ** 7);
       const publishedMs = Date.parse(`${paper.published}Z`);
       for (const userId of rnd.sample(ids, n)) {
         const at = Math.min(now, publishedMs + rnd.next() * (now - publishedMs));
-        likes += insertLike.run(userId, paper.id, Math.floor(at)).changes;
+        rows.push([userId, paper.id, Math.floor(at)]);
       }
     }
-    return likes;
-  });
+    return writer.likes(rows);
+  };
 }
 
 /** Papers written per transaction: large enough to be fast, small enough to hold in memory. */
@@ -271,20 +324,20 @@ const SEED_BATCH = 5000;
  * and the caller logs that loudly: nothing here is a real arXiv record.
  */
 export async function seedDemoData(
-  db: Db,
+  storage: DemoStorage,
   repo: PapersRepo,
   options: DemoOptions & { onProgress?: (papers: number, likes: number) => void } = {},
 ): Promise<DemoSummary> {
   const started = performance.now();
   const now = options.now ?? Date.now();
   const users = options.users ?? 60;
-  const likeBatch = demoLikes(db, users, options.seed ?? 20240101, now);
+  const likeBatch = await demoLikes(storage, users, options.seed ?? 20240101, now);
   let papers = 0;
   let likes = 0;
   let batch: PaperInput[] = [];
   const flush = async (): Promise<void> => {
     await repo.upsert(batch);
-    likes += likeBatch(batch);
+    likes += await likeBatch(batch);
     papers += batch.length;
     batch = [];
     options.onProgress?.(papers, likes);
@@ -297,8 +350,12 @@ export async function seedDemoData(
     if (batch.length >= SEED_BATCH) await flush();
   }
   if (batch.length > 0) await flush();
-  // Fold the bulk write into the main file so reads do not walk a large write-ahead log.
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.pragma('optimize');
+  if (storage instanceof SqliteStorage) {
+    // Fold the bulk write into the main file so reads do not walk a large write-ahead log.
+    storage.db.pragma('wal_checkpoint(TRUNCATE)');
+    storage.db.pragma('optimize');
+  } else {
+    await storage.pool.query('ANALYZE');
+  }
   return { papers, users, likes, ms: Math.round(performance.now() - started) };
 }

@@ -10,6 +10,7 @@ import { signInAs } from '../auth/signInForTests.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../store/db.ts';
 import { SqliteStorage } from '../store/sqliteStorage.ts';
+import { testEngine } from '../testing/testDatabase.ts';
 import { captureLog, type LogCapture } from '../testing/logCapture.ts';
 import { paper } from '../testing/papers.ts';
 import { createTestApp, type TestApp } from '../testing/testServer.ts';
@@ -30,6 +31,16 @@ describe('app basics', () => {
     const res = await fetch(`${address}/healthz`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ status: 'ok' });
+  });
+
+  it('is ready while the database answers, and answers 503 once it does not', async () => {
+    const ready = await t.app.inject({ url: '/readyz' });
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
+    await t.storage.close();
+    const gone = await t.app.inject({ url: '/readyz' });
+    expect(gone.statusCode).toBe(503);
+    expect(gone.headers['retry-after']).toBe('1');
+    expect(gone.json()).toEqual({ detail: 'The database does not answer' });
   });
 
   it('answers unknown routes with 404 and a detail', async () => {
@@ -201,6 +212,13 @@ describe('a database that cannot serve', () => {
     ['SQLITE_FULL', 507],
     ['SQLITE_READONLY_DBMOVED', 503],
     ['SQLITE_CONSTRAINT_UNIQUE', null],
+    ['40P01', 503],
+    ['57014', 503],
+    ['08006', 503],
+    ['ECONNREFUSED', 503],
+    ['53100', 507],
+    ['25006', 503],
+    ['23505', null],
     [undefined, null],
   ])('classifies %s', (code, status) => {
     expect(storageFailure({ code })?.status ?? null).toBe(status);
@@ -268,42 +286,46 @@ describe('requests as the app sends them', () => {
   });
 });
 
-describe('writes while another process holds the database', () => {
-  it('answers every writing route with 503 and a detail, and works again once the lock is gone', async () => {
-    const t = await createTestApp({ LORVENT_DEV_IDENTITY: '1' });
-    const other = new Database(join(t.dataDir, 'lorvent.sqlite'));
-    try {
-      await t.repos.papers.upsert([paper({ id: '2401.00001' })]);
-      const session = await signInAs(t.app, 'reader@example.org');
-      const idToken = (
-        await t.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email: 'x@y.zz' } })
-      ).json<{ id_token: string }>().id_token;
-      const writes: [string, 'POST' | 'DELETE', string, object | undefined][] = [
-        ['sign-in', 'POST', '/auth/google/mobile', { id_token: idToken }],
-        ['like', 'POST', '/article/2401.00001/like', undefined],
-        ['summary request', 'POST', '/article/2401.00001/plain-summary?lang=en', undefined],
-        ['unlike', 'DELETE', '/article/2401.00001/like', undefined],
-        ['sign-out', 'POST', '/auth/logout/mobile', undefined],
-      ];
-      const call = (method: 'POST' | 'DELETE', url: string, payload: object | undefined) =>
-        t.app.inject({ method, url, payload, headers: session.headers });
+// SQLite's whole-file write lock; PostgreSQL locks rows and lets other writers through.
+describe.skipIf(testEngine === 'postgres')(
+  'writes while another process holds the database',
+  () => {
+    it('answers every writing route with 503 and a detail, and works again once the lock is gone', async () => {
+      const t = await createTestApp({ LORVENT_DEV_IDENTITY: '1' });
+      const other = new Database(join(t.dataDir, 'lorvent.sqlite'));
+      try {
+        await t.repos.papers.upsert([paper({ id: '2401.00001' })]);
+        const session = await signInAs(t.app, 'reader@example.org');
+        const idToken = (
+          await t.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email: 'x@y.zz' } })
+        ).json<{ id_token: string }>().id_token;
+        const writes: [string, 'POST' | 'DELETE', string, object | undefined][] = [
+          ['sign-in', 'POST', '/auth/google/mobile', { id_token: idToken }],
+          ['like', 'POST', '/article/2401.00001/like', undefined],
+          ['summary request', 'POST', '/article/2401.00001/plain-summary?lang=en', undefined],
+          ['unlike', 'DELETE', '/article/2401.00001/like', undefined],
+          ['sign-out', 'POST', '/auth/logout/mobile', undefined],
+        ];
+        const call = (method: 'POST' | 'DELETE', url: string, payload: object | undefined) =>
+          t.app.inject({ method, url, payload, headers: session.headers });
 
-      t.db.pragma('busy_timeout = 50');
-      other.exec('BEGIN IMMEDIATE');
-      for (const [label, method, url, payload] of writes) {
-        const res = await call(method, url, payload);
-        expect(res.statusCode, label).toBe(503);
-        expect(res.json(), label).toEqual({
-          detail: 'The database is busy; try again in a moment',
-        });
+        (t.storage as SqliteStorage).db.pragma('busy_timeout = 50');
+        other.exec('BEGIN IMMEDIATE');
+        for (const [label, method, url, payload] of writes) {
+          const res = await call(method, url, payload);
+          expect(res.statusCode, label).toBe(503);
+          expect(res.json(), label).toEqual({
+            detail: 'The database is busy; try again in a moment',
+          });
+        }
+        other.exec('COMMIT');
+        for (const [label, method, url, payload] of writes) {
+          expect((await call(method, url, payload)).statusCode, label).toBeLessThan(300);
+        }
+      } finally {
+        other.close();
+        await t.close();
       }
-      other.exec('COMMIT');
-      for (const [label, method, url, payload] of writes) {
-        expect((await call(method, url, payload)).statusCode, label).toBeLessThan(300);
-      }
-    } finally {
-      other.close();
-      await t.close();
-    }
-  });
-});
+    });
+  },
+);

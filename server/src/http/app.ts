@@ -75,21 +75,42 @@ function statusOf(error: FastifyError): number {
   return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
 }
 
+/** PostgreSQL codes (SQLSTATE) and socket errors of a database that cannot answer just now. */
+const PG_BUSY = new Set([
+  '40001', // serialization failure
+  '40P01', // deadlock
+  '55P03', // lock not available (lock_timeout)
+  '57014', // statement_timeout
+  '53300', // too many connections
+  '57P01', // shutting down
+  '57P02',
+  '57P03', // not accepting connections yet
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+]);
+
 /**
- * SQLite failures that are about the state of the storage rather than a fault in the request:
- * the client may try again (busy, locked) or the operator must act (disk full, read-only).
+ * Storage failures (SQLite or PostgreSQL) that are about the state of the storage rather than a
+ * fault in the request: the client may try again (busy, locked) or the operator must act (disk
+ * full, read-only).
  */
 export function storageFailure(error: {
   code?: unknown;
 }): { status: number; detail: string; retryAfter: number | null } | null {
   const code = typeof error.code === 'string' ? error.code : '';
-  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+  if (
+    code.startsWith('SQLITE_BUSY') ||
+    code.startsWith('SQLITE_LOCKED') ||
+    PG_BUSY.has(code) ||
+    code.startsWith('08')
+  ) {
     return { status: 503, detail: 'The database is busy; try again in a moment', retryAfter: 1 };
   }
-  if (code.startsWith('SQLITE_FULL')) {
+  if (code.startsWith('SQLITE_FULL') || code === '53100') {
     return { status: 507, detail: 'The server has no storage space left', retryAfter: null };
   }
-  if (code.startsWith('SQLITE_READONLY')) {
+  if (code.startsWith('SQLITE_READONLY') || code === '25006') {
     return { status: 503, detail: 'The database is read-only', retryAfter: null };
   }
   return null;

@@ -76,7 +76,7 @@ describe('Google sign-in', () => {
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(typeof body.user.id).toBe('number');
 
-    const stored = t.db.prepare('SELECT * FROM session_tokens').all() as Record<string, unknown>[];
+    const stored = await t.sql('SELECT * FROM session_tokens');
     expect(stored).toHaveLength(1);
     expect(stored[0]?.token_hash).toBe(hashSessionToken(body.access_token));
     expect(JSON.stringify(stored)).not.toContain(body.access_token);
@@ -122,7 +122,7 @@ describe('Google sign-in', () => {
     const res = await signInWithGoogle(t, await token());
     expect(res.statusCode).toBe(401);
     expect(res.json().detail).toMatch(detail);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await t.sql('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 0 }]);
   });
 
   it('answers 503 when Google keys cannot be fetched', async () => {
@@ -168,7 +168,7 @@ describe('session tokens', () => {
     [
       'an expired token',
       async (t, token) => {
-        t.db.prepare('UPDATE session_tokens SET expires_at = ?').run(Date.now() - 1);
+        await t.sql('UPDATE session_tokens SET expires_at = ?', Date.now() - 1);
         return { authorization: `Bearer ${token}` };
       },
       /expired/,

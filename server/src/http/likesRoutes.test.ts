@@ -29,12 +29,12 @@ function likeCall(t: TestApp, session: TestSession, method: 'GET' | 'POST' | 'DE
   });
 }
 
-function storedCount(t: TestApp, id: string): { likes_count: number; rows: number } {
-  return t.db
-    .prepare(
-      'SELECT p.likes_count, (SELECT COUNT(*) FROM likes l WHERE l.paper_id = p.id) AS rows FROM papers p WHERE p.id = ?',
-    )
-    .get(id) as { likes_count: number; rows: number };
+async function storedCount(t: TestApp, id: string): Promise<{ likes_count: number; rows: number }> {
+  const [row] = await t.sql<{ likes_count: number; rows: number }>(
+    'SELECT p.likes_count, (SELECT COUNT(*) FROM likes l WHERE l.paper_id = p.id) AS rows FROM papers p WHERE p.id = ?',
+    id,
+  );
+  return row ?? { likes_count: -1, rows: -1 };
 }
 
 describe('likes', () => {
@@ -120,7 +120,7 @@ describe('likes', () => {
     );
     expect(unlikeStatuses.filter((status) => status === 200)).toHaveLength(6);
     expect(unlikeStatuses.filter((status) => status === 404)).toHaveLength(6);
-    expect(storedCount(t, '2401.00003')).toEqual({ likes_count: 6, rows: 6 });
+    expect(await storedCount(t, '2401.00003')).toEqual({ likes_count: 6, rows: 6 });
   });
 });
 

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ArxivImporter } from '../papers/arxivImporter.ts';
-import { openDatabase } from '../store/db.ts';
-import { SqlitePapersRepo, type PaperInput } from '../store/papersRepo.ts';
+import { openStorage } from '../store/openStorage.ts';
+import type { PaperInput } from '../store/papersRepo.ts';
 import { eventually } from '../testing/eventually.ts';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer.ts';
 import { daysAgo, paper } from '../testing/papers.ts';
@@ -37,15 +37,19 @@ async function seed(papers: PaperInput[]): Promise<void> {
 }
 
 /** Gives `count` likes to a paper from distinct users. */
-function like(paperId: string, count: number): void {
-  const user = t.db.prepare(
-    `INSERT INTO users (google_sub, email, name, created_at, updated_at) VALUES (?, ?, 'u', 0, 0)
-     ON CONFLICT (google_sub) DO UPDATE SET updated_at = 0 RETURNING id`,
-  );
-  const insert = t.db.prepare('INSERT INTO likes (user_id, paper_id, created_at) VALUES (?, ?, 0)');
+async function like(paperId: string, count: number): Promise<void> {
   for (let i = 0; i < count; i += 1) {
-    const { id } = user.get(`sub-${i}`, `u${i}@example.org`) as { id: number };
-    insert.run(id, paperId);
+    const [user] = await t.sql<{ id: number }>(
+      `INSERT INTO users (google_sub, email, name, created_at, updated_at) VALUES (?, ?, 'u', 0, 0)
+       ON CONFLICT (google_sub) DO UPDATE SET updated_at = 0 RETURNING id`,
+      `sub-${i}`,
+      `u${i}@example.org`,
+    );
+    await t.sql(
+      'INSERT INTO likes (user_id, paper_id, created_at) VALUES (?, ?, 0)',
+      user?.id,
+      paperId,
+    );
   }
 }
 
@@ -100,8 +104,8 @@ describe('GET /feed', () => {
       paper({ id: '2401.00002', published: daysAgo(2) }),
       paper({ id: '2401.00003', published: daysAgo(3) }),
     ]);
-    like('2401.00003', 5);
-    like('2401.00002', 2);
+    await like('2401.00003', 5);
+    await like('2401.00002', 2);
     const result = await page('/feed?mode=top&days_back=7');
     expect(result.articles.map((a) => [a.id, a.likes_count])).toEqual([
       ['2401.00003', 5],
@@ -230,7 +234,7 @@ describe('repeated answers', () => {
     await seed([paper({ id: '2401.00001', published: daysAgo(2) })]);
     const top = '/feed?mode=top&days_back=7';
     expect((await page(top)).articles[0]?.likes_count).toBe(0);
-    like('2401.00001', 3);
+    await like('2401.00001', 3);
     expect((await page(top)).articles[0]?.likes_count).toBe(3);
     expect(ids(await page('/search?topic=ai-custom&page=1&per_page=1'))).toEqual(['2401.00001']);
 
@@ -240,13 +244,15 @@ describe('repeated answers', () => {
     expect(ids(await page('/search?topic=ai-custom&page=1&per_page=1'))).toEqual(['2401.00002']);
 
     // Another connection (the import command while the service runs).
-    const other = openDatabase({ dataDir: t.dataDir });
+    const other = await openStorage(t.config);
     try {
-      await new SqlitePapersRepo(other, { arxivOrigin: 'https://arxiv.org' }).upsert([
-        paper({ id: '2401.00003', published: daysAgo(0.5), title: 'Fresh import' }),
-      ]);
+      await other
+        .repositories({ arxivOrigin: 'https://arxiv.org' })
+        .papers.upsert([
+          paper({ id: '2401.00003', published: daysAgo(0.5), title: 'Fresh import' }),
+        ]);
     } finally {
-      other.close();
+      await other.close();
     }
     expect(ids(await page('/feed?days_back=7'))[0]).toBe('2401.00003');
     expect(ids(await page('/search?q=fresh'))).toContain('2401.00003');
@@ -410,9 +416,9 @@ describe('GET /top-articles', () => {
       paper({ id: '2401.00002', categories: ['hep-th'] }),
       paper({ id: '2401.00003', published: daysAgo(300), categories: ['hep-th'] }),
     ]);
-    like('2401.00003', 4);
-    like('2401.00001', 9);
-    like('2401.00002', 1);
+    await like('2401.00003', 4);
+    await like('2401.00001', 9);
+    await like('2401.00002', 1);
     expect(ids((await get('/top-articles')).body as WireArticle[])).toEqual([
       '2401.00001',
       '2401.00003',
@@ -597,7 +603,7 @@ describe('cached answers and likes', () => {
         (await page('/search?q=graph')).articles.map((a) => [a.id, a.likes_count]),
       );
     expect(await counts()).toEqual({ '2401.00001': 0, '2401.00002': 0 });
-    like('2401.00002', 2);
+    await like('2401.00002', 2);
     expect(await counts()).toEqual({ '2401.00001': 0, '2401.00002': 2 });
     expect(searches.n).toBe(1);
     // New papers do empty it.

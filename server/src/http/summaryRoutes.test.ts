@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { signInAs, type TestSession } from '../auth/signInForTests.ts';
 import { loadConfig } from '../config.ts';
-import type { Db } from '../store/db.ts';
 import { createRequestSpacing, type RequestSpacing } from '../papers/requestSpacing.ts';
-import { SqliteStorage } from '../store/sqliteStorage.ts';
+import { openStorage } from '../store/openStorage.ts';
+import type { Storage } from '../store/storage.ts';
 import {
   chatReply,
   gate,
@@ -20,6 +20,12 @@ import {
   type FakeServer,
 } from '../summaries/fakeServers.ts';
 import { eventually } from '../testing/eventually.ts';
+import {
+  createTestDatabase,
+  sqlOn,
+  type TestDatabase,
+  type TestSql,
+} from '../testing/testDatabase.ts';
 import { captureLog } from '../testing/logCapture.ts';
 import { paper } from '../testing/papers.ts';
 import { buildService, type BuildAppOptions } from './app.ts';
@@ -31,7 +37,9 @@ const ABSTRACT =
 let arxiv: FakeServer;
 let llm: FakeServer;
 let dirs: string[] = [];
-let running: { app: FastifyInstance; db: Db }[] = [];
+let running: { app: FastifyInstance; storage: Storage }[] = [];
+// One database per data directory, so that a restart on the directory finds its data.
+const databases = new Map<string, TestDatabase>();
 const logged = captureLog();
 
 beforeEach(async () => {
@@ -48,10 +56,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const { app, db } of running.splice(0)) {
+  for (const { app, storage } of running.splice(0)) {
     await app.close();
-    db.close();
+    await storage.close();
   }
+  for (const database of databases.values()) await database.drop();
+  databases.clear();
   await arxiv.close();
   await llm.close();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -60,7 +70,7 @@ afterEach(async () => {
 
 interface Started {
   app: FastifyInstance;
-  db: Db;
+  sql: TestSql;
   dataDir: string;
   stop(): Promise<void>;
 }
@@ -74,6 +84,11 @@ async function start(
 ): Promise<Started> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'lorvent-summary-'));
   if (!dataDir) dirs.push(dir);
+  let database = databases.get(dir);
+  if (database === undefined) {
+    database = await createTestDatabase();
+    databases.set(dir, database);
+  }
   const config = loadConfig({
     LORVENT_DATA_DIR: dir,
     LORVENT_DEMO_DATA: '0',
@@ -85,10 +100,11 @@ async function start(
     LLM_API_KEY: API_KEY,
     // The fake arXiv needs no politeness; the spacing has tests of its own.
     LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0',
+    LORVENT_READ_WORKERS: '0',
+    ...database.env,
     ...env,
   });
-  const storage = SqliteStorage.open({ dataDir: dir });
-  const db = storage.db;
+  const storage = await openStorage(config);
   const { app, repositories } = await buildService({
     config,
     storage,
@@ -104,16 +120,16 @@ async function start(
     ]);
   }
   await app.ready();
-  const entry = { app, db };
+  const entry = { app, storage };
   running.push(entry);
   return {
     app,
-    db,
+    sql: sqlOn(storage),
     dataDir: dir,
     async stop() {
       running = running.filter((other) => other !== entry);
       await app.close();
-      db.close();
+      await storage.close();
     },
   };
 }
@@ -348,7 +364,7 @@ describe('summary job life cycle', () => {
     });
     expect(llm.requests).toHaveLength(1);
 
-    s.db.prepare('UPDATE plain_summaries SET retry_at = ?').run(Date.now() - 1);
+    await s.sql('UPDATE plain_summaries SET retry_at = ?', Date.now() - 1);
     expect((await post(s, ada)).json()).toMatchObject({ status: 'pending', stage: 'queued' });
     expect(await until(s, finished)).toMatchObject({
       status: 'ready',
@@ -495,12 +511,10 @@ describe('restart', () => {
 
   it('gives up cleanly on a job that keeps dying, so nothing stays pending', async () => {
     const first = await start();
-    first.db
-      .prepare(
-        `INSERT INTO plain_summaries (paper_id, lang, status, stage, runs, requested_at, updated_at)
-         VALUES ('2401.00002', 'en', 'pending', 'generating', 3, 1, 1)`,
-      )
-      .run();
+    await first.sql(
+      `INSERT INTO plain_summaries (paper_id, lang, status, stage, runs, requested_at, updated_at)
+       VALUES ('2401.00002', 'en', 'pending', 'generating', 3, 1, 1)`,
+    );
     await first.stop();
     const second = await start({}, first.dataDir, false);
     const reply = await read(second, '2401.00002');
@@ -515,12 +529,10 @@ describe('restart', () => {
 describe('stored data', () => {
   it('reads a corrupt stored summary as a failure that a new POST mends', async () => {
     const s = await start();
-    s.db
-      .prepare(
-        `INSERT INTO plain_summaries (paper_id, lang, status, content, model, source, requested_at, updated_at, finished_at)
-         VALUES ('2401.00001', 'en', 'ready', '{"headline": ', 'm', 'html', 1, 1, 1)`,
-      )
-      .run();
+    await s.sql(
+      `INSERT INTO plain_summaries (paper_id, lang, status, content, model, source, requested_at, updated_at, finished_at)
+       VALUES ('2401.00001', 'en', 'ready', '{"headline": ', 'm', 'html', 1, 1, 1)`,
+    );
     expect(await read(s)).toMatchObject({
       status: 'error',
       error: 'internal_error',

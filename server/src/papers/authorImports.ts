@@ -8,6 +8,8 @@ export interface AuthorImports {
    * one is running or finished recently. True while an import for the name is still running.
    */
   pendingFor(name: string): boolean;
+  /** Whether an import for the name is running now (starts none). */
+  running(name: string): boolean;
   /** Resolves when every running import has settled (tests, shutdown). */
   idle(): Promise<void>;
 }
@@ -76,6 +78,9 @@ export function createAuthorImports(options: AuthorImportsOptions): AuthorImport
   };
 
   return {
+    running(name) {
+      return entries.get(foldName(name).replace(/\s+/g, ' ').trim())?.state === 'running';
+    },
     pendingFor(name) {
       const key = foldName(name).replace(/\s+/g, ' ').trim();
       if (key === '') return false;
@@ -99,5 +104,6 @@ export function createAuthorImports(options: AuthorImportsOptions): AuthorImport
 /** For services without arXiv access: never imports, never pending. */
 export const noAuthorImports: AuthorImports = {
   pendingFor: () => false,
+  running: () => false,
   idle: async () => {},
 };

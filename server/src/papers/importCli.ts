@@ -1,8 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { ConfigError, loadConfig } from '../config.ts';
-import { openDatabase } from '../store/db.ts';
-import { SqlitePapersRepo } from '../store/papersRepo.ts';
+import { openStorage } from '../store/openStorage.ts';
 import { ArxivImporter, type ImportResult } from './arxivImporter.ts';
 
 const USAGE = `Usage: npm run import -w server -- <source> [options]
@@ -48,9 +47,9 @@ async function main(): Promise<void> {
   }
   const config = loadConfig();
   const max = positiveInt(values.max, 'max', 200);
-  const db = openDatabase({ dataDir: config.dataDir, log: (line) => console.log(line) });
+  const storage = await openStorage({ ...config, readWorkers: 0 }, (line) => console.log(line));
   try {
-    const repo = new SqlitePapersRepo(db, { arxivOrigin: config.arxivOrigin });
+    const repo = storage.repositories({ arxivOrigin: config.arxivOrigin }).papers;
     const importer = new ArxivImporter({
       apiUrl: config.arxivApiUrl,
       minIntervalMs: config.arxivMinIntervalMs,
@@ -71,10 +70,10 @@ async function main(): Promise<void> {
       });
     }
     console.log(
-      `[import] done: ${result.fetched} fetched, ${result.inserted} new, ${result.updated} updated (${config.dataDir})`,
+      `[import] done: ${result.fetched} fetched, ${result.inserted} new, ${result.updated} updated (${config.databaseUrl === null ? config.dataDir : storage.engine})`,
     );
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 

@@ -83,7 +83,8 @@ export interface SummaryRepository {
   listPending(): Promise<SummaryJob[]>;
 }
 
-interface Row {
+/** A stored job as both engines hold it. */
+export interface SummaryRow {
   paper_id: string;
   lang: string;
   status: string;
@@ -116,7 +117,7 @@ function parseContent(raw: string | null): PlainSummaryContent | null {
 }
 
 /** Rows that cannot be read back (a corrupt content column) read as failed jobs that can be retried. */
-function toJob(row: Row): SummaryJob {
+export function toJob(row: SummaryRow): SummaryJob {
   const base: JobBase = {
     paperId: row.paper_id,
     lang: row.lang === 'ru' ? 'ru' : 'en',
@@ -160,7 +161,7 @@ function toJob(row: Row): SummaryJob {
 }
 
 export function createSqliteSummaryRepository(db: Database): SummaryRepository {
-  const select = db.prepare<[string, string], Row>(
+  const select = db.prepare<[string, string], SummaryRow>(
     'SELECT * FROM plain_summaries WHERE paper_id = ? AND lang = ?',
   );
   const insertOrRestart = db.prepare(`
@@ -195,7 +196,7 @@ export function createSqliteSummaryRepository(db: Database): SummaryRepository {
     UPDATE plain_summaries SET stage = 'queued', updated_at = @now
     WHERE paper_id = @paperId AND lang = @lang AND status = 'pending'
   `);
-  const pending = db.prepare<[], Row>(
+  const pending = db.prepare<[], SummaryRow>(
     "SELECT * FROM plain_summaries WHERE status = 'pending' ORDER BY requested_at, paper_id, lang",
   );
 

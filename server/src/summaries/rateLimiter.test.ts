@@ -1,20 +1,19 @@
 import { afterEach, expect, it } from 'vitest';
 
-import { openDatabase, type Db } from '../store/db.ts';
-import { createSqliteRateLimitsRepo } from '../store/rateLimits.ts';
+import { openTestStorage } from '../testing/testDatabase.ts';
 import { createRateLimiter } from './rateLimiter.ts';
 
-let db: Db | null = null;
-afterEach(() => {
-  db?.close();
-  db = null;
+let opened: Awaited<ReturnType<typeof openTestStorage>> | null = null;
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
 });
 
 it('allows `limit` uses per window per key and says when the next one is allowed', async () => {
-  db = openDatabase({ filename: ':memory:' });
+  opened = await openTestStorage();
   let now = 1_000_000;
   const limiter = createRateLimiter({
-    uses: createSqliteRateLimitsRepo(db),
+    uses: opened.storage.repositories({ arxivOrigin: 'https://arxiv.org' }).rateLimits,
     bucket: 'test',
     limit: 2,
     windowMs: 60_000,

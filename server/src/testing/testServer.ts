@@ -6,27 +6,33 @@ import type { FastifyInstance } from 'fastify';
 
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { buildService, type BuildAppOptions } from '../http/app.ts';
-import type { Db } from '../store/db.ts';
-import { SqliteStorage } from '../store/sqliteStorage.ts';
-import type { Repositories } from '../store/storage.ts';
+import { openStorage } from '../store/openStorage.ts';
+import type { Repositories, Storage } from '../store/storage.ts';
+import { createTestDatabase, sqlOn, type TestSql } from './testDatabase.ts';
 
 export interface TestApp {
   app: FastifyInstance;
   /** The app's own repositories (fixtures go in through them, as the service writes). */
   repos: Repositories;
-  /** The connection under them, for fixtures that only SQL can set up. */
-  db: Db;
+  /** The storage under them (engine-specific tests reach the SQLite connection through it). */
+  storage: Storage;
+  /** SQL on the app's database, for fixtures that only SQL can set up (either engine). */
+  sql: TestSql;
   config: ServerConfig;
   dataDir: string;
   close: () => Promise<void>;
 }
 
-/** A fresh app on its own temporary data directory; close() removes everything. */
+/**
+ * A fresh app on its own temporary data directory and database (SQLite, or PostgreSQL in the
+ * postgres run); close() removes everything.
+ */
 export async function createTestApp(
   env: Record<string, string> = {},
   extra: Partial<Omit<BuildAppOptions, 'config' | 'storage'>> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-test-'));
+  const database = await createTestDatabase();
   // Port 9 on the loopback refuses at once: no test ever reaches the real arXiv.
   const config = loadConfig({
     LORVENT_DATA_DIR: dataDir,
@@ -35,23 +41,23 @@ export async function createTestApp(
     // hundreds of test apps do not each start worker threads.
     LORVENT_READ_WORKERS: '0',
     LORVENT_ARXIV_API_URL: 'http://127.0.0.1:9/api/query',
+    ...database.env,
     ...env,
   });
-  const storage = SqliteStorage.open({
-    dataDir,
-    readers: { workers: config.readWorkers, queueLimit: config.readQueueLimit },
-  });
+  const storage = await openStorage(config);
   const { app, repositories } = await buildService({ logger: false, ...extra, config, storage });
   await app.ready();
   return {
     app,
     repos: repositories,
-    db: storage.db,
+    storage,
+    sql: sqlOn(storage),
     config,
     dataDir,
     close: async () => {
       await app.close();
       await storage.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

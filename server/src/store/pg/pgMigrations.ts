@@ -1,0 +1,204 @@
+import type { PoolClient } from 'pg';
+
+export interface PgMigration {
+  version: number;
+  name: string;
+  /** Statements run in order, inside one transaction with the version record. */
+  sql: readonly string[];
+}
+
+/**
+ * The PostgreSQL schema, in the same shape as the SQLite one: the same tables and columns, the
+ * same keys. Full-text search is a weighted `tsvector` column (title above abstract above
+ * authors) under a GIN index, in a text search configuration that folds accents and stems
+ * English without dropping stop words (as the SQLite index does).
+ */
+const initial: PgMigration = {
+  version: 1,
+  name: 'papers, categories, full-text search, users, tokens, likes, summaries, rate limits',
+  sql: [
+    'CREATE EXTENSION IF NOT EXISTS unaccent',
+    `DO $$ BEGIN
+       IF NOT EXISTS (SELECT 1 FROM pg_ts_dict WHERE dictname = 'lorvent_stem') THEN
+         CREATE TEXT SEARCH DICTIONARY lorvent_stem (TEMPLATE = snowball, Language = english);
+       END IF;
+       IF NOT EXISTS (SELECT 1 FROM pg_ts_config WHERE cfgname = 'lorvent') THEN
+         CREATE TEXT SEARCH CONFIGURATION lorvent (COPY = simple);
+         ALTER TEXT SEARCH CONFIGURATION lorvent
+           ALTER MAPPING FOR asciiword, asciihword, hword_asciipart, word, hword, hword_part
+           WITH unaccent, lorvent_stem;
+       END IF;
+     END $$`,
+    `CREATE TABLE papers (
+       seq BIGSERIAL PRIMARY KEY,
+       id TEXT NOT NULL UNIQUE,
+       version INTEGER NOT NULL DEFAULT 1,
+       title TEXT NOT NULL,
+       summary TEXT NOT NULL,
+       authors JSONB NOT NULL DEFAULT '[]',
+       published TEXT NOT NULL,
+       updated TEXT NOT NULL,
+       primary_category TEXT NOT NULL,
+       categories JSONB NOT NULL DEFAULT '[]',
+       likes_count INTEGER NOT NULL DEFAULT 0,
+       pdf_url TEXT NOT NULL,
+       page_url TEXT NOT NULL,
+       demo BOOLEAN NOT NULL DEFAULT false,
+       imported_at BIGINT NOT NULL,
+       search tsvector NOT NULL DEFAULT ''
+     )`,
+    'CREATE INDEX papers_published ON papers (published DESC, seq DESC)',
+    'CREATE INDEX papers_likes ON papers (likes_count DESC, published DESC, seq DESC)',
+    'CREATE INDEX papers_search ON papers USING GIN (search)',
+    `CREATE TABLE paper_categories (
+       category TEXT NOT NULL,
+       paper_seq BIGINT NOT NULL REFERENCES papers (seq) ON DELETE CASCADE,
+       published TEXT NOT NULL,
+       PRIMARY KEY (category, paper_seq)
+     )`,
+    'CREATE INDEX paper_categories_recent ON paper_categories (category, published DESC, paper_seq DESC)',
+    'CREATE INDEX paper_categories_paper ON paper_categories (paper_seq)',
+    // Folded author-name words (folded by the service, as author queries are), newest first.
+    `CREATE TABLE author_words (
+       word TEXT NOT NULL,
+       published TEXT NOT NULL,
+       paper_seq BIGINT NOT NULL REFERENCES papers (seq) ON DELETE CASCADE,
+       PRIMARY KEY (word, published, paper_seq)
+     )`,
+    'CREATE INDEX author_words_prefix ON author_words (word text_pattern_ops)',
+    'CREATE INDEX author_words_paper ON author_words (paper_seq)',
+    `CREATE TABLE users (
+       id BIGSERIAL PRIMARY KEY,
+       google_sub TEXT NOT NULL UNIQUE,
+       email TEXT NOT NULL,
+       name TEXT,
+       picture TEXT,
+       position TEXT,
+       university TEXT,
+       created_at BIGINT NOT NULL,
+       updated_at BIGINT NOT NULL,
+       last_sign_in_at BIGINT
+     )`,
+    `CREATE TABLE likes (
+       user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+       paper_id TEXT NOT NULL REFERENCES papers (id) ON DELETE CASCADE,
+       created_at BIGINT NOT NULL,
+       PRIMARY KEY (user_id, paper_id)
+     )`,
+    'CREATE INDEX likes_by_user ON likes (user_id, created_at DESC)',
+    'CREATE INDEX likes_by_paper ON likes (paper_id)',
+    `CREATE TABLE session_tokens (
+       token_hash TEXT PRIMARY KEY,
+       user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+       created_at BIGINT NOT NULL,
+       expires_at BIGINT NOT NULL,
+       revoked_at BIGINT
+     )`,
+    'CREATE INDEX session_tokens_user ON session_tokens (user_id)',
+    'CREATE INDEX session_tokens_expiry ON session_tokens (expires_at)',
+    `CREATE TABLE plain_summaries (
+       paper_id TEXT NOT NULL,
+       lang TEXT NOT NULL CHECK (lang IN ('en', 'ru')),
+       status TEXT NOT NULL CHECK (status IN ('pending', 'ready', 'error')),
+       stage TEXT CHECK (stage IN ('queued', 'fetching_paper', 'generating', 'saving')),
+       content TEXT,
+       model TEXT,
+       source TEXT CHECK (source IN ('html', 'pdf', 'abstract')),
+       truncated INTEGER NOT NULL DEFAULT 0,
+       error_code TEXT,
+       error_message TEXT,
+       retry_at BIGINT,
+       runs INTEGER NOT NULL DEFAULT 0,
+       requested_by TEXT,
+       requested_at BIGINT NOT NULL,
+       finished_at BIGINT,
+       updated_at BIGINT NOT NULL,
+       PRIMARY KEY (paper_id, lang)
+     )`,
+    "CREATE INDEX plain_summaries_pending ON plain_summaries (status) WHERE status = 'pending'",
+    `CREATE TABLE rate_limit_uses (
+       bucket TEXT NOT NULL,
+       key TEXT NOT NULL,
+       at BIGINT NOT NULL
+     )`,
+    'CREATE INDEX rate_limit_uses_key ON rate_limit_uses (bucket, key, at)',
+    'CREATE INDEX rate_limit_uses_age ON rate_limit_uses (bucket, at)',
+    // Counters moved by every change of papers or of likes, whoever writes: caches key on them.
+    'CREATE TABLE data_versions (name TEXT PRIMARY KEY, version BIGINT NOT NULL)',
+    "INSERT INTO data_versions (name, version) VALUES ('papers', 0), ('likes', 0)",
+    `CREATE FUNCTION lorvent_bump_papers() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       UPDATE data_versions SET version = version + 1 WHERE name = 'papers';
+       RETURN NULL;
+     END $$`,
+    `CREATE FUNCTION lorvent_like_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF TG_OP = 'INSERT' THEN
+         UPDATE papers SET likes_count = likes_count + 1 WHERE id = NEW.paper_id;
+       ELSE
+         UPDATE papers SET likes_count = greatest(likes_count - 1, 0) WHERE id = OLD.paper_id;
+       END IF;
+       UPDATE data_versions SET version = version + 1 WHERE name = 'likes';
+       RETURN NULL;
+     END $$`,
+    // likes_count is left out: the likes counter covers it.
+    `CREATE TRIGGER papers_version_insert_delete AFTER INSERT OR DELETE ON papers
+       FOR EACH STATEMENT EXECUTE FUNCTION lorvent_bump_papers()`,
+    `CREATE TRIGGER papers_version_update AFTER UPDATE OF id, version, title, summary, authors,
+       published, updated, primary_category, categories, pdf_url, page_url, demo ON papers
+       FOR EACH STATEMENT EXECUTE FUNCTION lorvent_bump_papers()`,
+    `CREATE TRIGGER likes_changed AFTER INSERT OR DELETE ON likes
+       FOR EACH ROW EXECUTE FUNCTION lorvent_like_changed()`,
+  ],
+};
+
+/** Every schema change, in order; a released version is never edited: add a new one. */
+export const pgMigrations: readonly PgMigration[] = [initial];
+
+/**
+ * Applies the migrations newer than the recorded version, each in its own transaction, under an
+ * advisory lock so that instances starting together migrate once.
+ */
+export async function runPgMigrations(
+  client: PoolClient,
+  migrations: readonly PgMigration[] = pgMigrations,
+  log: (line: string) => void = () => {},
+): Promise<number[]> {
+  const ran: number[] = [];
+  await client.query('SELECT pg_advisory_lock(hashtext($1))', ['lorvent migrations']);
+  try {
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at BIGINT NOT NULL
+    )`);
+    const applied = new Set(
+      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+        (row) => Number(row.version),
+      ),
+    );
+    for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+      if (applied.has(migration.version)) continue;
+      await client.query('BEGIN');
+      try {
+        for (const statement of migration.sql) await client.query(statement);
+        await client.query(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+          [migration.version, migration.name, Date.now()],
+        );
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw new Error(
+          `[db] migration ${migration.version} (${migration.name}) failed: ${(error as Error).message}`,
+          { cause: error },
+        );
+      }
+      log(`[db] applied migration ${migration.version}: ${migration.name}`);
+      ran.push(migration.version);
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock(hashtext($1))', ['lorvent migrations']);
+  }
+  return ran;
+}

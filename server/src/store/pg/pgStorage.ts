@@ -1,0 +1,89 @@
+import pg from 'pg';
+
+import type { Repositories, RepositoryOptions, Storage } from '../storage.ts';
+import { runPgMigrations } from './pgMigrations.ts';
+import { PgPapersRepo } from './pgPapersRepo.ts';
+import {
+  createPgLikesRepo,
+  createPgRateLimitsRepo,
+  createPgTokensRepo,
+  createPgUsersRepo,
+} from './pgRepos.ts';
+import { createPgSummaryRepository } from './pgSummaries.ts';
+
+export interface PgStorageOptions {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  /** Connections open at most. */
+  poolSize?: number;
+  log?: (line: string) => void;
+}
+
+// Keys and times are 64-bit columns whose values fit a double: read them as numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** The networked engine: one PostgreSQL database shared by any number of service instances. */
+export class PgStorage implements Storage {
+  readonly engine = 'postgres';
+  readonly pool: pg.Pool;
+
+  private constructor(pool: pg.Pool) {
+    this.pool = pool;
+  }
+
+  /** Connects, and brings the schema up to date (once, when instances start together). */
+  static async open(options: PgStorageOptions): Promise<PgStorage> {
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: 5_000,
+      idleTimeoutMillis: 30_000,
+      // A runaway query frees its connection instead of holding it.
+      statement_timeout: 30_000,
+      query_timeout: 35_000,
+      lock_timeout: 10_000,
+      idle_in_transaction_session_timeout: 60_000,
+      application_name: 'lorvent',
+      types,
+    });
+    // An idle connection that breaks (a database restart) must not crash the process.
+    pool.on('error', (error) => options.log?.(`[db] idle connection failed: ${error.message}`));
+    try {
+      const client = await pool.connect();
+      try {
+        await runPgMigrations(client, undefined, options.log);
+      } finally {
+        client.release();
+      }
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PgStorage(pool);
+  }
+
+  repositories(options: RepositoryOptions): Repositories {
+    const pool = this.pool;
+    return {
+      papers: new PgPapersRepo(pool, { arxivOrigin: options.arxivOrigin }),
+      users: createPgUsersRepo(pool),
+      tokens: createPgTokensRepo(pool),
+      likes: createPgLikesRepo(pool),
+      summaries: createPgSummaryRepository(pool),
+      rateLimits: createPgRateLimitsRepo(pool),
+    };
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+}

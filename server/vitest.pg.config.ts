@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+
+// The repository and route tests again, on a PostgreSQL cluster the run starts and stops itself.
+export default defineConfig({
+  test: {
+    include: [
+      'src/http/**/*.test.ts',
+      'src/store/pg/**/*.test.ts',
+      'src/summaries/rateLimiter.test.ts',
+      'src/demo/generator.test.ts',
+    ],
+    environment: 'node',
+    globalSetup: ['src/testing/pgGlobalSetup.ts'],
+    env: { LORVENT_TEST_ENGINE: 'postgres' },
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
