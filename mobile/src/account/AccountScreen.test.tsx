@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { lorventApi } from '../backend/api';
 import { loopbackBackendForFile } from '../backend/testBackend';
 import type { UserProfile } from '../backend/types';
 import {
@@ -16,7 +15,8 @@ import { setLogSink } from '../platform/log';
 import { installFakeNetwork, ONLINE_REPORT } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
 import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
-import { clearAuthSession, getAccessToken, setAuthSession } from '../session/tokenStore';
+import { getAccessToken, setAuthSession } from '../session/tokenStore';
+import { startSignedOut } from '../session/testSession';
 import { catalogLanguage, setCatalogLanguage } from '../ui/i18n';
 import { LANGUAGE_KEY } from '../ui/language';
 import { AccountScreen } from './AccountScreen';
@@ -47,12 +47,8 @@ function selected(testID: string): boolean {
 beforeEach(async () => {
   setLogSink(() => undefined);
   jumpTo.mockClear();
-  backend.reset();
-  lorventApi.resetForTests();
-  lorventApi.setBaseUrlForTests(backend.baseUrl);
-  fakeSecureStoreBackend.reset();
+  await startSignedOut(backend);
   fakeGoogleSignIn.reset();
-  await clearAuthSession();
   await keyValueStore.multiRemove([LANGUAGE_KEY, THEME_KEY]);
   installFakeNetwork().setAutoAnswer(ONLINE_REPORT);
   me = { id: 1, email: 'ada@example.org', name: 'Ada' };

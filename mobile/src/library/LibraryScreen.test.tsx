@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ArticleDetailScreen } from '../article/ArticleDetailScreen';
-import { lorventApi } from '../backend/api';
 import { loopbackBackendForFile, type RecordedRequest } from '../backend/testBackend';
 import type { Article, UserProfile } from '../backend/types';
 import { resetOfflineCacheDbForTests } from '../cache/database';
@@ -20,9 +19,9 @@ import {
   type FakeNetwork,
 } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
-import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
 import type { NodeSqliteDatabase } from '../platform/sqliteNode';
-import { clearAuthSession, setAuthSession } from '../session/tokenStore';
+import { setAuthSession } from '../session/tokenStore';
+import { startSignedOut } from '../session/testSession';
 import { resetPlainSummaryStoreForTests } from '../summary/plainSummaryStore';
 import { setCatalogLanguage } from '../ui/i18n';
 import { resetBookmarksForTests, toggleBookmark } from './bookmarks';
@@ -68,11 +67,7 @@ let db: NodeSqliteDatabase;
 beforeEach(async () => {
   setLogSink(() => undefined);
   jumpTo.mockClear();
-  backend.reset();
-  lorventApi.resetForTests();
-  lorventApi.setBaseUrlForTests(backend.baseUrl);
-  fakeSecureStoreBackend.reset();
-  await clearAuthSession();
+  await startSignedOut(backend);
   network = installFakeNetwork();
   network.setAutoAnswer(ONLINE_REPORT);
   resetLikeUpdatesForTests();

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lorventApi } from '../backend/api';
 import { loopbackBackendForFile, type Reply } from '../backend/testBackend';
 import type { Article, ArticlePage } from '../backend/types';
 import { resetOfflineCacheDbForTests } from '../cache/database';
@@ -20,8 +19,7 @@ import {
 } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
 import type { NodeSqliteDatabase } from '../platform/sqliteNode';
-import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
-import { clearAuthSession } from '../session/tokenStore';
+import { startSignedOut } from '../session/testSession';
 import { resetPlainSummaryStoreForTests } from '../summary/plainSummaryStore';
 import { setCatalogLanguage } from '../ui/i18n';
 import { RECENT_SEARCHES_KEY } from './recentSearches';
@@ -102,11 +100,7 @@ function resultTitles(): string[] {
 
 beforeEach(async () => {
   setLogSink(() => undefined);
-  backend.reset();
-  lorventApi.resetForTests();
-  lorventApi.setBaseUrlForTests(backend.baseUrl);
-  fakeSecureStoreBackend.reset();
-  await clearAuthSession();
+  await startSignedOut(backend);
   await keyValueStore.removeItem(RECENT_SEARCHES_KEY);
   network = installFakeNetwork();
   network.setAutoAnswer(ONLINE_REPORT);
