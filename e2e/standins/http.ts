@@ -3,11 +3,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export function listen(server: http.Server): Promise<string> {
+/** Listens on a free port of `host`; gives the server's root, e.g. http://127.0.0.1:4100. */
+export function listen(server: http.Server, host = '127.0.0.1'): Promise<string> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    server.listen(0, host, () => {
+      resolve(`http://${host}:${(server.address() as AddressInfo).port}`);
     });
   });
 }
