@@ -2,7 +2,8 @@
 // an Atom feed of a few papers by that name, as the backend's background author import asks for
 // them. Tests know what it serves from `standInPapersBy`, without talking to it.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { closeServer, listen } from './standins/http';
 
 /** Papers served for every author name... */
 export const STAND_IN_PAPERS_PER_AUTHOR = 6;
@@ -114,17 +115,6 @@ export async function startArxivApiStandIn(host = '127.0.0.1'): Promise<ArxivApi
       .writeHead(200, { 'Content-Type': 'application/atom+xml; charset=utf-8' })
       .end(feed(papers.slice(start, start + max), papers.length, start));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, host, resolve);
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://${host}:${port}/api/query`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const root = await listen(server, host);
+  return { url: `${root}/api/query`, close: () => closeServer(server) };
 }

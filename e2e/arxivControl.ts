@@ -2,6 +2,7 @@
 // papers, and its switches. The `arxiv` fixture gives one per test and undoes its switches after.
 import type { ArxivPapers, ArxivSite } from './harness';
 import type { Fault, HtmlKind, SeenRequest } from './arxivStandIn';
+import { callControl } from './standins/http';
 
 export type { Fault, HtmlKind, SeenRequest } from './arxivStandIn';
 
@@ -70,18 +71,7 @@ export class ArxivControl {
     this.faultedPaths.clear();
   }
 
-  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(`${this.controlUrl}${path}`, {
-      method,
-      ...(body === undefined
-        ? {}
-        : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
-    });
-    const answer: unknown = await res.json();
-    if (!res.ok)
-      throw new Error(
-        `arXiv stand-in ${method} ${path}: HTTP ${res.status} ${JSON.stringify(answer)}`,
-      );
-    return answer;
+  private call(method: string, path: string, body?: unknown): Promise<unknown> {
+    return callControl('arXiv', this.controlUrl, method, path, body);
   }
 }

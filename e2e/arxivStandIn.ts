@@ -4,7 +4,8 @@
 // have which rendering, paths that fail (a dropped connection or an error status), and the list of
 // requests seen.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { closeServer, listenPair, readBody } from './standins/http';
 
 /** What the HTML address of a paper gives. */
 export type HtmlKind = 'figures' | 'missing-figures' | 'paper' | 'long-paper' | 'none';
@@ -146,24 +147,6 @@ export function pdfFor(text: string): Buffer {
   for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
-}
-
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    });
-  });
-}
-
-function readBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 export async function startArxivStandIn(
@@ -311,16 +294,7 @@ export async function startArxivStandIn(
     }
   });
 
-  const url = await listen(site);
-  const controlUrl = await listen(control).catch(async (error: unknown) => {
-    await new Promise<void>((resolve) => site.close(() => resolve()));
-    throw error;
-  });
-  const closeServer = (server: http.Server) =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  const { siteUrl: url, controlUrl } = await listenPair(site, control);
   return {
     url,
     controlUrl,

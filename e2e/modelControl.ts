@@ -1,5 +1,6 @@
 // What a browser test does with the model stand-in: per-paper delays, holds and faults, and the
 // completions it was asked for. The `model` fixture gives one per test and undoes its rules after.
+import { callControl } from './standins/http';
 import type { ModelRule, SeenCompletion } from './standins/model';
 
 export type { ModelFault, ModelRule, SeenCompletion } from './standins/model';
@@ -42,19 +43,7 @@ export class ModelControl {
     this.ruled.clear();
   }
 
-  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(`${this.controlUrl}${path}`, {
-      method,
-      ...(body === undefined
-        ? {}
-        : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
-    });
-    const answer: unknown = await res.json();
-    if (!res.ok) {
-      throw new Error(
-        `model stand-in ${method} ${path}: HTTP ${res.status} ${JSON.stringify(answer)}`,
-      );
-    }
-    return answer;
+  private call(method: string, path: string, body?: unknown): Promise<unknown> {
+    return callControl('model', this.controlUrl, method, path, body);
   }
 }

@@ -3,7 +3,8 @@
 // Russian). A second port takes the tests' switches, per paper: a delay, holding answers until
 // released, or a fault (503, or an answer that is not JSON); and lists the requests seen.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { closeServer, listenPair, readBody } from './http';
 
 export type ModelFault = 'unavailable' | 'malformed';
 
@@ -68,24 +69,6 @@ export function standInContent(paperId: string, title: string, lang: 'en' | 'ru'
       { term: 'Benchmark', explanation: 'A standard test to compare methods.' },
     ],
   };
-}
-
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    });
-  });
-}
-
-function readBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 function send(res: http.ServerResponse, status: number, body: string, type = 'application/json') {
@@ -232,16 +215,7 @@ export async function startModelStandIn(): Promise<ModelStandIn> {
     }
   });
 
-  const siteUrl = await listen(site);
-  const controlUrl = await listen(control).catch(async (error: unknown) => {
-    await new Promise<void>((resolve) => site.close(() => resolve()));
-    throw error;
-  });
-  const closeServer = (server: http.Server) =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  const { siteUrl, controlUrl } = await listenPair(site, control);
   return {
     baseUrl: `${siteUrl}/v1`,
     controlUrl,

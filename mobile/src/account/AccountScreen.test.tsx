@@ -1,13 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { lorventApi } from '../backend/api';
-import { loopbackBackendForFile, openRequestCount, requestsAnswered } from '../backend/testBackend';
+import { loopbackBackendForFile } from '../backend/testBackend';
 import type { UserProfile } from '../backend/types';
-import type { RootStackParamList } from '../navigation/routes';
-import { TabIndexProvider } from '../navigation/tabIndex';
+import {
+  inTab,
+  renderInStack,
+  settleRequests as settle,
+  SignInProbe,
+} from '../navigation/testStack';
 import { alertDialogs } from '../platform/alert';
 import { fakeGoogleSignIn } from '../platform/googleSignInFake';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -15,11 +15,10 @@ import { setLogSink } from '../platform/log';
 import { installFakeNetwork, ONLINE_REPORT } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
 import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
-import { clearAuthSession, getAccessToken, setAuthSession } from '../session/tokenStore';
-import { UserProvider } from '../session/UserProvider';
+import { getAccessToken, setAuthSession } from '../session/tokenStore';
+import { startSignedOut } from '../session/testSession';
 import { catalogLanguage, setCatalogLanguage } from '../ui/i18n';
 import { LANGUAGE_KEY } from '../ui/language';
-import { ThemeProvider } from '../ui/theme/ThemeProvider';
 import { AccountScreen } from './AccountScreen';
 
 const THEME_KEY = '@lorvent_dark_mode';
@@ -28,42 +27,10 @@ const jumpTo = jest.fn();
 let me: UserProfile;
 let alerts: [string, string | undefined][];
 
-const Stack = createStackNavigator<RootStackParamList>();
-
-function SignInProbe() {
-  return <Text testID="sign-in-probe">sign-in</Text>;
-}
-
-function Tabs() {
-  return (
-    <TabIndexProvider value={{ index: 3, setIndex: () => undefined, jumpTo }}>
-      <AccountScreen />
-    </TabIndexProvider>
-  );
-}
+const Tabs = inTab(AccountScreen, 3, jumpTo);
 
 function renderAccount(): void {
-  render(
-    <UserProvider>
-      <ThemeProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="MainTabs" component={Tabs} />
-            <Stack.Screen name="Auth" component={SignInProbe} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ThemeProvider>
-    </UserProvider>,
-  );
-}
-
-async function settle(): Promise<void> {
-  do {
-    await act(async () => {
-      await requestsAnswered();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-  } while (openRequestCount() > 0);
+  renderInStack({ MainTabs: Tabs, Auth: SignInProbe });
 }
 
 async function renderSignedIn(user: UserProfile): Promise<void> {
@@ -80,12 +47,8 @@ function selected(testID: string): boolean {
 beforeEach(async () => {
   setLogSink(() => undefined);
   jumpTo.mockClear();
-  backend.reset();
-  lorventApi.resetForTests();
-  lorventApi.setBaseUrlForTests(backend.baseUrl);
-  fakeSecureStoreBackend.reset();
+  await startSignedOut(backend);
   fakeGoogleSignIn.reset();
-  await clearAuthSession();
   await keyValueStore.multiRemove([LANGUAGE_KEY, THEME_KEY]);
   installFakeNetwork().setAutoAnswer(ONLINE_REPORT);
   me = { id: 1, email: 'ada@example.org', name: 'Ada' };

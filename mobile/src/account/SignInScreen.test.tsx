@@ -3,7 +3,6 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { lorventApi } from '../backend/api';
 import { SERVER_UNAVAILABLE_MESSAGE } from '../backend/errors';
 import { loopbackBackendForFile } from '../backend/testBackend';
 import type { RootStackParamList } from '../navigation/routes';
@@ -13,10 +12,10 @@ import { fakeGoogleSignIn } from '../platform/googleSignInFake';
 import { setLogSink } from '../platform/log';
 import { installFakeNetwork, ONLINE_REPORT } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
-import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
 import { requestLikeAfterSignIn, resetLikeRequestForTests } from '../library/likeAfterSignIn';
-import { clearAuthSession, getAccessToken } from '../session/tokenStore';
+import { getAccessToken } from '../session/tokenStore';
 import { UserProvider, useUser } from '../session/UserProvider';
+import { startSignedOut } from '../session/testSession';
 import { SignInScreen } from './SignInScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -65,12 +64,8 @@ afterAll(() => {
 
 beforeEach(async () => {
   setLogSink(() => undefined);
-  backend.reset();
-  lorventApi.resetForTests();
-  lorventApi.setBaseUrlForTests(backend.baseUrl);
-  fakeSecureStoreBackend.reset();
+  await startSignedOut(backend);
   fakeGoogleSignIn.reset();
-  await clearAuthSession();
   installFakeNetwork().setAutoAnswer(ONLINE_REPORT);
   resetLikeRequestForTests();
   alerts = [];

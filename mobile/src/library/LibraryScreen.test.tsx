@@ -1,21 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ArticleDetailScreen } from '../article/ArticleDetailScreen';
-import { lorventApi } from '../backend/api';
-import {
-  loopbackBackendForFile,
-  openRequestCount,
-  requestsAnswered,
-  type RecordedRequest,
-} from '../backend/testBackend';
+import { loopbackBackendForFile, type RecordedRequest } from '../backend/testBackend';
 import type { Article, UserProfile } from '../backend/types';
 import { resetOfflineCacheDbForTests } from '../cache/database';
 import { openTestOfflineDb } from '../cache/testDatabase';
-import type { RootStackParamList } from '../navigation/routes';
-import { TabIndexProvider } from '../navigation/tabIndex';
+import {
+  inTab,
+  renderInStack,
+  settleRequests as settle,
+  SignInProbe,
+} from '../navigation/testStack';
 import { setLogSink } from '../platform/log';
 import {
   installFakeNetwork,
@@ -24,13 +19,11 @@ import {
   type FakeNetwork,
 } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
-import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
 import type { NodeSqliteDatabase } from '../platform/sqliteNode';
-import { clearAuthSession, setAuthSession } from '../session/tokenStore';
-import { UserProvider } from '../session/UserProvider';
+import { setAuthSession } from '../session/tokenStore';
+import { startSignedOut } from '../session/testSession';
 import { resetPlainSummaryStoreForTests } from '../summary/plainSummaryStore';
 import { setCatalogLanguage } from '../ui/i18n';
-import { ThemeProvider } from '../ui/theme/ThemeProvider';
 import { resetBookmarksForTests, toggleBookmark } from './bookmarks';
 import { LibraryScreen } from './LibraryScreen';
 import { publishLikeUpdate, resetLikeUpdatesForTests } from './likes';
@@ -50,43 +43,10 @@ let favourites: Article[];
 let favouritesReply: { status: number; json: unknown } | null;
 const jumpTo = jest.fn();
 
-const Stack = createStackNavigator<RootStackParamList>();
-
-function SignInProbe() {
-  return <Text testID="sign-in-probe">sign-in</Text>;
-}
-
-function Tabs() {
-  return (
-    <TabIndexProvider value={{ index: 2, setIndex: () => undefined, jumpTo }}>
-      <LibraryScreen />
-    </TabIndexProvider>
-  );
-}
+const Tabs = inTab(LibraryScreen, 2, jumpTo);
 
 function renderLibrary(): void {
-  render(
-    <UserProvider>
-      <ThemeProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="MainTabs" component={Tabs} />
-            <Stack.Screen name="ArticleDetail" component={ArticleDetailScreen} />
-            <Stack.Screen name="Auth" component={SignInProbe} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ThemeProvider>
-    </UserProvider>,
-  );
-}
-
-async function settle(): Promise<void> {
-  do {
-    await act(async () => {
-      await requestsAnswered();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-  } while (openRequestCount() > 0);
+  renderInStack({ MainTabs: Tabs, ArticleDetail: ArticleDetailScreen, Auth: SignInProbe });
 }
 
 function shownTitles(): string[] {
@@ -107,11 +67,7 @@ let db: NodeSqliteDatabase;
 beforeEach(async () => {
   setLogSink(() => undefined);
   jumpTo.mockClear();
-  backend.reset();
-  lorventApi.resetForTests();
-  lorventApi.setBaseUrlForTests(backend.baseUrl);
-  fakeSecureStoreBackend.reset();
-  await clearAuthSession();
+  await startSignedOut(backend);
   network = installFakeNetwork();
   network.setAutoAnswer(ONLINE_REPORT);
   resetLikeUpdatesForTests();

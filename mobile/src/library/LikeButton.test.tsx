@@ -19,9 +19,9 @@ import {
   type FakeNetwork,
 } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
-import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
-import { clearAuthSession, getAccessToken, setAuthSession } from '../session/tokenStore';
+import { getAccessToken, setAuthSession } from '../session/tokenStore';
 import { UserProvider, useUser, type UserSession } from '../session/UserProvider';
+import { startSignedOut } from '../session/testSession';
 import { setCatalogLanguage } from '../ui/i18n';
 import { peekLikeRequest, resetLikeRequestForTests } from './likeAfterSignIn';
 import { LikeButton, LIKED_HEART_COLOR, type LikeBackend } from './LikeButton';
@@ -112,11 +112,7 @@ async function renderButton(
 
 beforeEach(async () => {
   setLogSink(() => undefined);
-  backend.reset();
-  lorventApi.resetForTests();
-  lorventApi.setBaseUrlForTests(backend.baseUrl);
-  fakeSecureStoreBackend.reset();
-  await clearAuthSession();
+  await startSignedOut(backend);
   network = installFakeNetwork();
   network.setAutoAnswer(ONLINE_REPORT);
   resetLikeUpdatesForTests();

@@ -1,9 +1,8 @@
-import { lorventApi } from '../backend/api';
 import { loopbackBackendForFile, type Reply } from '../backend/testBackend';
 import type { Article } from '../backend/types';
 import { setLogSink } from '../platform/log';
-import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
-import { clearAuthSession, setAuthSession } from '../session/tokenStore';
+import { setAuthSession } from '../session/tokenStore';
+import { startSignedOut } from '../session/testSession';
 import {
   applyLikeRequest,
   claimLikeRequest,
@@ -20,11 +19,7 @@ const backend = loopbackBackendForFile();
 
 beforeEach(async () => {
   setLogSink(() => undefined);
-  backend.reset();
-  lorventApi.resetForTests();
-  lorventApi.setBaseUrlForTests(backend.baseUrl);
-  fakeSecureStoreBackend.reset();
-  await clearAuthSession();
+  await startSignedOut(backend);
   await setAuthSession('token-bob', { id: 8, email: 'bob@example.org' }, 3600);
   resetLikeUpdatesForTests();
   resetLikeRequestForTests();

@@ -1,9 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lorventApi } from '../backend/api';
 import { loopbackBackendForFile, type Reply } from '../backend/testBackend';
 import type { Article, ArticlePage } from '../backend/types';
 import { resetOfflineCacheDbForTests } from '../cache/database';
@@ -11,7 +8,7 @@ import { openTestOfflineDb } from '../cache/testDatabase';
 import { resetBookmarksForTests } from '../library/bookmarks';
 import { resetReadingHistoryForTests } from '../library/readingHistory';
 import { publishSearchIntent, resetIntentChannelsForTests } from '../navigation/crossTabIntents';
-import type { RootStackParamList } from '../navigation/routes';
+import { renderInStack } from '../navigation/testStack';
 import { keyValueStore } from '../platform/keyValueStore';
 import { setLogSink } from '../platform/log';
 import {
@@ -22,17 +19,12 @@ import {
 } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
 import type { NodeSqliteDatabase } from '../platform/sqliteNode';
-import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
-import { clearAuthSession } from '../session/tokenStore';
-import { UserProvider } from '../session/UserProvider';
+import { startSignedOut } from '../session/testSession';
 import { resetPlainSummaryStoreForTests } from '../summary/plainSummaryStore';
 import { setCatalogLanguage } from '../ui/i18n';
-import { ThemeProvider } from '../ui/theme/ThemeProvider';
 import { RECENT_SEARCHES_KEY } from './recentSearches';
 import { SearchScreen } from './SearchScreen';
 import { SEARCH_SUGGESTIONS } from './searchSuggestions';
-
-const Stack = createStackNavigator<RootStackParamList>();
 
 function RouteProbe({ route }: { route: { name: string; params?: object } }) {
   return <Text testID="route">{JSON.stringify({ name: route.name, params: route.params })}</Text>;
@@ -88,19 +80,7 @@ async function settle(): Promise<void> {
 }
 
 async function renderScreen(): Promise<void> {
-  render(
-    <ThemeProvider>
-      <UserProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="MainTabs" component={SearchScreen} />
-            <Stack.Screen name="ArticleDetail" component={RouteProbe} />
-            <Stack.Screen name="Auth" component={RouteProbe} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </UserProvider>
-    </ThemeProvider>,
-  );
+  renderInStack({ MainTabs: SearchScreen, ArticleDetail: RouteProbe, Auth: RouteProbe });
   await settle();
 }
 
@@ -120,11 +100,7 @@ function resultTitles(): string[] {
 
 beforeEach(async () => {
   setLogSink(() => undefined);
-  backend.reset();
-  lorventApi.resetForTests();
-  lorventApi.setBaseUrlForTests(backend.baseUrl);
-  fakeSecureStoreBackend.reset();
-  await clearAuthSession();
+  await startSignedOut(backend);
   await keyValueStore.removeItem(RECENT_SEARCHES_KEY);
   network = installFakeNetwork();
   network.setAutoAnswer(ONLINE_REPORT);

@@ -103,6 +103,17 @@ function initialState(): SearchState {
   };
 }
 
+/** What an empty field shows: no list, nothing on its way. */
+const NO_RESULTS: Partial<SearchState> = {
+  results: [],
+  pagination: null,
+  page: 1,
+  loading: false,
+  loadingMore: false,
+  fromCache: false,
+  awaitingAuthor: false,
+};
+
 /** `more` after `list`, without papers `list` already holds (a list that changed between pages). */
 function appendNew(list: readonly Article[], more: readonly Article[]): Article[] {
   const seen = new Set(list.map((article) => article.id));
@@ -191,17 +202,7 @@ export class SearchLoader {
   clearInput = (): void => {
     this.generation += 1;
     this.cancelScheduledRetry();
-    this.patch({
-      inputText: '',
-      submittedQuery: '',
-      results: [],
-      pagination: null,
-      page: 1,
-      loading: false,
-      loadingMore: false,
-      fromCache: false,
-      awaitingAuthor: false,
-    });
+    this.patch({ inputText: '', submittedQuery: '', ...NO_RESULTS });
   };
 
   /** The list neared its end: the next page of the submitted search, online only. */
@@ -251,15 +252,7 @@ export class SearchLoader {
   private async fetchPage(request: PageRequest): Promise<void> {
     const { query, page, append, scope, attempt } = request;
     if (query === '') {
-      this.patch({
-        results: [],
-        pagination: null,
-        page: 1,
-        loading: false,
-        loadingMore: false,
-        fromCache: false,
-        awaitingAuthor: false,
-      });
+      this.patch(NO_RESULTS);
       return;
     }
     const generation = this.generation;
