@@ -26,6 +26,10 @@ export interface PaperInput {
   pdf_url?: string;
   page_url?: string;
   demo?: boolean;
+  /** MSC and ACM classification codes ("03B70", "F.4.1"): kept apart, never arXiv categories. */
+  classification?: readonly string[];
+  doi?: string | null;
+  journal_ref?: string | null;
 }
 
 /** A stored paper as the API sends it. */
