@@ -1,4 +1,5 @@
 import { openDatabase, type Db, type OpenDatabaseOptions } from './db.ts';
+import { createSqliteHarvestRepo } from './harvest.ts';
 import { createSqliteLikesRepo } from './likes.ts';
 import { SqlitePapersRepo } from './papersRepo.ts';
 import { PooledPapersRepo } from './pooledPapersRepo.ts';
@@ -63,6 +64,7 @@ export class SqliteStorage implements Storage {
       likes: createSqliteLikesRepo(db),
       summaries: createSqliteSummaryRepository(db),
       rateLimits: createSqliteRateLimitsRepo(db),
+      harvest: createSqliteHarvestRepo(db),
     };
   }
 

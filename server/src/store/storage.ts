@@ -1,3 +1,4 @@
+import type { HarvestRepo } from './harvest.ts';
 import type { LikesRepo } from './likes.ts';
 import type { PapersRepo } from './papersRepo.ts';
 import type { RateLimitsRepo } from './rateLimits.ts';
@@ -25,6 +26,8 @@ export interface Repositories {
   likes: LikesRepo;
   summaries: SummaryRepository;
   rateLimits: RateLimitsRepo;
+  /** Progress of the scheduled OAI-PMH harvest, and its one-at-a-time lock. */
+  harvest: HarvestRepo;
 }
 
 export interface RepositoryOptions {

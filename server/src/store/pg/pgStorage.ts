@@ -1,6 +1,7 @@
 import pg from 'pg';
 
 import type { Repositories, RepositoryOptions, Storage } from '../storage.ts';
+import { createPgHarvestRepo } from './pgHarvest.ts';
 import { runPgMigrations } from './pgMigrations.ts';
 import { PgPapersRepo } from './pgPapersRepo.ts';
 import {
@@ -31,9 +32,11 @@ const types = {
 export class PgStorage implements Storage {
   readonly engine = 'postgres';
   readonly pool: pg.Pool;
+  private readonly connectionString: string;
 
-  private constructor(pool: pg.Pool) {
+  private constructor(pool: pg.Pool, connectionString: string) {
     this.pool = pool;
+    this.connectionString = connectionString;
   }
 
   /** Connects, and brings the schema up to date (once, when instances start together). */
@@ -64,7 +67,7 @@ export class PgStorage implements Storage {
       await pool.end();
       throw error;
     }
-    return new PgStorage(pool);
+    return new PgStorage(pool, options.url);
   }
 
   repositories(options: RepositoryOptions): Repositories {
@@ -76,7 +79,27 @@ export class PgStorage implements Storage {
       likes: createPgLikesRepo(pool),
       summaries: createPgSummaryRepository(pool),
       rateLimits: createPgRateLimitsRepo(pool),
+      harvest: createPgHarvestRepo(pool, () => this.connectOne()),
     };
+  }
+
+  /** A connection outside the pool, for a lock held as long as a harvest runs. */
+  private async connectOne(): Promise<pg.Client> {
+    const client = new pg.Client({
+      connectionString: this.connectionString,
+      connectionTimeoutMillis: 5_000,
+      statement_timeout: 30_000,
+      query_timeout: 35_000,
+      application_name: 'lorvent harvest',
+      types,
+    });
+    try {
+      await client.connect();
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    }
+    return client;
   }
 
   async ping(): Promise<void> {
