@@ -9,6 +9,7 @@ export default defineConfig({
       'src/summaries/rateLimiter.test.ts',
       'src/demo/generator.test.ts',
       'src/papers/oaiHarvester.test.ts',
+      'src/papers/harvestService.test.ts',
     ],
     environment: 'node',
     globalSetup: ['src/testing/pgGlobalSetup.ts'],
