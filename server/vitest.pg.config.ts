@@ -10,6 +10,7 @@ export default defineConfig({
       'src/demo/generator.test.ts',
       'src/papers/oaiHarvester.test.ts',
       'src/papers/harvestService.test.ts',
+      'src/store/harvest.test.ts',
     ],
     environment: 'node',
     globalSetup: ['src/testing/pgGlobalSetup.ts'],

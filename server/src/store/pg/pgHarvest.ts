@@ -132,8 +132,8 @@ export function createPgHarvestRepo(pool: pg.Pool, connect: () => Promise<pg.Cli
               ],
             );
           } catch (error) {
-            if (broken !== null) throw lost(error);
-            throw error;
+            // Whatever failed, the session may be gone and the lock with it: stop writing.
+            throw lost(error);
           }
         },
         async release() {
