@@ -91,6 +91,8 @@ export class PgStorage implements Storage {
       statement_timeout: 30_000,
       query_timeout: 35_000,
       application_name: 'lorvent harvest',
+      // A lock held for a whole harvest: a dead network path must show, not hang.
+      keepAlive: true,
       types,
     });
     try {
