@@ -146,6 +146,10 @@ describe('parseOaiListing', () => {
       expect.objectContaining({ name: 'OaiError', code: 'badResumptionToken' }),
     );
     expect(() => parseOaiListing('<OAI-PMH><Identify/></OAI-PMH>')).toThrow(/no ListRecords/);
+    expect(parseOaiListing('<OAI-PMH><ListRecords></ListRecords></OAI-PMH>')).toMatchObject({
+      papers: [],
+      resumptionToken: null,
+    });
   });
 });
 

@@ -243,9 +243,12 @@ export function parseOaiListing(xml: string, arxivOrigin = 'https://arxiv.org'):
   }
   if (errors.length > 0)
     return { papers: [], resumptionToken: null, responseDate: day, records: 0 };
+  if (root.ListRecords === undefined) {
+    throw new ArxivFetchError('[arxiv] OAI answer holds no ListRecords');
+  }
+  // An empty element reads as text, not as a node: a page without records.
   const list = asNode(root.ListRecords);
-  if (list === null) throw new ArxivFetchError('[arxiv] OAI answer holds no ListRecords');
-  const records = asNodes(list.record);
+  const records = asNodes(list?.record);
   const papers: PaperInput[] = [];
   for (const record of records) {
     if (textOf(asNode(record.header)?.['@_status']) === 'deleted') continue;
@@ -253,7 +256,7 @@ export function parseOaiListing(xml: string, arxivOrigin = 'https://arxiv.org'):
     const paper = meta === null ? null : parseOaiRecord(meta, arxivOrigin);
     if (paper !== null) papers.push(paper);
   }
-  const token = oneLine(textOf(list.resumptionToken));
+  const token = oneLine(textOf(list?.resumptionToken));
   return {
     papers,
     resumptionToken: token === '' ? null : token,

@@ -1,4 +1,9 @@
-import type { HarvestLock, HarvestRepo, HarvestSetState } from '../store/harvest.ts';
+import {
+  HarvestLockLost,
+  type HarvestLock,
+  type HarvestRepo,
+  type HarvestSetState,
+} from '../store/harvest.ts';
 import type { PapersRepo } from '../store/papersRepo.ts';
 import { OaiError, parseOaiListing, type ArxivImporter } from './arxivImporter.ts';
 
@@ -201,7 +206,7 @@ export function createOaiHarvester(options: OaiHarvesterOptions): OaiHarvester {
             if (signal?.aborted) break;
             log.error(`[harvest] ${set} failed, the next run goes on from here: ${message(error)}`);
             // Without the lock nothing more may be written.
-            if (error instanceof Error && error.name === 'HarvestLockLost') break;
+            if (error instanceof HarvestLockLost) break;
           }
         }
       } finally {
