@@ -14,6 +14,7 @@ import {
   type ServiceProcess,
 } from '../testing/serviceProcess.ts';
 import { createTestDatabase } from '../testing/testDatabase.ts';
+import { createTestApp } from '../testing/testServer.ts';
 
 const fixture = (name: string) =>
   readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
@@ -114,3 +115,34 @@ it(
     expect(second.output()).toMatch(/\[harvest\] math: going on with the run from/);
   },
 );
+
+it('closing a service in the middle of its harvest ends the run under way and frees the lock', async () => {
+  const asked: string[] = [];
+  const stand = await startLocalHttpServer((req, res) => {
+    const token = new URL(req.url ?? '/', 'http://stand-in').searchParams.get('resumptionToken');
+    asked.push(token ?? 'first page');
+    // Page 2 never comes.
+    if (token === null) {
+      res.writeHead(200, { 'content-type': 'text/xml' }).end(fixture('oai-harvest-page1.xml'));
+    }
+  });
+  cleanups.push(stand.close);
+  const testApp = await createTestApp({
+    LORVENT_IMPORT_SCHEDULE: 'daily@02:00',
+    LORVENT_OAI_URL: `${stand.origin}/oai`,
+    LORVENT_HARVEST_SETS: 'math',
+    LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0',
+  });
+  cleanups.push(testApp.close);
+  await eventually(
+    () => asked.length,
+    (n) => n >= 2,
+    { what: 'page 2 to be asked for' },
+  );
+  await testApp.app.close();
+  const lock = await testApp.repos.harvest.tryLock(Date.now());
+  expect(lock).not.toBeNull();
+  expect(await lock?.state('math')).toMatchObject({ resumption_token: TOKEN, pages: 1 });
+  await lock?.release();
+  expect(await testApp.repos.papers.count()).toBe(2);
+});
