@@ -2,7 +2,7 @@ import { BoundedCache } from '../boundedCache.ts';
 import type { Statement } from 'better-sqlite3';
 
 import { authorNameMatches } from '../papers/ftsQuery.ts';
-import { filterKey, holdsTerm, termWords, type PaperFilter } from '../papers/paperFilter.ts';
+import { filterKey, termMatcher, type PaperFilter } from '../papers/paperFilter.ts';
 import { authorNameWords } from './authorIndex.ts';
 import type { Db } from './db.ts';
 
@@ -77,7 +77,13 @@ export interface SinceFilter {
 }
 
 /** A page of the papers published at or after `since` (when given), maybe of some categories. */
-export type FeedWindow = PageWindow & CategoryFilter & ExclusionFilter & SinceFilter;
+export type FeedWindow = PageWindow &
+  CategoryFilter &
+  ExclusionFilter &
+  SinceFilter & {
+    /** false when the caller needs no total (a plain list): `total` is then the page's length. */
+    countTotal?: boolean;
+  };
 
 /** A page of a search, narrowed like a feed. */
 export type SearchWindow = PageWindow & CategoryFilter & ExclusionFilter & SinceFilter;
@@ -172,18 +178,13 @@ function ftsString(term: string): string {
 }
 
 /**
- * The condition that keeps a paper (its key is `seq`) out of no hidden category and free of
- * every hidden term; '' without a filter. The keyword index finds the candidates for a term (it
- * stems, so it finds a little more) and `lorvent_holds_term` checks their words exactly.
- * `probe` looks one paper up in the index (cheap for the few rows of a page); `set` reads the
- * index's matches once per statement (cheaper when every row of a window is checked).
- * Parameters: @xcats, @xmatch, @xterms (see exclusionParams).
+ * The condition that keeps a paper (its key is `seq`) out of every hidden category and free of
+ * every hidden term; '' without a filter. A term's candidates are the papers the keyword index
+ * finds for it (it stems, so it finds a little more), kept in a table of the connection (see
+ * `termCandidates`); `lorvent_holds_term` checks the words of those candidates exactly.
+ * Parameters: @xcats, @xfid, @xterms (see `exclusionParams`).
  */
-function exclusionSql(
-  seq: string,
-  filter: PaperFilter | null | undefined,
-  mode: 'probe' | 'set',
-): string {
+function exclusionSql(seq: string, filter: PaperFilter | null | undefined): string {
   if (filter == null) return '';
   const parts: string[] = [];
   if (filter.categories.length > 0) {
@@ -191,30 +192,21 @@ function exclusionSql(
       AND xc.category IN (SELECT value FROM json_each(@xcats)))`);
   }
   if (filter.terms.length > 0) {
-    parts.push(
-      mode === 'probe'
-        ? `NOT EXISTS (SELECT 1 FROM papers_fts(@xmatch) xf WHERE xf.rowid = ${seq}
-             AND lorvent_holds_term(xf.title, xf.summary, @xterms))`
-        : `NOT (${seq} IN (SELECT rowid FROM papers_fts(@xmatch))
-             AND (SELECT lorvent_holds_term(xt.title, xt.summary, @xterms)
-                  FROM papers xt WHERE xt.seq = ${seq}))`,
-    );
+    parts.push(`NOT (EXISTS (SELECT 1 FROM temp.term_candidates h
+        WHERE h.filter_id = @xfid AND h.seq = ${seq})
+      AND (SELECT lorvent_holds_term(xt.title, xt.summary, @xterms)
+        FROM papers xt WHERE xt.seq = ${seq}))`);
   }
   return parts.map((part) => ` AND ${part}`).join('');
 }
 
-function exclusionParams(filter: PaperFilter | null | undefined): Record<string, string> {
-  if (filter == null) return {};
-  const params: Record<string, string> = {};
-  if (filter.categories.length > 0) params.xcats = JSON.stringify(filter.categories);
-  if (filter.terms.length > 0) {
-    // Title and abstract only; each term a phrase of its words.
-    const phrases = filter.terms.map((term) => ftsString(term)).join(' OR ');
-    params.xmatch = `{title summary} : (${phrases})`;
-    params.xterms = JSON.stringify(filter.terms);
-  }
-  return params;
+/** The hidden terms as one keyword-index query over titles and abstracts, a phrase per term. */
+function termsMatch(terms: readonly string[]): string {
+  return `{title summary} : (${terms.map((term) => ftsString(term)).join(' OR ')})`;
 }
+
+/** Candidate lists of hidden terms a connection keeps, at most (the oldest go first). */
+const MAX_TERM_CANDIDATE_LISTS = 32;
 
 /** The statement shape a filter needs: filters with the same parts share one statement. */
 function shapeOf(filter: PaperFilter | null | undefined): string {
@@ -222,22 +214,22 @@ function shapeOf(filter: PaperFilter | null | undefined): string {
   return `${filter.categories.length > 0 ? 'c' : ''}${filter.terms.length > 0 ? 't' : ''}`;
 }
 
-const compiledTerms = new Map<string, string[][]>();
+const compiledTerms = new Map<string, (title: string, summary: string) => boolean>();
 
-/** SQL function behind the exact term check; its terms arrive as JSON text, parsed once. */
+/** SQL function behind the exact term check; its terms arrive as JSON text, compiled once. */
 export function registerFilterFunctions(db: Db): void {
   db.function(
     'lorvent_holds_term',
     { deterministic: true, varargs: false },
     (title: unknown, summary: unknown, terms: unknown) => {
       const key = typeof terms === 'string' ? terms : '[]';
-      let words = compiledTerms.get(key);
-      if (words === undefined) {
+      let holds = compiledTerms.get(key);
+      if (holds === undefined) {
         if (compiledTerms.size > 100) compiledTerms.clear();
-        words = termWords(parseList(key));
-        compiledTerms.set(key, words);
+        holds = termMatcher(parseList(key));
+        compiledTerms.set(key, holds);
       }
-      return holdsTerm(String(title ?? ''), String(summary ?? ''), words) ? 1 : 0;
+      return holds(String(title ?? ''), String(summary ?? '')) ? 1 : 0;
     },
   );
 }
@@ -300,6 +292,10 @@ export class SqlitePapersRepo implements PapersRepo {
     this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
     // Every connection a repository reads through (read workers too) needs the term check.
     registerFilterFunctions(db);
+    // Lists of this connection alone (a read-only one may write its temporary tables).
+    db.exec(`CREATE TEMP TABLE IF NOT EXISTS term_candidates (
+      filter_id INTEGER NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (filter_id, seq)
+    ) WITHOUT ROWID`);
     this.statements = this.prepare();
   }
 
@@ -313,6 +309,58 @@ export class SqlitePapersRepo implements PapersRepo {
       this.shaped.set(key, statement);
     }
     return statement as Statement<unknown[], R>;
+  }
+
+  private readonly candidateLists = new Map<string, { id: number; version: string }>();
+  private nextCandidateList = 1;
+
+  /**
+   * The id of the list of papers the keyword index finds for these terms, in this connection's
+   * temporary table, made again when the papers have changed. Reading the index once for a
+   * list beats looking every row of a window up in it: a common word's entries are long, and a
+   * lookup by paper walks them.
+   */
+  private termCandidates(terms: readonly string[]): number {
+    const match = termsMatch(terms);
+    const version = this.versions().papers;
+    const known = this.candidateLists.get(match);
+    if (known !== undefined && known.version === version) {
+      // Most recently used last, so the oldest is the first one dropped.
+      this.candidateLists.delete(match);
+      this.candidateLists.set(match, known);
+      return known.id;
+    }
+    const id = known?.id ?? this.nextCandidateList++;
+    const fill = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM temp.term_candidates WHERE filter_id = ?').run(id);
+      this.db
+        .prepare('INSERT INTO temp.term_candidates SELECT ?, rowid FROM papers_fts(?)')
+        .run(id, match);
+    });
+    fill();
+    this.candidateLists.delete(match);
+    this.candidateLists.set(match, { id, version });
+    while (this.candidateLists.size > MAX_TERM_CANDIDATE_LISTS) {
+      const [oldest, entry] = this.candidateLists.entries().next().value as [
+        string,
+        { id: number },
+      ];
+      this.candidateLists.delete(oldest);
+      this.db.prepare('DELETE FROM temp.term_candidates WHERE filter_id = ?').run(entry.id);
+    }
+    return id;
+  }
+
+  /** The parameters of `exclusionSql` for a filter (its term candidates made when missing). */
+  private exclusionParams(filter: PaperFilter | null | undefined): Record<string, unknown> {
+    if (filter == null) return {};
+    const params: Record<string, unknown> = {};
+    if (filter.categories.length > 0) params.xcats = JSON.stringify(filter.categories);
+    if (filter.terms.length > 0) {
+      params.xfid = this.termCandidates(filter.terms);
+      params.xterms = JSON.stringify(filter.terms);
+    }
+    return params;
   }
 
   /** Paper keys held by the window and shuffle caches (they are bounded by `maxCachedSeqs`). */
@@ -551,9 +599,9 @@ export class SqlitePapersRepo implements PapersRepo {
           : this.shapedStatement<PaperRow>(
               `latest:${shapeOf(filter)}`,
               () => `SELECT ${COLUMNS} FROM papers p
-                WHERE p.published >= @since ${exclusionSql('p.seq', filter, 'probe')}
+                WHERE p.published >= @since ${exclusionSql('p.seq', filter)}
                 ORDER BY p.published DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
-            ).all({ ...params, ...exclusionParams(filter) });
+            ).all({ ...params, ...this.exclusionParams(filter) });
       return this.page(rows, this.windowCount(params.since, filter));
     }
     // One index arm per category, merged newest first by SQLite and cut at the page's end.
@@ -570,7 +618,7 @@ export class SqlitePapersRepo implements PapersRepo {
             since: params.since,
             limit: options.limit,
             offset: options.offset,
-            ...exclusionParams(filter),
+            ...this.exclusionParams(filter),
           });
     return {
       articles: this.rowsInOrder(rows.map((row) => row.paper_seq)),
@@ -592,9 +640,10 @@ export class SqlitePapersRepo implements PapersRepo {
     const rows = this.shapedStatement<PaperRow>(
       `top:${params.categories === null ? '' : 'topic'}:${shapeOf(filter)}`,
       () => `SELECT ${COLUMNS} FROM papers p
-        WHERE p.published >= @since${inTopic} ${exclusionSql('p.seq', filter, 'probe')}
+        WHERE p.published >= @since${inTopic} ${exclusionSql('p.seq', filter)}
         ORDER BY p.likes_count DESC, p.published DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
-    ).all({ ...params, ...exclusionParams(filter) });
+    ).all({ ...params, ...this.exclusionParams(filter) });
+    if (options.countTotal === false) return this.page(rows, rows.length);
     const total =
       params.categories === null
         ? this.windowCount(params.since, filter)
@@ -648,8 +697,8 @@ export class SqlitePapersRepo implements PapersRepo {
         this.shapedStatement<{ n: number }>(
           `count:${shapeOf(filter)}`,
           () => `SELECT count(*) AS n FROM papers p
-            WHERE p.published >= @since ${exclusionSql('p.seq', filter, 'set')}`,
-        ).get({ since, ...exclusionParams(filter) })?.n ?? 0,
+            WHERE p.published >= @since ${exclusionSql('p.seq', filter)}`,
+        ).get({ since, ...this.exclusionParams(filter) })?.n ?? 0,
     );
   }
 
@@ -669,8 +718,8 @@ export class SqlitePapersRepo implements PapersRepo {
           `topic-count:${shapeOf(filter)}`,
           () => `SELECT count(DISTINCT pc.paper_seq) AS n FROM paper_categories pc
             WHERE pc.category IN (SELECT value FROM json_each(@categories))
-              AND pc.published >= @since ${exclusionSql('pc.paper_seq', filter, 'set')}`,
-        ).get({ since, categories, ...exclusionParams(filter) })?.n ?? 0,
+              AND pc.published >= @since ${exclusionSql('pc.paper_seq', filter)}`,
+        ).get({ since, categories, ...this.exclusionParams(filter) })?.n ?? 0,
     );
   }
 
@@ -696,10 +745,10 @@ export class SqlitePapersRepo implements PapersRepo {
             () =>
               `SELECT p.seq FROM papers p WHERE p.published >= @since
                ${categories === null ? '' : ` AND ${IN_CATEGORIES}`}
-               ${exclusionSql('p.seq', filter, 'set')}`,
+               ${exclusionSql('p.seq', filter)}`,
           );
           return Int32Array.from(
-            statement.pluck().all({ ...params, ...exclusionParams(filter) }) as number[],
+            statement.pluck().all({ ...params, ...this.exclusionParams(filter) }) as number[],
           );
         }
         const rows =
@@ -746,16 +795,20 @@ export class SqlitePapersRepo implements PapersRepo {
     if (known !== undefined) return known;
     const arm =
       'SELECT published, paper_seq FROM paper_categories WHERE category = ? AND published >= ?';
-    // With a filter every parameter is named (the filter's are), one category per arm.
-    const filteredArm = (i: number) => `SELECT pc.published, pc.paper_seq FROM paper_categories pc
-      WHERE pc.category = @c${i} AND pc.published >= @since
-      ${exclusionSql('pc.paper_seq', filter, 'probe')}`;
+    // With a filter the merged arms are read as they come, newest first, and filtered on the
+    // way: filtering inside each arm makes SQLite give up the streamed merge, and an ORDER BY
+    // outside would sort the whole topic (the subquery's order is kept without one). Every
+    // parameter is named then (the filter's are), one category per arm.
+    const namedArm = (i: number) =>
+      `SELECT published, paper_seq FROM paper_categories WHERE category = @c${i} AND published >= @since`;
     const statement = this.db.prepare<unknown[], AuthorRow>(
       filter === null
         ? `${Array.from({ length: arms }, () => arm).join(' UNION ')}
            ORDER BY published DESC, paper_seq DESC LIMIT ? OFFSET ?`
-        : `${Array.from({ length: arms }, (_, i) => filteredArm(i)).join(' UNION ')}
-           ORDER BY published DESC, paper_seq DESC LIMIT @limit OFFSET @offset`,
+        : `SELECT published, paper_seq FROM (
+             ${Array.from({ length: arms }, (_, i) => namedArm(i)).join(' UNION ')}
+             ORDER BY published DESC, paper_seq DESC) u
+           WHERE 1 ${exclusionSql('u.paper_seq', filter)} LIMIT @limit OFFSET @offset`,
     );
     this.topics.set(key, statement);
     return statement;
@@ -802,8 +855,8 @@ export class SqlitePapersRepo implements PapersRepo {
         }
         const shape = shapeOf(filter);
         const narrow = `AND (@categories IS NULL OR ${IN_CATEGORIES}) AND p.published >= @since
-          ${exclusionSql('p.seq', filter, 'set')}`;
-        const params = { match, categories, since, ...exclusionParams(filter) };
+          ${exclusionSql('p.seq', filter)}`;
+        const params = { match, categories, since, ...this.exclusionParams(filter) };
         if (common > MAX_RANKED_MATCHES) {
           const seqs = this.shapedStatement<number>(
             `search-recent:${shape}`,
@@ -887,10 +940,10 @@ export class SqlitePapersRepo implements PapersRepo {
         this.shapedStatement<number>(
           `author-narrow:${shapeOf(filter)}`,
           () => `SELECT p.seq FROM papers p WHERE p.seq IN (SELECT value FROM json_each(@seqs))
-            AND p.published >= @since ${exclusionSql('p.seq', filter, 'probe')}`,
+            AND p.published >= @since ${exclusionSql('p.seq', filter)}`,
         )
           .pluck()
-          .all({ seqs: JSON.stringify(seqs), since, ...exclusionParams(filter) }) as number[],
+          .all({ seqs: JSON.stringify(seqs), since, ...this.exclusionParams(filter) }) as number[],
       );
       seqs = seqs.filter((seq) => kept.has(seq));
     }

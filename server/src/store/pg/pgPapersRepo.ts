@@ -289,7 +289,10 @@ export class PgPapersRepo implements PapersRepo {
     );
     return {
       articles: rows.map((row) => this.toRecord(row)),
-      total: await this.windowCount(since, categories, filter),
+      total:
+        options.countTotal === false
+          ? rows.length
+          : await this.windowCount(since, categories, filter),
     };
   }
 
