@@ -205,8 +205,9 @@ function termsMatch(terms: readonly string[]): string {
   return `{title summary} : (${terms.map((term) => ftsString(term)).join(' OR ')})`;
 }
 
-/** Candidate lists of hidden terms a connection keeps, at most (the oldest go first). */
+/** Candidate lists of hidden terms a connection keeps, and their rows, at most (oldest go first). */
 const MAX_TERM_CANDIDATE_LISTS = 32;
+const MAX_TERM_CANDIDATE_ROWS = 1_000_000;
 
 /** The statement shape a filter needs: filters with the same parts share one statement. */
 function shapeOf(filter: PaperFilter | null | undefined): string {
@@ -311,7 +312,11 @@ export class SqlitePapersRepo implements PapersRepo {
     return statement as Statement<unknown[], R>;
   }
 
-  private readonly candidateLists = new Map<string, { id: number; version: string }>();
+  private readonly candidateLists = new Map<
+    string,
+    { id: number; version: string; rows: number }
+  >();
+  private candidateRows = 0;
   private nextCandidateList = 1;
 
   /**
@@ -333,19 +338,25 @@ export class SqlitePapersRepo implements PapersRepo {
     const id = known?.id ?? this.nextCandidateList++;
     const fill = this.db.transaction(() => {
       this.db.prepare('DELETE FROM temp.term_candidates WHERE filter_id = ?').run(id);
-      this.db
+      return this.db
         .prepare('INSERT INTO temp.term_candidates SELECT ?, rowid FROM papers_fts(?)')
-        .run(id, match);
+        .run(id, match).changes;
     });
-    fill();
+    const rows = fill();
+    this.candidateRows += rows - (known?.rows ?? 0);
     this.candidateLists.delete(match);
-    this.candidateLists.set(match, { id, version });
-    while (this.candidateLists.size > MAX_TERM_CANDIDATE_LISTS) {
-      const [oldest, entry] = this.candidateLists.entries().next().value as [
-        string,
-        { id: number },
-      ];
+    this.candidateLists.set(match, { id, version, rows });
+    // The oldest lists go when there are too many, or too many rows (never the one just made).
+    for (const [oldest, entry] of this.candidateLists) {
+      if (
+        oldest === match ||
+        (this.candidateLists.size <= MAX_TERM_CANDIDATE_LISTS &&
+          this.candidateRows <= MAX_TERM_CANDIDATE_ROWS)
+      ) {
+        break;
+      }
       this.candidateLists.delete(oldest);
+      this.candidateRows -= entry.rows;
       this.db.prepare('DELETE FROM temp.term_candidates WHERE filter_id = ?').run(entry.id);
     }
     return id;
