@@ -155,6 +155,11 @@ async function main(): Promise<void> {
       return `exclude_categories=cs.CV,hep-th,math.AP&exclude_terms=${a},${b}${i}x`;
     };
     const feed = '/feed?mode=latest&per_page=20&days_back=7';
+    const newest = (await (await fetch(`${base}${feed}`)).json()) as {
+      articles: { published: string }[];
+    };
+    const newestMs = Date.parse(`${newest.articles[0]?.published ?? '2026-01-01T00:00:00'}Z`);
+    const since = (i: number) => new Date(newestMs - 86_400_000 + i * 1000).toISOString();
     const runs: [string, (i: number) => string][] = [
       ['/feed latest page 1, unfiltered', () => `${feed}&page=1`],
       ['/feed latest page 1, hidden (count kept)', () => `${feed}&page=1&${HIDDEN}`],
@@ -172,6 +177,20 @@ async function main(): Promise<void> {
       ['/search?q=quantum field, unfiltered', () => '/search?q=quantum%20field'],
       ['/search?q=quantum field, hidden', () => `/search?q=quantum%20field&${HIDDEN}`],
       ['/search?authors=chen, hidden', () => `/search?authors=chen&${HIDDEN}`],
+      // A followed search's count of new papers: each request since another instant.
+      [
+        '/search?q=<common word>&since=<a day ago>&per_page=1',
+        (i) =>
+          `/search?q=${FRESH_WORDS[i % FRESH_WORDS.length] ?? 'graph'}&per_page=1&since=${since(i)}`,
+      ],
+      [
+        '/search?q=quantum field&since=<a day ago>&per_page=1',
+        (i) => `/search?q=quantum%20field&per_page=1&since=${since(i)}`,
+      ],
+      [
+        '/search?authors=chen&since=<a day ago>&per_page=1',
+        (i) => `/search?authors=chen&per_page=1&since=${since(i)}`,
+      ],
       ['/top-articles, unfiltered', () => '/top-articles'],
       ['/top-articles, hidden', () => `/top-articles?${HIDDEN}`],
     ];

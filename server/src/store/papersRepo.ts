@@ -446,6 +446,12 @@ export class SqlitePapersRepo implements PapersRepo {
           `SELECT count(*) FROM (SELECT rowid FROM papers_fts WHERE papers_fts MATCH @match LIMIT @cap)`,
         )
         .pluck(),
+      matchesFromUpTo: db
+        .prepare<{ match: string; fromSeq: number; cap: number }, number>(
+          `SELECT count(*) FROM (SELECT rowid FROM papers_fts
+           WHERE papers_fts MATCH @match AND rowid >= @fromSeq LIMIT @cap)`,
+        )
+        .pluck(),
       searchRanked: db
         .prepare<Record<string, unknown>, number>(
           `SELECT p.seq FROM papers_fts f JOIN papers p ON p.seq = f.rowid
@@ -469,6 +475,10 @@ export class SqlitePapersRepo implements PapersRepo {
            WHERE (@categories IS NULL OR ${IN_CATEGORIES})
            ORDER BY r.score, p.published DESC, p.seq DESC`,
         )
+        .pluck(),
+      // `seq + 0`: read through the published index, not the key order from the start.
+      firstSeqSince: db
+        .prepare<[string], number>('SELECT min(seq + 0) FROM papers WHERE published >= ?')
         .pluck(),
       authorVocab: db
         .prepare<[string, string, number], string>(
@@ -851,7 +861,15 @@ export class SqlitePapersRepo implements PapersRepo {
       (value) => value.seqs.length,
       () => {
         const s = this.statements;
-        const common = s.matchesUpTo.get({ match, cap: MAX_RANKED_MATCHES + 1 }) ?? 0;
+        // Papers published after `since` were mostly added lately: their keys are high, and the
+        // index reads its lists from the least of them on (rows below it cannot qualify). The
+        // 20,000 most recently added matches hold every match from there on whenever there are
+        // fewer of those, so counting from there decides the same way.
+        const fromSeq = since === '' ? 0 : (s.firstSeqSince.get(since) ?? 0);
+        const common =
+          fromSeq === 0
+            ? (s.matchesUpTo.get({ match, cap: MAX_RANKED_MATCHES + 1 }) ?? 0)
+            : (s.matchesFromUpTo.get({ match, fromSeq, cap: MAX_RANKED_MATCHES + 1 }) ?? 0);
         if (!narrowed) {
           if (common > MAX_RANKED_MATCHES) {
             const seqs = s.searchRecent.all({ match, categories, cap: MAX_RANKED_MATCHES });
@@ -867,13 +885,13 @@ export class SqlitePapersRepo implements PapersRepo {
         const shape = shapeOf(filter);
         const narrow = `AND (@categories IS NULL OR ${IN_CATEGORIES}) AND p.published >= @since
           ${exclusionSql('p.seq', filter)}`;
-        const params = { match, categories, since, ...this.exclusionParams(filter) };
+        const params = { match, categories, since, fromSeq, ...this.exclusionParams(filter) };
         if (common > MAX_RANKED_MATCHES) {
           const seqs = this.shapedStatement<number>(
             `search-recent:${shape}`,
             () => `WITH recent AS (
                 SELECT rowid AS seq, bm25(papers_fts, 10.0, 1.0, 4.0) AS score FROM papers_fts
-                WHERE papers_fts MATCH @match ORDER BY rowid DESC LIMIT @cap)
+                WHERE papers_fts MATCH @match AND rowid >= @fromSeq ORDER BY rowid DESC LIMIT @cap)
               SELECT p.seq FROM recent r JOIN papers p ON p.seq = r.seq WHERE 1 ${narrow}
               ORDER BY r.score, p.published DESC, p.seq DESC`,
           )
@@ -884,7 +902,7 @@ export class SqlitePapersRepo implements PapersRepo {
         const seqs = this.shapedStatement<number>(
           `search-ranked:${shape}`,
           () => `SELECT p.seq FROM papers_fts f JOIN papers p ON p.seq = f.rowid
-            WHERE papers_fts MATCH @match ${narrow}
+            WHERE papers_fts MATCH @match AND f.rowid >= @fromSeq ${narrow}
             ORDER BY bm25(papers_fts, 10.0, 1.0, 4.0), p.published DESC, p.seq DESC
             LIMIT @limit`,
         )
@@ -896,7 +914,7 @@ export class SqlitePapersRepo implements PapersRepo {
             : (this.shapedStatement<{ n: number }>(
                 `search-count:${shape}`,
                 () => `SELECT count(*) AS n FROM papers_fts f JOIN papers p ON p.seq = f.rowid
-                  WHERE papers_fts MATCH @match ${narrow}`,
+                  WHERE papers_fts MATCH @match AND f.rowid >= @fromSeq ${narrow}`,
               ).get(params)?.n ?? 0);
         return { seqs, total };
       },
