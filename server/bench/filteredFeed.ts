@@ -170,6 +170,8 @@ async function main(): Promise<void> {
         '/feed latest page 1, a filter never seen (count made)',
         (i) => `${feed}&page=1&${fresh(i)}`,
       ],
+      ['/feed random (no seed), unfiltered', () => '/feed?mode=random&days_back=30'],
+      ['/feed random (no seed), hidden', () => `/feed?mode=random&days_back=30&${HIDDEN}`],
       ['/feed top page 1, unfiltered', () => '/feed?mode=top&per_page=20&days_back=7'],
       ['/feed top page 1, hidden', () => `/feed?mode=top&per_page=20&days_back=7&${HIDDEN}`],
       ['/search?topic=cs page 1, unfiltered', () => '/search?topic=cs&per_page=20'],
