@@ -282,6 +282,8 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         offset: 0,
         categories,
         exclude,
+        // A plain list: no total to count over the whole catalogue.
+        countTotal: false,
       });
       return result.articles;
     },
