@@ -69,6 +69,7 @@ describe('title, escapes and braces', () => {
     ['already escaped stays', 'R\\&D', '{R\\&D}'],
     ['TeX commands kept', 'Schr\\"odinger equations', 'Schr\\"odinger equations'],
     ['unbalanced braces dropped', 'A {broken} title}', 'A {broken} title'],
+    ['a last dollar without a partner escaped', 'Costs of $x$ in $', 'Costs of {$x$} in \\$'],
     ['line breaks collapsed', 'Two\n   lines', 'Two lines'],
   ])('%s', (_label, raw, expected) => {
     expect(bibtexTitle(raw)).toBe(expected);
@@ -155,6 +156,7 @@ describe('the entry, its key and the reference line', () => {
     ['stop words skipped', { title: 'On the $x$ of a Theory' }, 'monch2024theory'],
     ['no authors, no date', { authors: [], published: null }, 'arxivmonch'],
     ['a collaboration', { authors: ['CMS Collaboration'] }, 'cms2024monch'],
+    ['a collaboration after an article', { authors: ['The LIGO Collaboration'] }, 'ligo2024monch'],
     ['a name in another script', { authors: ['Ольга Иванова'] }, 'arxiv2024monch'],
     ['particles are not the key', { authors: ['Ludwig van Beethoven'] }, 'beethoven2024monch'],
     ['ß and ø folded', { authors: ['Søren Straß'], title: 'Øresund' }, 'strass2024oresund'],

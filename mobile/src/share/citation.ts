@@ -190,8 +190,10 @@ export function bibtexName(name: string): string {
 // ---------------------------------------------------------------- title
 
 function escapeTitleText(segment: string): string {
-  // TeX commands in arXiv titles are meant as TeX; only the characters TeX would misread are escaped.
-  return segment.replace(/(^|[^\\])([&%#_])/g, '$1\\$2').replace(/(^|[^\\])([&%#_])/g, '$1\\$2');
+  // TeX commands in arXiv titles are meant as TeX; only the characters TeX would misread are escaped
+  // (a "$" left here has no partner). Twice, since one pass cannot escape two specials in a row.
+  const once = (text: string) => text.replace(/(^|[^\\])([&%#_$])/g, '$1\\$2');
+  return once(once(segment));
 }
 
 /**
@@ -289,7 +291,9 @@ export function citationKey(source: CitationSource): string {
   let name = '';
   if (firstAuthor !== undefined) {
     const parts = splitName(firstAuthor);
-    name = asciiWord(parts.kind === 'literal' ? (parts.text.split(' ')[0] ?? '') : parts.last);
+    // A group is keyed by its first telling word ("The LIGO Collaboration": ligo).
+    const words = parts.kind === 'literal' ? parts.text.split(' ') : [parts.last];
+    name = words.map(asciiWord).find((word) => word !== '' && !TITLE_SKIP.has(word)) ?? '';
   }
   const plainTitle = source.title.replace(/\$[^$]*\$/g, ' ').replace(/\\[a-zA-Z]+/g, ' ');
   const word =
