@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 import { authorIndexMigration } from './authorIndex.ts';
 import { dataVersionsMigration } from './dataVersions.ts';
+import { referencesAndFollowsMigration } from './followsSchema.ts';
 import { harvestMigration } from './harvest.ts';
 import { rateLimitsMigration } from './rateLimits.ts';
 import { plainSummariesMigration } from './summariesSchema.ts';
@@ -125,5 +126,6 @@ export const migrations: Migration[] = [
   rateLimitsMigration,
   authorIndexMigration,
   dataVersionsMigration,
+  referencesAndFollowsMigration,
   harvestMigration,
 ];

@@ -1,4 +1,5 @@
 import { openDatabase, type Db, type OpenDatabaseOptions } from './db.ts';
+import { createSqliteFollowsRepo } from './follows.ts';
 import { createSqliteHarvestRepo } from './harvest.ts';
 import { createSqliteLikesRepo } from './likes.ts';
 import { SqlitePapersRepo } from './papersRepo.ts';
@@ -62,6 +63,7 @@ export class SqliteStorage implements Storage {
       users: createSqliteUsersRepo(db),
       tokens: createSqliteTokensRepo(db),
       likes: createSqliteLikesRepo(db),
+      follows: createSqliteFollowsRepo(db),
       summaries: createSqliteSummaryRepository(db),
       rateLimits: createSqliteRateLimitsRepo(db),
       harvest: createSqliteHarvestRepo(db),

@@ -1,3 +1,4 @@
+import type { FollowsRepo } from './follows.ts';
 import type { HarvestRepo } from './harvest.ts';
 import type { LikesRepo } from './likes.ts';
 import type { PapersRepo } from './papersRepo.ts';
@@ -24,6 +25,7 @@ export interface Repositories {
   users: UsersRepo;
   tokens: TokensRepo;
   likes: LikesRepo;
+  follows: FollowsRepo;
   summaries: SummaryRepository;
   rateLimits: RateLimitsRepo;
   /** Progress of the scheduled OAI-PMH harvest, and its one-at-a-time lock. */

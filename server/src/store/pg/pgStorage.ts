@@ -5,6 +5,7 @@ import { createPgHarvestRepo } from './pgHarvest.ts';
 import { runPgMigrations } from './pgMigrations.ts';
 import { PgPapersRepo } from './pgPapersRepo.ts';
 import {
+  createPgFollowsRepo,
   createPgLikesRepo,
   createPgRateLimitsRepo,
   createPgTokensRepo,
@@ -77,6 +78,7 @@ export class PgStorage implements Storage {
       users: createPgUsersRepo(pool),
       tokens: createPgTokensRepo(pool),
       likes: createPgLikesRepo(pool),
+      follows: createPgFollowsRepo(pool),
       summaries: createPgSummaryRepository(pool),
       rateLimits: createPgRateLimitsRepo(pool),
       harvest: createPgHarvestRepo(pool, () => this.connectOne()),
