@@ -193,7 +193,11 @@ const referencesAndFollows: PgMigration = {
 };
 
 /** Every schema change, in order; a released version is never edited: add a new one. */
-export const pgMigrations: readonly PgMigration[] = [initial, referencesAndFollows, pgHarvestMigration];
+export const pgMigrations: readonly PgMigration[] = [
+  initial,
+  referencesAndFollows,
+  pgHarvestMigration,
+];
 
 /**
  * Applies the migrations newer than the recorded version, each in its own transaction, under an
