@@ -265,7 +265,9 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
     log: summaryLog,
   });
   app.addHook('onReady', async () => summaries.start());
-  app.addHook('onClose', async () => summaries.stop());
+  // Before the server waits for the requests under way: another instance can take the jobs
+  // meanwhile.
+  app.addHook('preClose', async () => summaries.stop());
 
   const context: RouteContext = {
     config,

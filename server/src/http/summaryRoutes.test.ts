@@ -503,10 +503,15 @@ describe('restart', () => {
     await until(first, (r) => r.stage === 'generating');
     await first.stop();
 
+    expect(logged.text()).toMatch(/handed back 1 unfinished job/);
+
     llm.handle((_q, r) => sendJson(r, 200, chatReply(GOOD_CONTENT)));
     const second = await start({}, first.dataDir, false);
     expect(await until(second, finished)).toMatchObject({ status: 'ready', summary: GOOD_CONTENT });
-    expect(logged.text()).toMatch(/resumed 1 unfinished job/);
+    // Handed back on a clean stop: the run cut short does not count towards giving up.
+    expect(await second.sql('SELECT runs, lease_owner FROM plain_summaries')).toEqual([
+      { runs: 1, lease_owner: null },
+    ]);
   });
 
   it('gives up cleanly on a job that keeps dying, so nothing stays pending', async () => {

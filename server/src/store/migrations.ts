@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
 import { authorIndexMigration } from './authorIndex.ts';
+import { claimsMigration } from './claimsSchema.ts';
 import { dataVersionsMigration } from './dataVersions.ts';
 import { rateLimitsMigration } from './rateLimits.ts';
 import { plainSummariesMigration } from './summariesSchema.ts';
@@ -124,4 +125,5 @@ export const migrations: Migration[] = [
   rateLimitsMigration,
   authorIndexMigration,
   dataVersionsMigration,
+  claimsMigration,
 ];

@@ -46,6 +46,8 @@ export function createSummaryService(deps: SummaryServiceDeps): PlainSummaryServ
     provider,
     concurrency: settings.concurrency,
     jobTimeoutMs: settings.jobTimeoutMs,
+    leaseMs: settings.leaseMs,
+    pollMs: settings.pollMs,
     generationLimiter: createRateLimiter({
       uses: deps.rateLimits,
       bucket: 'summary-generations',
