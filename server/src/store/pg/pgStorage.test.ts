@@ -5,6 +5,7 @@ import { openTestStorage, testEngine } from '../../testing/testDatabase.ts';
 import { MAX_RANKED_MATCHES } from '../papersRepo.ts';
 import type { Repositories } from '../storage.ts';
 import { PgStorage } from './pgStorage.ts';
+import { pgMigrations } from './pgMigrations.ts';
 
 const ORIGIN = { arxivOrigin: 'https://arxiv.org' };
 let opened: Awaited<ReturnType<typeof openTestStorage>>;
@@ -35,9 +36,13 @@ describe('the PostgreSQL engine', () => {
   it('records its migrations once, also when two instances start on one database together', async () => {
     const [a, b] = await Promise.all([opened.another(), opened.another()]);
     await Promise.all([a.ping(), b.ping()]);
-    expect(await opened.sql('SELECT version, name FROM schema_migrations')).toEqual([
-      { version: 1, name: expect.stringContaining('papers') },
-    ]);
+    expect(
+      await opened.sql('SELECT version, name FROM schema_migrations ORDER BY version'),
+    ).toEqual(
+      [...pgMigrations]
+        .sort((x, y) => x.version - y.version)
+        .map(({ version, name }) => ({ version, name })),
+    );
   });
 
   it('searches titles above abstracts above authors, folds accents and stems, keeps stop words', async () => {
