@@ -8,11 +8,11 @@ import { paper } from '../testing/papers.ts';
 import { openTestStorage, testEngine } from '../testing/testDatabase.ts';
 import { SqliteStorage } from './sqliteStorage.ts';
 import type { Repositories } from './storage.ts';
-import type { SummaryRepository } from './summaries.ts';
+import type { SummaryRepository, SummaryResult } from './summaries.ts';
 
 const ORIGIN = { arxivOrigin: 'https://arxiv.org' };
 const JOB = { paperId: '2401.00001', lang: 'en' } as const;
-const RESULT = {
+const RESULT: SummaryResult = {
   content: {
     headline: 'h',
     summary: 's',
@@ -24,7 +24,7 @@ const RESULT = {
   model: 'm',
   source: 'abstract',
   truncated: false,
-} as const;
+};
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -94,7 +94,8 @@ export function createPgTokensRepo(pool: Pool): TokensRepo {
   };
 }
 
-export function createPgLikesRepo(pool: Pool): LikesRepo {
+/** `changed` is told after every like or unlike (whether or not it went through). */
+export function createPgLikesRepo(pool: Pool, changed: () => void = () => {}): LikesRepo {
   const countOn = async (client: Pool | PoolClient, paperId: string): Promise<number> => {
     const { rows } = await client.query<{ likes_count: number }>(
       'SELECT likes_count FROM papers WHERE id = $1',
@@ -102,6 +103,8 @@ export function createPgLikesRepo(pool: Pool): LikesRepo {
     );
     return rows[0]?.likes_count ?? 0;
   };
+  const writing = <T>(work: (client: PoolClient) => Promise<T>): Promise<T> =>
+    inTransaction(pool, work).finally(changed);
   return {
     async isLiked(userId, paperId) {
       const { rowCount } = await pool.query(
@@ -112,7 +115,7 @@ export function createPgLikesRepo(pool: Pool): LikesRepo {
     },
     // One transaction for the like row and the count, so the answer is the count this change made.
     like: (userId, paperId, now) =>
-      inTransaction(pool, async (client) => {
+      writing(async (client) => {
         const result = await client.query(
           'INSERT INTO likes (user_id, paper_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
           [userId, paperId, now],
@@ -120,7 +123,7 @@ export function createPgLikesRepo(pool: Pool): LikesRepo {
         return { added: (result.rowCount ?? 0) > 0, likesCount: await countOn(client, paperId) };
       }),
     unlike: (userId, paperId) =>
-      inTransaction(pool, async (client) => {
+      writing(async (client) => {
         const result = await client.query(
           'DELETE FROM likes WHERE user_id = $1 AND paper_id = $2',
           [userId, paperId],
