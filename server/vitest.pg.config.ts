@@ -7,6 +7,7 @@ export default defineConfig({
       'src/http/**/*.test.ts',
       'src/store/pg/**/*.test.ts',
       'src/store/summaryLeases.test.ts',
+      'src/papers/authorImports.test.ts',
       'src/summaries/rateLimiter.test.ts',
       'src/demo/generator.test.ts',
     ],

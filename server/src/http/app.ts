@@ -13,7 +13,7 @@ import { createAuthorImports, type AuthorImports } from '../papers/authorImports
 import { createRequestSpacing, type RequestSpacing } from '../papers/requestSpacing.ts';
 import { StorageBusyError, type Repositories, type Storage } from '../store/storage.ts';
 import { createSummaryService } from '../summaries/summaryService.ts';
-import type { SummaryLog } from '../summaries/summaryJobs.ts';
+import { workerOwnerId, type SummaryLog } from '../summaries/summaryJobs.ts';
 import { installAuthSlot } from './authSlot.ts';
 import {
   answerClientError,
@@ -241,10 +241,15 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
     });
   // Background imports end with the server instead of waiting out arXiv's retry times.
   const stopping = new AbortController();
+  // One name for this process's claims on shared work (summary jobs, author imports).
+  const owner = workerOwnerId();
   const authorImports =
     options.authorImports ??
     createAuthorImports({
       run: (name) => importer.importAuthor(papers, name, undefined, stopping.signal),
+      claims: repositories.authorImports,
+      owner,
+      stopping: stopping.signal,
       log: (line) => app.log.info(line),
     });
   app.addHook('onClose', async () => {
@@ -262,6 +267,7 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
     repository: repositories.summaries,
     rateLimits: repositories.rateLimits,
     arxivSpacing,
+    owner,
     log: summaryLog,
   });
   app.addHook('onReady', async () => summaries.start());

@@ -231,12 +231,12 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           async () => {
             // An import that ends while the read is under way still counts as pending, so the
             // client asks again and finds its papers.
-            const importing = authorImports.running(authors);
+            const importing = await authorImports.running(authors);
             const result = await papers.byAuthor({ ...window, name: authors });
             const pending =
               result.total === 0 &&
               categories === null &&
-              (authorImports.pendingFor(authors) || importing);
+              ((await authorImports.pendingFor(authors)) || importing);
             return body(result, pending);
           },
           { keep: (value) => value.articles.length > 0 },

@@ -1,3 +1,4 @@
+import { createSqliteAuthorImportClaims } from './authorImportClaims.ts';
 import { openDatabase, type Db, type OpenDatabaseOptions } from './db.ts';
 import { createSqliteLikesRepo } from './likes.ts';
 import { SqlitePapersRepo } from './papersRepo.ts';
@@ -63,6 +64,7 @@ export class SqliteStorage implements Storage {
       likes: createSqliteLikesRepo(db),
       summaries: createSqliteSummaryRepository(db),
       rateLimits: createSqliteRateLimitsRepo(db),
+      authorImports: createSqliteAuthorImportClaims(db),
     };
   }
 

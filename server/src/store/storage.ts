@@ -1,3 +1,4 @@
+import type { AuthorImportClaimsRepo } from './authorImportClaims.ts';
 import type { LikesRepo } from './likes.ts';
 import type { PapersRepo } from './papersRepo.ts';
 import type { RateLimitsRepo } from './rateLimits.ts';
@@ -25,6 +26,7 @@ export interface Repositories {
   likes: LikesRepo;
   summaries: SummaryRepository;
   rateLimits: RateLimitsRepo;
+  authorImports: AuthorImportClaimsRepo;
 }
 
 export interface RepositoryOptions {

@@ -91,12 +91,7 @@ export interface SummaryRepository {
   claim(owner: string, leaseMs: number, now: number): Promise<SummaryJob | null>;
   /** Extends every lease `owner` holds; gives the jobs it still holds. */
   renewLeases(owner: string, leaseMs: number, now: number): Promise<JobKey[]>;
-  setStage(
-    job: JobKey,
-    owner: string,
-    stage: SummaryStage,
-    now: number,
-  ): Promise<boolean>;
+  setStage(job: JobKey, owner: string, stage: SummaryStage, now: number): Promise<boolean>;
   complete(job: JobKey, owner: string, result: SummaryResult, now: number): Promise<boolean>;
   fail(job: JobKey, owner: string, failure: SummaryFailure, now: number): Promise<boolean>;
   /**
@@ -212,7 +207,8 @@ export function createSqliteSummaryRepository(db: Database): SummaryRepository {
     WHERE lease_owner = @owner AND status = 'pending'
     RETURNING paper_id, lang
   `);
-  const held = "paper_id = @paperId AND lang = @lang AND status = 'pending' AND lease_owner = @owner";
+  const held =
+    "paper_id = @paperId AND lang = @lang AND status = 'pending' AND lease_owner = @owner";
   const setStage = db.prepare(
     `UPDATE plain_summaries SET stage = @stage, updated_at = @now WHERE ${held}`,
   );

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -33,6 +33,9 @@ const cleanups: (() => Promise<void>)[] = [];
 let database: TestDatabase;
 let db: pg.Client;
 let llm: FakeServer;
+let arxiv: FakeServer;
+/** The stand-in arXiv API holds its answers until the test opens this gate. */
+let arxivAnswer: Gate;
 /** The stand-in model holds every answer until the test opens the gate. */
 let answer: Gate;
 
@@ -47,6 +50,8 @@ async function instance(env: Record<string, string> = {}): Promise<Instance> {
     LLM_BASE_URL: `${llm.url}/v1`,
     LLM_MODEL: 'fake-model',
     LORVENT_SUMMARY_POLL_SECONDS: '0.2',
+    LORVENT_ARXIV_API_URL: `${arxiv.url}/api/query`,
+    LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0',
     ...env,
   });
   cleanups.push(async () => {
@@ -119,6 +124,16 @@ beforeAll(async () => {
   db = new pg.Client({ connectionString: url });
   await db.connect();
   answer = gate();
+  arxivAnswer = gate();
+  const atom = readFileSync(
+    join(import.meta.dirname, '..', '..', 'papers', 'fixtures', 'atom-two-entries.xml'),
+    'utf8',
+  );
+  arxiv = await startFakeServer(async (_request, response) => {
+    await arxivAnswer.wait();
+    response.writeHead(200, { 'content-type': 'application/atom+xml' });
+    response.end(atom);
+  });
   llm = await startFakeServer(async (_request, response) => {
     await answer.wait();
     sendJson(response, 200, chatReply(GOOD_CONTENT));
@@ -129,7 +144,9 @@ afterAll(async () => {
   answer.open();
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   await db?.end();
+  arxivAnswer.open();
   await llm?.close();
+  await arxiv?.close();
   await database?.drop();
 }, 60_000);
 
@@ -183,7 +200,12 @@ describe('service processes on one PostgreSQL database', { timeout: 120_000 }, (
     // A learns of the change from the database's notice, within moments.
     await eventually(
       () => top(a.url),
-      (rows) => JSON.stringify(rows) === JSON.stringify([['2401.00002', 1], ['2401.00001', 0]]),
+      (rows) =>
+        JSON.stringify(rows) ===
+        JSON.stringify([
+          ['2401.00002', 1],
+          ['2401.00001', 0],
+        ]),
       { timeoutMs: 5_000, what: "A's cached top feed to show B's like" },
     );
     expect(await json(`${a.url}/article/2401.00002/like`, { headers: auth })).toEqual({
@@ -207,9 +229,46 @@ describe('service processes on one PostgreSQL database', { timeout: 120_000 }, (
       async () => [await top(a.url), await top(b.url)],
       ([fromA, fromB]) =>
         JSON.stringify(fromA) === JSON.stringify(fromB) &&
-        JSON.stringify(fromA) === JSON.stringify([['2401.00001', 1], ['2401.00002', 1]]),
+        JSON.stringify(fromA) ===
+          JSON.stringify([
+            ['2401.00001', 1],
+            ['2401.00002', 1],
+          ]),
       { timeoutMs: 5_000, what: 'both top feeds to agree' },
     );
+  });
+
+  it('import an author from arXiv once, pending on both until the papers are in', async () => {
+    const search = async (base: string) =>
+      (await json(`${base}/search?authors=${encodeURIComponent('Bob Smith')}`)) as {
+        articles: { id: string }[];
+        pending?: boolean;
+      };
+    // Searches through both at once: one import, and both say it is under way.
+    const first = await Promise.all([search(a.url), search(b.url), search(a.url), search(b.url)]);
+    expect(first.map((page) => [page.articles.length, page.pending])).toEqual([
+      [0, true],
+      [0, true],
+      [0, true],
+      [0, true],
+    ]);
+    await eventually(
+      () => arxiv.requests.length,
+      (n) => n > 0,
+      { what: 'arXiv to be asked' },
+    );
+    expect(await search(b.url)).toMatchObject({ articles: [], pending: true });
+    expect(await search(a.url)).toMatchObject({ articles: [], pending: true });
+    arxivAnswer.open();
+    for (const base of [b.url, a.url]) {
+      const done = await eventually(
+        () => search(base),
+        (page) => page.pending !== true,
+        { what: 'the import to end' },
+      );
+      expect(done.articles.map((x) => x.id)).toEqual(['2403.01234']);
+    }
+    expect(arxiv.requests).toHaveLength(1);
   });
 
   it('make one job of 100 POSTs over both, and a killed holder leaves it to the other', async () => {
@@ -260,60 +319,64 @@ describe('service processes on one PostgreSQL database', { timeout: 120_000 }, (
   });
 });
 
-describe('one summary POST limit, and a stopped instance hands its job back', { timeout: 120_000 }, () => {
-  let c: Instance;
-  let d: Instance;
+describe(
+  'one summary POST limit, and a stopped instance hands its job back',
+  { timeout: 120_000 },
+  () => {
+    let c: Instance;
+    let d: Instance;
 
-  beforeAll(async () => {
-    answer = gate();
-    // A lease far longer than the test: only a handed-back job can move to the other instance.
-    [c, d] = await Promise.all([
-      instance({ LORVENT_SUMMARY_LEASE_SECONDS: '600' }),
-      instance({ LORVENT_SUMMARY_LEASE_SECONDS: '600' }),
-    ]);
-  }, 90_000);
+    beforeAll(async () => {
+      answer = gate();
+      // A lease far longer than the test: only a handed-back job can move to the other instance.
+      [c, d] = await Promise.all([
+        instance({ LORVENT_SUMMARY_LEASE_SECONDS: '600' }),
+        instance({ LORVENT_SUMMARY_LEASE_SECONDS: '600' }),
+      ]);
+    }, 90_000);
 
-  it('accepts exactly 30 of 40 POSTs of one reader sent to both at once', async () => {
-    const auth = await signIn(c.url, 'limited@example.org');
-    const statuses = await Promise.all(
-      Array.from({ length: 40 }, async (_, i) => {
-        // A finished summary: every POST is counted, none starts work.
-        const res = await summaryPost(i % 2 === 0 ? c.url : d.url, '2401.00010', auth);
-        return res.status;
-      }),
-    );
-    expect(statuses.filter((s) => s === 200)).toHaveLength(30);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
-  });
+    it('accepts exactly 30 of 40 POSTs of one reader sent to both at once', async () => {
+      const auth = await signIn(c.url, 'limited@example.org');
+      const statuses = await Promise.all(
+        Array.from({ length: 40 }, async (_, i) => {
+          // A finished summary: every POST is counted, none starts work.
+          const res = await summaryPost(i % 2 === 0 ? c.url : d.url, '2401.00010', auth);
+          return res.status;
+        }),
+      );
+      expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+    });
 
-  it('hands the job back on SIGTERM, and the other instance takes it at once', async () => {
-    const auth = await signIn(c.url, 'grace@example.org');
-    const calls = modelCalls();
-    expect((await summaryPost(d.url, '2401.00012', auth)).status).toBe(200);
-    await eventually(modelCalls, (n) => n === calls + 1, { what: 'the model to be asked' });
-    const held = await jobRow('2401.00012');
-    const holder = holderOf(held?.lease_owner ?? null, [c, d]);
-    expect(holder).toBeDefined();
-    const other = holder === c ? d : c;
+    it('hands the job back on SIGTERM, and the other instance takes it at once', async () => {
+      const auth = await signIn(c.url, 'grace@example.org');
+      const calls = modelCalls();
+      expect((await summaryPost(d.url, '2401.00012', auth)).status).toBe(200);
+      await eventually(modelCalls, (n) => n === calls + 1, { what: 'the model to be asked' });
+      const held = await jobRow('2401.00012');
+      const holder = holderOf(held?.lease_owner ?? null, [c, d]);
+      expect(holder).toBeDefined();
+      const other = holder === c ? d : c;
 
-    holder?.process.child.kill('SIGTERM');
-    expect(await holder?.process.exited).toBe(0);
-    expect(holder?.process.output()).toMatch(/handed back 1 unfinished job/);
-    const taken = await eventually(
-      () => jobRow('2401.00012'),
-      (row) => row?.lease_owner !== null && row?.lease_owner !== held?.lease_owner,
-      { timeoutMs: 20_000, intervalMs: 50, what: 'the other instance to take the job' },
-    );
-    expect(holderOf(taken?.lease_owner ?? null, [c, d])).toBe(other);
-    // The run cut short by the stop does not count against the job.
-    expect(taken?.runs).toBe(1);
-    answer.open();
-    expect(
-      await eventually(
-        () => summaryOf(other.url, '2401.00012'),
-        (reply) => reply.status !== 'pending',
-        { what: 'the summary' },
-      ),
-    ).toMatchObject({ status: 'ready' });
-  });
-});
+      holder?.process.child.kill('SIGTERM');
+      expect(await holder?.process.exited).toBe(0);
+      expect(holder?.process.output()).toMatch(/handed back 1 unfinished job/);
+      const taken = await eventually(
+        () => jobRow('2401.00012'),
+        (row) => row?.lease_owner !== null && row?.lease_owner !== held?.lease_owner,
+        { timeoutMs: 20_000, intervalMs: 50, what: 'the other instance to take the job' },
+      );
+      expect(holderOf(taken?.lease_owner ?? null, [c, d])).toBe(other);
+      // The run cut short by the stop does not count against the job.
+      expect(taken?.runs).toBe(1);
+      answer.open();
+      expect(
+        await eventually(
+          () => summaryOf(other.url, '2401.00012'),
+          (reply) => reply.status !== 'pending',
+          { what: 'the summary' },
+        ),
+      ).toMatchObject({ status: 'ready' });
+    });
+  },
+);

@@ -152,7 +152,6 @@ const initial: PgMigration = {
   ],
 };
 
-
 /**
  * Summary job leases and author import claims (as in the SQLite schema), and notifications of
  * data changes: every change of the papers or likes counters is announced on the channel

@@ -1,5 +1,10 @@
 import type { Pool, PoolClient } from 'pg';
 
+import {
+  CLAIMABLE,
+  toAuthorImportRecord,
+  type AuthorImportClaimsRepo,
+} from '../authorImportClaims.ts';
 import type { LikesRepo } from '../likes.ts';
 import type { RateDecision, RateLimitsRepo } from '../rateLimits.ts';
 import { hashSessionToken, type TokensRepo } from '../tokens.ts';
@@ -187,5 +192,65 @@ export function createPgRateLimitsRepo(pool: Pool): RateLimitsRepo {
         return decision;
       }),
     check: (bucket, key, limit, windowMs, now) => decide(pool, bucket, key, limit, windowMs, now),
+  };
+}
+
+export function createPgAuthorImportClaims(pool: Pool): AuthorImportClaimsRepo {
+  return {
+    async get(key) {
+      const { rows } = await pool.query<{
+        state: string;
+        held_until: number | null;
+        settled_at: number | null;
+      }>('SELECT state, held_until, settled_at FROM author_imports WHERE name_key = $1', [key]);
+      return toAuthorImportRecord(rows[0]);
+    },
+    async claim(key, owner, holdMs, ttls, now) {
+      // Two instances claiming at once: the insert of one conflicts, and its row is then checked.
+      const named: Record<string, string> = {
+        '@now': '$4',
+        '@doneMs': '$5',
+        '@failedMs': '$6',
+      };
+      const condition = CLAIMABLE.replace(/@\w+/g, (name) => named[name] ?? name);
+      const result = await pool.query(
+        `INSERT INTO author_imports (name_key, state, owner, held_until, settled_at)
+         VALUES ($1, 'running', $2, $3, NULL)
+         ON CONFLICT (name_key) DO UPDATE SET
+           state = 'running', owner = excluded.owner, held_until = excluded.held_until,
+           settled_at = NULL
+         WHERE ${condition}`,
+        [key, owner, now + holdMs, now, ttls.doneMs, ttls.failedMs],
+      );
+      return (result.rowCount ?? 0) > 0;
+    },
+    async renew(key, owner, holdMs, now) {
+      const result = await pool.query(
+        `UPDATE author_imports SET held_until = $3
+         WHERE name_key = $1 AND owner = $2 AND state = 'running'`,
+        [key, owner, now + holdMs],
+      );
+      return (result.rowCount ?? 0) > 0;
+    },
+    async settle(key, owner, state, now) {
+      await pool.query(
+        `UPDATE author_imports SET state = $3, held_until = NULL, settled_at = $4
+         WHERE name_key = $1 AND owner = $2 AND state = 'running'`,
+        [key, owner, state, now],
+      );
+    },
+    async release(key, owner) {
+      await pool.query(
+        "DELETE FROM author_imports WHERE name_key = $1 AND owner = $2 AND state = 'running'",
+        [key, owner],
+      );
+    },
+    async prune(before) {
+      const result = await pool.query(
+        'DELETE FROM author_imports WHERE settled_at < $1 OR held_until < $1',
+        [before],
+      );
+      return result.rowCount ?? 0;
+    },
   };
 }

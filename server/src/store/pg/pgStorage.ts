@@ -5,6 +5,7 @@ import { PgDataVersions } from './pgDataVersions.ts';
 import { runPgMigrations } from './pgMigrations.ts';
 import { PgPapersRepo } from './pgPapersRepo.ts';
 import {
+  createPgAuthorImportClaims,
   createPgLikesRepo,
   createPgRateLimitsRepo,
   createPgTokensRepo,
@@ -101,6 +102,7 @@ export class PgStorage implements Storage {
       likes: createPgLikesRepo(pool, () => this.versions.changed()),
       summaries: createPgSummaryRepository(pool),
       rateLimits: createPgRateLimitsRepo(pool),
+      authorImports: createPgAuthorImportClaims(pool),
     };
   }
 
