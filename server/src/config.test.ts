@@ -31,6 +31,8 @@ describe('loadConfig', () => {
       llm: { baseUrl: null, apiKey: null, model: null },
       corsOrigins: true,
       logLevel: 'info',
+      shutdownTimeoutMs: 10_000,
+      summaries: { leaseMs: 30_000, pollMs: 1000 },
     });
     expect(existsSync(dataDir)).toBe(true);
   });
@@ -51,6 +53,9 @@ describe('loadConfig', () => {
       LORVENT_CORS_ORIGINS: 'http://localhost:8081,https://app.example',
       LOG_LEVEL: 'WARN',
       LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0.5',
+      LORVENT_SHUTDOWN_SECONDS: '2.5',
+      LORVENT_SUMMARY_LEASE_SECONDS: '3',
+      LORVENT_SUMMARY_POLL_SECONDS: '0.2',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -63,6 +68,8 @@ describe('loadConfig', () => {
       corsOrigins: ['http://localhost:8081', 'https://app.example'],
       logLevel: 'warn',
       arxivMinIntervalMs: 500,
+      shutdownTimeoutMs: 2500,
+      summaries: { leaseMs: 3000, pollMs: 200 },
     });
   });
 
@@ -78,6 +85,9 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['LORVENT_ARXIV_MIN_INTERVAL_SECONDS', '-1', /LORVENT_ARXIV_MIN_INTERVAL_SECONDS/],
     ['LORVENT_ARXIV_MIN_INTERVAL_SECONDS', 'soon', /LORVENT_ARXIV_MIN_INTERVAL_SECONDS/],
+    ['LORVENT_SHUTDOWN_SECONDS', 'never', /LORVENT_SHUTDOWN_SECONDS/],
+    ['LORVENT_SUMMARY_LEASE_SECONDS', '0', /LORVENT_SUMMARY_LEASE_SECONDS/],
+    ['LORVENT_SUMMARY_POLL_SECONDS', '0', /LORVENT_SUMMARY_POLL_SECONDS/],
   ])('refuses %s=%s with a clear error', (name, value, message, others = {}) => {
     const attempt = () => loadConfig({ LORVENT_DATA_DIR: base, ...others, [name]: value });
     expect(attempt).toThrow(ConfigError);

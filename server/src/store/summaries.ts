@@ -202,6 +202,11 @@ export function createSqliteSummaryRepository(db: Database): SummaryRepository {
     )
     RETURNING *
   `);
+  // A read never waits for another process's write: the write lock is taken only with work to claim.
+  const claimable = db.prepare<{ now: number }, { one: number }>(`
+    SELECT 1 AS one FROM plain_summaries
+    WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= @now) LIMIT 1
+  `);
   const renew = db.prepare<{ owner: string; until: number }, { paper_id: string; lang: string }>(`
     UPDATE plain_summaries SET lease_until = @until
     WHERE lease_owner = @owner AND status = 'pending'
@@ -259,7 +264,8 @@ export function createSqliteSummaryRepository(db: Database): SummaryRepository {
     // when another process committed in between, instead of waiting its turn.
     startOrJoin: async (paperId, lang, requestedBy, now) =>
       startOrJoin.immediate(paperId, lang, requestedBy, now),
-    claim: async (owner, leaseMs, now) => claimOne.immediate(owner, leaseMs, now),
+    claim: async (owner, leaseMs, now) =>
+      claimable.get({ now }) === undefined ? null : claimOne.immediate(owner, leaseMs, now),
     renewLeases: async (owner, leaseMs, now) =>
       renew
         .all({ owner, until: now + leaseMs })
