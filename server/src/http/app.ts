@@ -271,6 +271,15 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
     log: summaryLog,
   });
   app.addHook('onReady', async () => summaries.start());
+  // Once closing, every answer ends its connection: a kept-alive one would hold the shutdown
+  // until its idle time-out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) void reply.header('connection', 'close');
+  });
   // Before the server waits for the requests under way: another instance can take the jobs
   // meanwhile.
   app.addHook('preClose', async () => summaries.stop());
