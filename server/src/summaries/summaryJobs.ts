@@ -142,6 +142,8 @@ export class PlainSummaryService {
   private stopped = true;
   private claiming: Promise<void> | null = null;
   private claimAgain = false;
+  /** The database did not answer the last claim: said once, not at every poll. */
+  private claimFailing = false;
   private renewing: Promise<void> | null = null;
   private timers: NodeJS.Timeout[] = [];
 
@@ -261,9 +263,12 @@ export class PlainSummaryService {
       try {
         job = await repository.claim(this.owner, this.leaseMs, this.now());
       } catch (error) {
-        log.warn(`[summaries] could not look for jobs: ${String(error)}`);
+        if (!this.claimFailing) log.warn(`[summaries] could not look for jobs: ${String(error)}`);
+        this.claimFailing = true;
         return;
       }
+      if (this.claimFailing) log.info('[summaries] looking for jobs again');
+      this.claimFailing = false;
       if (job === null) return;
       const key = { paperId: job.paperId, lang: job.lang };
       // Stopped meanwhile: the claim is handed back with the others.
