@@ -273,6 +273,9 @@ export class PlainSummaryService {
       const key = { paperId: job.paperId, lang: job.lang };
       // Stopped meanwhile: the claim is handed back with the others.
       if (this.stopped) return;
+      // Its own run, whose lease ran out while the database could not be reached: the claim
+      // gave the lease back to it, and that run goes on.
+      if (this.running.has(keyOf(job.paperId, job.lang))) continue;
       if (job.runs > maxRuns) {
         // Every earlier run ended with its process: this job may be what kills it.
         await repository
