@@ -43,6 +43,8 @@ afterEach(async () => {
 });
 
 it('follows writes of another instance from its notices, without asking the database', async () => {
+  // The setup's own notices may still be on their way: start from the counters as stored.
+  a.dataChanged();
   const before = await reposA.papers.dataVersions();
   const asked = vi.spyOn(a.pool, 'query');
   await reposB.likes.like(user, '2401.00001', 2);
@@ -63,6 +65,7 @@ it('follows writes of another instance from its notices, without asking the data
 
 it('sees its own write at once, and reads the counters while its listening connection is down', async () => {
   // Its own like: the next answer has it, whether or not the notice has arrived.
+  a.dataChanged();
   const before = await reposA.papers.dataVersions();
   await reposA.likes.like(user, '2401.00001', 2);
   expect(Number((await reposA.papers.dataVersions())?.likes)).toBe(Number(before?.likes) + 1);
