@@ -33,6 +33,12 @@ describe('loadConfig', () => {
       logLevel: 'info',
       shutdownTimeoutMs: 10_000,
       summaries: { leaseMs: 30_000, pollMs: 1000 },
+      harvest: {
+        schedule: null,
+        oaiUrl: 'https://oaipmh.arxiv.org/oai',
+        sets: ['cs', 'econ', 'eess', 'math', 'physics', 'q-bio', 'q-fin', 'stat'],
+        firstDays: 7,
+      },
     });
     expect(existsSync(dataDir)).toBe(true);
   });
@@ -88,10 +94,39 @@ describe('loadConfig', () => {
     ['LORVENT_SHUTDOWN_SECONDS', 'never', /LORVENT_SHUTDOWN_SECONDS/],
     ['LORVENT_SUMMARY_LEASE_SECONDS', '0', /LORVENT_SUMMARY_LEASE_SECONDS/],
     ['LORVENT_SUMMARY_POLL_SECONDS', '0', /LORVENT_SUMMARY_POLL_SECONDS/],
+    ['LORVENT_IMPORT_SCHEDULE', 'hourly', /LORVENT_IMPORT_SCHEDULE.*daily@HH:MM/],
+    ['LORVENT_IMPORT_SCHEDULE', '30s', /LORVENT_IMPORT_SCHEDULE/],
+    ['LORVENT_IMPORT_SCHEDULE', '0m', /from 1m to 30d/],
+    ['LORVENT_IMPORT_SCHEDULE', 'daily@24:00', /no such time/],
+    ['LORVENT_OAI_URL', 'oaipmh.arxiv.org', /LORVENT_OAI_URL/],
+    ['LORVENT_HARVEST_SETS', 'cs,math AG', /LORVENT_HARVEST_SETS/],
+    ['LORVENT_HARVEST_FIRST_DAYS', '-3', /LORVENT_HARVEST_FIRST_DAYS/],
   ])('refuses %s=%s with a clear error', (name, value, message, others = {}) => {
     const attempt = () => loadConfig({ LORVENT_DATA_DIR: base, ...others, [name]: value });
     expect(attempt).toThrow(ConfigError);
     expect(attempt).toThrow(message);
+  });
+
+  it.each([
+    ['6h', { kind: 'every', ms: 6 * 3600_000 }],
+    ['30m', { kind: 'every', ms: 30 * 60_000 }],
+    ['1d', { kind: 'every', ms: 86_400_000 }],
+    ['daily@02:30', { kind: 'daily', minuteOfDay: 150 }],
+    ['off', null],
+  ])('reads the harvest schedule %s', (value, expected) => {
+    const config = loadConfig({
+      LORVENT_DATA_DIR: base,
+      LORVENT_IMPORT_SCHEDULE: value,
+      LORVENT_OAI_URL: 'http://127.0.0.1:9300/oai/',
+      LORVENT_HARVEST_SETS: 'cs, physics:hep-th,cs',
+      LORVENT_HARVEST_FIRST_DAYS: '2',
+    });
+    expect(config.harvest).toEqual({
+      schedule: expected === null ? null : { ...expected, text: value },
+      oaiUrl: 'http://127.0.0.1:9300/oai',
+      sets: ['cs', 'physics:hep-th'],
+      firstDays: 2,
+    });
   });
 
   it.each([

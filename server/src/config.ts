@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import { loadAuthSettings, type AuthSettings } from './auth/authSettings.ts';
 import { isLoopbackUrl } from './loopbackHost.ts';
+import { parseHarvestSchedule, type HarvestSchedule } from './papers/harvestSchedule.ts';
 import { loadSummarySettings, type SummarySettings } from './summaries/summarySettings.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -14,6 +15,17 @@ export interface LlmConfig {
   baseUrl: string | null;
   apiKey: string | null;
   model: string | null;
+}
+
+export interface HarvestConfig {
+  /** When the service harvests arXiv's OAI-PMH listing by itself; null = never (the default). */
+  schedule: HarvestSchedule | null;
+  /** OAI-PMH base URL. */
+  oaiUrl: string;
+  /** OAI sets, e.g. "cs", "physics:hep-th". */
+  sets: string[];
+  /** A set never harvested before starts this many days back. */
+  firstDays: number;
 }
 
 export interface ServerConfig {
@@ -49,6 +61,8 @@ export interface ServerConfig {
   /** Least time between two requests to arXiv, shared by imports and paper downloads. */
   arxivMinIntervalMs: number;
   llm: LlmConfig;
+  /** Scheduled catalogue harvest (OAI-PMH). */
+  harvest: HarvestConfig;
   /** Allowed CORS origins; `true` allows any origin. */
   corsOrigins: true | string[];
   logLevel: LogLevel;
@@ -203,6 +217,43 @@ function parseDatabaseUrl(env: Env): string | null {
   return raw;
 }
 
+/** arXiv's top-level OAI sets: together, the whole catalogue. */
+export const DEFAULT_HARVEST_SETS = [
+  'cs',
+  'econ',
+  'eess',
+  'math',
+  'physics',
+  'q-bio',
+  'q-fin',
+  'stat',
+];
+
+const SET_SPEC = /^[A-Za-z0-9-]+(?::[A-Za-z0-9.-]+)*$/;
+
+function parseHarvest(env: Env): HarvestConfig {
+  let schedule: HarvestSchedule | null;
+  try {
+    schedule = parseHarvestSchedule(text(env, 'LORVENT_IMPORT_SCHEDULE') ?? '');
+  } catch (error) {
+    throw new ConfigError(`LORVENT_IMPORT_SCHEDULE: ${(error as Error).message}`);
+  }
+  const sets = parseList(env, 'LORVENT_HARVEST_SETS');
+  for (const set of sets) {
+    if (!SET_SPEC.test(set)) {
+      throw new ConfigError(
+        `LORVENT_HARVEST_SETS entries must be OAI sets like cs or physics:hep-th, got "${set}"`,
+      );
+    }
+  }
+  return {
+    schedule,
+    oaiUrl: parseUrl(env, 'LORVENT_OAI_URL', 'https://oaipmh.arxiv.org/oai'),
+    sets: sets.length > 0 ? [...new Set(sets)] : [...DEFAULT_HARVEST_SETS],
+    firstDays: parseWhole(env, 'LORVENT_HARVEST_FIRST_DAYS', 7, 0, 20_000),
+  };
+}
+
 /**
  * Reads the settings from environment variables. Throws ConfigError with a readable message for
  * any invalid value, so a misconfigured server stops at start instead of misbehaving later.
@@ -250,6 +301,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       apiKey: llmApiKey,
       model: text(env, 'LLM_MODEL') ?? null,
     },
+    harvest: parseHarvest(env),
     corsOrigins: parseCors(env),
     logLevel: parseLogLevel(env),
     auth: loadAuthSettings(env, configFailure),

@@ -10,6 +10,8 @@ import Fastify, {
 import type { ServerConfig } from '../config.ts';
 import { ArxivImporter } from '../papers/arxivImporter.ts';
 import { createAuthorImports, type AuthorImports } from '../papers/authorImports.ts';
+import { startHarvestLoop, type HarvestLoop } from '../papers/harvestSchedule.ts';
+import { createOaiHarvester, type HarvestLog } from '../papers/oaiHarvester.ts';
 import { createRequestSpacing, type RequestSpacing } from '../papers/requestSpacing.ts';
 import { StorageBusyError, type Repositories, type Storage } from '../store/storage.ts';
 import { createSummaryService } from '../summaries/summaryService.ts';
@@ -283,6 +285,39 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
   // Before the server waits for the requests under way: another instance can take the jobs
   // meanwhile.
   app.addHook('preClose', async () => summaries.stop());
+
+  const { schedule, sets, oaiUrl, firstDays } = config.harvest;
+  if (schedule !== null) {
+    const harvestLog: HarvestLog = {
+      info: (line) => app.log.info(line),
+      error: (line) => app.log.error(line),
+    };
+    const harvester = createOaiHarvester({
+      importer,
+      papers,
+      harvest: repositories.harvest,
+      baseUrl: oaiUrl,
+      sets,
+      firstDays,
+      arxivOrigin: config.arxivOrigin,
+      log: harvestLog,
+    });
+    let loop: HarvestLoop | null = null;
+    app.addHook('onReady', async () => {
+      app.log.info(
+        `[harvest] scheduled (${schedule.text}): sets ${sets.join(', ')} from ${oaiUrl}`,
+      );
+      loop = startHarvestLoop({
+        schedule,
+        harvester,
+        states: () => repositories.harvest.states(),
+        sets,
+        log: harvestLog,
+      });
+    });
+    // Before the storage closes: a run under way stops between requests.
+    app.addHook('onClose', async () => loop?.stop());
+  }
 
   const context: RouteContext = {
     config,

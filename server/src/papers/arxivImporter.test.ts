@@ -35,6 +35,7 @@ describe('parseAtomFeed', () => {
         updated: '2024-03-04T10:15:00',
         primary_category: 'hep-th',
         categories: ['hep-th', 'gr-qc'],
+        classification: [],
         pdf_url: 'https://arxiv.org/pdf/2403.01234v3',
         page_url: 'https://arxiv.org/abs/2403.01234',
       },
@@ -51,6 +52,17 @@ describe('parseAtomFeed', () => {
     expect(page.entries).toBe(3);
     expect(page.papers.map((p) => [p.id, p.primary_category, p.categories])).toEqual([
       ['2403.00003', 'cs.CL', ['cs.CL', 'cs.LG']],
+    ]);
+  });
+
+  it('keeps MSC and ACM classification terms out of the categories', () => {
+    const page = parseAtomFeed(fixture('atom-classification.xml'));
+    expect(
+      page.papers.map((p) => [p.id, p.primary_category, p.categories, p.classification]),
+    ).toEqual([
+      ['2405.00100', 'math.LO', ['math.LO', 'cs.LO'], ['03B70', '68Q99', 'F.4.1', 'F.4.m', 'K.2']],
+      // No primary named, and a classification term first: the first real category leads.
+      ['2405.00101', 'cs.LG', ['cs.LG'], ['68T05', 'I.2.6']],
     ]);
   });
 
@@ -80,11 +92,64 @@ describe('parseOaiListing', () => {
     ]);
   });
 
+  it('reads every field of the arXiv format, classification apart from the categories', () => {
+    const page = parseOaiListing(fixture('oai-harvest-page1.xml'));
+    expect(page).toMatchObject({
+      resumptionToken: '6960524|1001',
+      responseDate: '2024-06-10',
+      records: 2,
+    });
+    expect(page.papers).toEqual([
+      {
+        id: '2406.00011',
+        version: 1,
+        title: 'Decidable fragments of a modal logic',
+        summary: 'We show that a fragment is decidable.',
+        authors: ['Petra Novak', 'Lattice Collaboration'],
+        published: '2024-06-03T00:00:00',
+        updated: '2024-06-05T00:00:00',
+        primary_category: 'math.LO',
+        categories: ['math.LO', 'cs.LO'],
+        classification: ['03B70', '68Q99', 'F.4.1', 'F.4.m', 'K.2'],
+        doi: '10.1000/jsl.2024.001',
+        journal_ref: 'J. Small Logics 12 (2024) 1-20',
+        pdf_url: 'https://arxiv.org/pdf/2406.00011',
+        page_url: 'https://arxiv.org/abs/2406.00011',
+      },
+      expect.objectContaining({
+        id: '2406.00012',
+        // A code that strayed into the categories, and free text around the codes.
+        categories: ['math.AG'],
+        classification: ['14J60', '14D20'],
+        doi: null,
+        journal_ref: null,
+      }),
+    ]);
+    const last = parseOaiListing(fixture('oai-harvest-page2.xml'));
+    expect(last.resumptionToken).toBeNull();
+    expect(last.records).toBe(2);
+    expect(last.papers.map((p) => p.id)).toEqual(['math/0312001']);
+  });
+
   it('treats noRecordsMatch as an empty listing and other errors as failures', () => {
-    const empty = `<OAI-PMH><error code="noRecordsMatch">nothing</error></OAI-PMH>`;
-    expect(parseOaiListing(empty)).toEqual({ papers: [], resumptionToken: null });
+    const empty = `<OAI-PMH><responseDate>2024-06-10T00:00:00Z</responseDate><error code="noRecordsMatch">nothing</error></OAI-PMH>`;
+    expect(parseOaiListing(empty)).toEqual({
+      papers: [],
+      resumptionToken: null,
+      responseDate: '2024-06-10',
+      records: 0,
+    });
     const bad = `<OAI-PMH><error code="badArgument">bad from</error></OAI-PMH>`;
     expect(() => parseOaiListing(bad)).toThrow(/badArgument/);
+    const expired = `<OAI-PMH><error code="badResumptionToken">expired</error></OAI-PMH>`;
+    expect(() => parseOaiListing(expired)).toThrow(
+      expect.objectContaining({ name: 'OaiError', code: 'badResumptionToken' }),
+    );
+    expect(() => parseOaiListing('<OAI-PMH><Identify/></OAI-PMH>')).toThrow(/no ListRecords/);
+    expect(parseOaiListing('<OAI-PMH><ListRecords></ListRecords></OAI-PMH>')).toMatchObject({
+      papers: [],
+      resumptionToken: null,
+    });
   });
 });
 

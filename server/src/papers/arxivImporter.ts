@@ -2,7 +2,9 @@ import { XMLParser } from 'fast-xml-parser';
 
 import { paperStamp, type PaperInput, type PapersRepo } from '../store/papersRepo.ts';
 import { parseArxivId } from './arxivId.ts';
+import { classificationCodes, sortCategoryTerms } from './classification.ts';
 import { createRequestSpacing, type RequestSpacing } from './requestSpacing.ts';
+import { isArxivCategoryId } from './taxonomy.ts';
 
 export interface ArxivImporterOptions {
   /** arXiv API query endpoint (Atom), e.g. https://export.arxiv.org/api/query. */
@@ -49,7 +51,7 @@ const parser = new XMLParser({
   parseTagValue: false,
   parseAttributeValue: false,
   trimValues: true,
-  isArray: (name) => ['entry', 'author', 'link', 'category', 'record'].includes(name),
+  isArray: (name) => ['entry', 'author', 'link', 'category', 'record', 'error'].includes(name),
 });
 
 type Node = Record<string, unknown>;
@@ -87,10 +89,6 @@ export function toUtcStamp(text: string): string | null {
   return Number.isNaN(ms) ? null : paperStamp(ms);
 }
 
-function uniq(values: string[]): string[] {
-  return [...new Set(values.filter((v) => v !== ''))];
-}
-
 function parseEntry(entry: Node): PaperInput | null {
   const idText = textOf(entry.id);
   const parsed = parseArxivId(idText);
@@ -102,8 +100,12 @@ function parseEntry(entry: Node): PaperInput | null {
   const authors = asNodes(entry.author)
     .map((a) => oneLine(textOf(a.name)))
     .filter((name) => name !== '');
-  const categories = uniq(asNodes(entry.category).map((c) => textOf(c['@_term']).trim()));
-  const primary = textOf(asNode(entry.primary_category)?.['@_term']).trim() || categories[0] || '';
+  // The category elements carry MSC and ACM classification too ("03B70, 68Q99"): sorted apart.
+  const { categories, classification } = sortCategoryTerms(
+    asNodes(entry.category).map((c) => textOf(c['@_term'])),
+  );
+  const named = textOf(asNode(entry.primary_category)?.['@_term']).trim();
+  const primary = isArxivCategoryId(named) ? named : (categories[0] ?? '');
   if (primary === '') return null;
   if (!categories.includes(primary)) categories.unshift(primary);
   const links = asNodes(entry.link);
@@ -122,6 +124,7 @@ function parseEntry(entry: Node): PaperInput | null {
     updated,
     primary_category: primary,
     categories,
+    classification,
     pdf_url: pdf !== undefined ? https(textOf(pdf['@_href'])) : '',
     page_url: page !== undefined ? https(textOf(page['@_href'])).replace(/v\d+$/, '') : '',
   };
@@ -160,9 +163,68 @@ export function parseAtomFeed(xml: string): AtomPage {
 export interface OaiPage {
   papers: PaperInput[];
   resumptionToken: string | null;
+  /** The day the repository answered ("YYYY-MM-DD", its clock), when it says. */
+  responseDate: string | null;
+  /** Records in the answer, deleted and unreadable ones included. */
+  records: number;
 }
 
-/** Reads an OAI-PMH ListRecords answer in arXiv's own metadata format. */
+/** An OAI-PMH error answer (HTTP 200 with `<error code=...>`), other than an empty selection. */
+export class OaiError extends ArxivFetchError {
+  readonly code: string;
+
+  constructor(code: string, message: string) {
+    super(`[arxiv] OAI error ${code}: ${message}`, 400);
+    this.name = 'OaiError';
+    this.code = code;
+  }
+}
+
+function optionalText(value: unknown): string | null {
+  const text = oneLine(textOf(value));
+  return text === '' ? null : text;
+}
+
+/** One record's arXiv metadata (metadataPrefix=arXiv) as a paper; null when unusable. */
+function parseOaiRecord(meta: Node, arxivOrigin: string): PaperInput | null {
+  const parsed = parseArxivId(textOf(meta.id));
+  const created = toUtcStamp(textOf(meta.created));
+  const title = oneLine(textOf(meta.title));
+  // Space-separated ids, the primary first; classification has its own elements, but a stray
+  // code here must not pass for a category either.
+  const sorted = sortCategoryTerms(oneLine(textOf(meta.categories)).split(' '));
+  const primary = sorted.categories[0];
+  if (parsed === null || created === null || title === '' || primary === undefined) return null;
+  const classification = new Set(sorted.classification);
+  for (const field of [meta['msc-class'], meta['acm-class']]) {
+    for (const code of classificationCodes(textOf(field))) classification.add(code);
+  }
+  const authors = asNodes(asNode(meta.authors)?.author)
+    .map((a) => oneLine(`${textOf(a.forenames)} ${textOf(a.keyname)} ${textOf(a.suffix)}`))
+    .filter((name) => name !== '');
+  return {
+    id: parsed.id,
+    // The format names no version; a stored newer one from the API is not overwritten.
+    version: parsed.version ?? 1,
+    title,
+    summary: oneLine(textOf(meta.abstract)),
+    authors,
+    published: created,
+    updated: toUtcStamp(textOf(meta.updated)) ?? created,
+    primary_category: primary,
+    categories: sorted.categories,
+    classification: [...classification],
+    doi: optionalText(meta.doi),
+    journal_ref: optionalText(meta['journal-ref']),
+    pdf_url: `${arxivOrigin}/pdf/${parsed.id}`,
+    page_url: `${arxivOrigin}/abs/${parsed.id}`,
+  };
+}
+
+/**
+ * Reads an OAI-PMH ListRecords answer in arXiv's own metadata format. An empty selection
+ * (`noRecordsMatch`) is an empty page; any other OAI error throws an OaiError.
+ */
 export function parseOaiListing(xml: string, arxivOrigin = 'https://arxiv.org'): OaiPage {
   let doc: Node;
   try {
@@ -172,44 +234,35 @@ export function parseOaiListing(xml: string, arxivOrigin = 'https://arxiv.org'):
   }
   const root = asNode(doc['OAI-PMH']);
   if (root === null) throw new ArxivFetchError('[arxiv] answer is not an OAI-PMH document');
-  const error = root.error;
-  if (error !== undefined) {
-    const code = textOf(asNode(error)?.['@_code']);
-    // An empty selection is an answer, not a failure.
-    if (code === 'noRecordsMatch') return { papers: [], resumptionToken: null };
-    throw new ArxivFetchError(`[arxiv] OAI error ${code}: ${oneLine(textOf(error))}`, 400);
+  const day = /^\d{4}-\d{2}-\d{2}/.exec(textOf(root.responseDate).trim())?.[0] ?? null;
+  // Several error elements may come at once; an empty selection is an answer, not a failure.
+  const errors = asNodes(root.error);
+  const failure = errors.find((e) => textOf(e['@_code']) !== 'noRecordsMatch');
+  if (failure !== undefined) {
+    throw new OaiError(textOf(failure['@_code']) || 'unknown', oneLine(textOf(failure)));
   }
+  if (errors.length > 0)
+    return { papers: [], resumptionToken: null, responseDate: day, records: 0 };
+  if (root.ListRecords === undefined) {
+    throw new ArxivFetchError('[arxiv] OAI answer holds no ListRecords');
+  }
+  // An empty element reads as text, not as a node: a page without records.
   const list = asNode(root.ListRecords);
+  const records = asNodes(list?.record);
   const papers: PaperInput[] = [];
-  for (const record of asNodes(list?.record)) {
+  for (const record of records) {
     if (textOf(asNode(record.header)?.['@_status']) === 'deleted') continue;
     const meta = asNode(asNode(record.metadata)?.arXiv);
-    if (meta === null) continue;
-    const parsed = parseArxivId(textOf(meta.id));
-    const created = toUtcStamp(textOf(meta.created));
-    const title = oneLine(textOf(meta.title));
-    const categories = uniq(oneLine(textOf(meta.categories)).split(' '));
-    const primary = categories[0];
-    if (parsed === null || created === null || title === '' || primary === undefined) continue;
-    const authors = asNodes(asNode(meta.authors)?.author)
-      .map((a) => oneLine(`${textOf(a.forenames)} ${textOf(a.keyname)} ${textOf(a.suffix)}`))
-      .filter((name) => name !== '');
-    papers.push({
-      id: parsed.id,
-      version: 1,
-      title,
-      summary: oneLine(textOf(meta.abstract)),
-      authors,
-      published: created,
-      updated: toUtcStamp(textOf(meta.updated)) ?? created,
-      primary_category: primary,
-      categories,
-      pdf_url: `${arxivOrigin}/pdf/${parsed.id}`,
-      page_url: `${arxivOrigin}/abs/${parsed.id}`,
-    });
+    const paper = meta === null ? null : parseOaiRecord(meta, arxivOrigin);
+    if (paper !== null) papers.push(paper);
   }
   const token = oneLine(textOf(list?.resumptionToken));
-  return { papers, resumptionToken: token === '' ? null : token };
+  return {
+    papers,
+    resumptionToken: token === '' ? null : token,
+    responseDate: day,
+    records: records.length,
+  };
 }
 
 /** Retry-After as milliseconds: seconds or an HTTP date; null when absent or unreadable. */

@@ -390,3 +390,48 @@ export function expandTopic(topicId: string): string[] | null {
   // A well-formed category id the catalogue does not list (retired or new) still matches papers.
   return CATEGORY_ID.test(topic) ? [topic] : null;
 }
+
+/** Archives of the 1990s that old papers still name as their categories (e.g. "alg-geom"). */
+const RETIRED_ARCHIVES: ReadonlySet<string> = new Set([
+  'acc-phys',
+  'adap-org',
+  'alg-geom',
+  'ao-sci',
+  'atom-ph',
+  'bayes-an',
+  'chao-dyn',
+  'chem-ph',
+  'cmp-lg',
+  'comp-gas',
+  'dg-ga',
+  'funct-an',
+  'mtrl-th',
+  'patt-sol',
+  'plasm-ph',
+  'q-alg',
+  'solv-int',
+  'supr-con',
+]);
+
+let knownArchives: ReadonlySet<string> | null = null;
+
+function archiveIds(): ReadonlySet<string> {
+  if (knownArchives === null) {
+    const ids = new Set(RETIRED_ARCHIVES);
+    for (const subs of Object.values(TAXONOMY)) {
+      for (const sub of subs) if (!sub.custom) ids.add(sub.id);
+    }
+    knownArchives = ids;
+  }
+  return knownArchives;
+}
+
+/**
+ * Whether a term names an arXiv category: a well-formed id ("hep-th", "math.AG", "cond-mat.str-el")
+ * of a known archive, retired ones included. Classification codes that arrive beside categories
+ * (MSC "03B70", ACM "F.4.1") never pass.
+ */
+export function isArxivCategoryId(term: string): boolean {
+  if (!CATEGORY_ID.test(term)) return false;
+  return archiveIds().has(term.split('.')[0] ?? term);
+}

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { authorIndexMigration } from './authorIndex.ts';
 import { claimsMigration } from './claimsSchema.ts';
 import { dataVersionsMigration } from './dataVersions.ts';
+import { harvestMigration } from './harvest.ts';
 import { rateLimitsMigration } from './rateLimits.ts';
 import { plainSummariesMigration } from './summariesSchema.ts';
 import { sessionTokensMigration } from './tokensSchema.ts';
@@ -126,4 +127,5 @@ export const migrations: Migration[] = [
   authorIndexMigration,
   dataVersionsMigration,
   claimsMigration,
+  harvestMigration,
 ];

@@ -26,6 +26,10 @@ export interface PaperInput {
   pdf_url?: string;
   page_url?: string;
   demo?: boolean;
+  /** MSC and ACM classification codes ("03B70", "F.4.1"): kept apart, never arXiv categories. */
+  classification?: readonly string[];
+  doi?: string | null;
+  journal_ref?: string | null;
 }
 
 /** A stored paper as the API sends it. */
@@ -241,15 +245,16 @@ export class SqlitePapersRepo implements PapersRepo {
       demo: db.prepare<[string], { demo: number }>('SELECT demo FROM papers WHERE id = ?'),
       insert: db.prepare(
         `INSERT INTO papers (id, version, title, summary, authors, published, updated,
-           primary_category, categories, pdf_url, page_url, demo, imported_at)
+           primary_category, categories, pdf_url, page_url, demo, imported_at, classification)
          VALUES (@id, @version, @title, @summary, @authors, @published, @updated,
-           @primary_category, @categories, @pdf_url, @page_url, @demo, @imported_at)
+           @primary_category, @categories, @pdf_url, @page_url, @demo, @imported_at,
+           @classification)
          ON CONFLICT (id) DO UPDATE SET
            version = excluded.version, title = excluded.title, summary = excluded.summary,
            authors = excluded.authors, published = excluded.published, updated = excluded.updated,
            primary_category = excluded.primary_category, categories = excluded.categories,
            pdf_url = excluded.pdf_url, page_url = excluded.page_url, demo = excluded.demo,
-           imported_at = excluded.imported_at
+           imported_at = excluded.imported_at, classification = excluded.classification
          WHERE excluded.version >= papers.version`,
       ),
       latestAll: list(since, 'p.published DESC, p.seq DESC'),
@@ -398,6 +403,7 @@ export class SqlitePapersRepo implements PapersRepo {
           page_url: paper.page_url ?? '',
           demo: paper.demo === true ? 1 : 0,
           imported_at: now,
+          classification: JSON.stringify(paper.classification ?? []),
         });
         if (result.changes > 0) {
           if (existed) updated += 1;

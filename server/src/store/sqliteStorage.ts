@@ -1,5 +1,6 @@
 import { createSqliteAuthorImportClaims } from './authorImportClaims.ts';
 import { openDatabase, type Db, type OpenDatabaseOptions } from './db.ts';
+import { createSqliteHarvestRepo } from './harvest.ts';
 import { createSqliteLikesRepo } from './likes.ts';
 import { SqlitePapersRepo } from './papersRepo.ts';
 import { PooledPapersRepo } from './pooledPapersRepo.ts';
@@ -65,6 +66,7 @@ export class SqliteStorage implements Storage {
       summaries: createSqliteSummaryRepository(db),
       rateLimits: createSqliteRateLimitsRepo(db),
       authorImports: createSqliteAuthorImportClaims(db),
+      harvest: createSqliteHarvestRepo(db),
     };
   }
 

@@ -1,4 +1,5 @@
 import type { AuthorImportClaimsRepo } from './authorImportClaims.ts';
+import type { HarvestRepo } from './harvest.ts';
 import type { LikesRepo } from './likes.ts';
 import type { PapersRepo } from './papersRepo.ts';
 import type { RateLimitsRepo } from './rateLimits.ts';
@@ -27,6 +28,8 @@ export interface Repositories {
   summaries: SummaryRepository;
   rateLimits: RateLimitsRepo;
   authorImports: AuthorImportClaimsRepo;
+  /** Progress of the scheduled OAI-PMH harvest, and its one-at-a-time lock. */
+  harvest: HarvestRepo;
 }
 
 export interface RepositoryOptions {

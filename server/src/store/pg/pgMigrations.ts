@@ -1,10 +1,14 @@
 import type { PoolClient } from 'pg';
 
+import { pgHarvestMigration } from './pgHarvest.ts';
+
 export interface PgMigration {
   version: number;
   name: string;
   /** Statements run in order, inside one transaction with the version record. */
   sql: readonly string[];
+  /** Work SQL alone cannot do, after the statements, in the same transaction. */
+  up?: (client: PoolClient) => Promise<void>;
 }
 
 /**
@@ -203,7 +207,7 @@ const claimsAndNotices: PgMigration = {
 };
 
 /** Every schema change, in order; a released version is never edited: add a new one. */
-export const pgMigrations: readonly PgMigration[] = [initial, claimsAndNotices];
+export const pgMigrations: readonly PgMigration[] = [initial, claimsAndNotices, pgHarvestMigration];
 
 /**
  * Applies the migrations newer than the recorded version, each in its own transaction, under an
@@ -232,6 +236,7 @@ export async function runPgMigrations(
       await client.query('BEGIN');
       try {
         for (const statement of migration.sql) await client.query(statement);
+        await migration.up?.(client);
         await client.query(
           'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
           [migration.version, migration.name, Date.now()],

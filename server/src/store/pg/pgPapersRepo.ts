@@ -169,14 +169,16 @@ export class PgPapersRepo implements PapersRepo {
   ): Promise<'inserted' | 'updated' | null> {
     const { rows } = await client.query<{ seq: number; inserted: boolean }>(
       `INSERT INTO papers (title, summary, id, version, authors, published, updated,
-         primary_category, categories, pdf_url, page_url, demo, imported_at, search)
-       VALUES ($1, $2, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, ${SEARCH_VECTOR})
+         primary_category, categories, pdf_url, page_url, demo, imported_at, search,
+         classification)
+       VALUES ($1, $2, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, ${SEARCH_VECTOR}, $15)
        ON CONFLICT (id) DO UPDATE SET
          version = excluded.version, title = excluded.title, summary = excluded.summary,
          authors = excluded.authors, published = excluded.published, updated = excluded.updated,
          primary_category = excluded.primary_category, categories = excluded.categories,
          pdf_url = excluded.pdf_url, page_url = excluded.page_url, demo = excluded.demo,
-         imported_at = excluded.imported_at, search = excluded.search
+         imported_at = excluded.imported_at, search = excluded.search,
+         classification = excluded.classification
        WHERE excluded.version >= papers.version
        RETURNING seq, (xmax = 0) AS inserted`,
       [
@@ -194,6 +196,7 @@ export class PgPapersRepo implements PapersRepo {
         paper.page_url ?? '',
         paper.demo === true,
         now,
+        JSON.stringify(paper.classification ?? []),
       ],
     );
     const row = rows[0];

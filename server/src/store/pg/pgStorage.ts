@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import type { Repositories, RepositoryOptions, Storage } from '../storage.ts';
 import { PgDataVersions } from './pgDataVersions.ts';
+import { createPgHarvestRepo } from './pgHarvest.ts';
 import { runPgMigrations } from './pgMigrations.ts';
 import { PgPapersRepo } from './pgPapersRepo.ts';
 import {
@@ -35,9 +36,11 @@ export class PgStorage implements Storage {
   readonly pool: pg.Pool;
   /** The data versions, kept up to date by the database's notices. */
   readonly versions: PgDataVersions;
+  private readonly connectionString: string;
 
-  private constructor(pool: pg.Pool, versions: PgDataVersions) {
+  private constructor(pool: pg.Pool, connectionString: string, versions: PgDataVersions) {
     this.pool = pool;
+    this.connectionString = connectionString;
     this.versions = versions;
   }
 
@@ -82,7 +85,7 @@ export class PgStorage implements Storage {
       log: options.log,
     });
     versions.start();
-    return new PgStorage(pool, versions);
+    return new PgStorage(pool, options.url, versions);
   }
 
   /** Tells the storage that something wrote to it outside its repositories (demo data, tests). */
@@ -103,7 +106,29 @@ export class PgStorage implements Storage {
       summaries: createPgSummaryRepository(pool),
       rateLimits: createPgRateLimitsRepo(pool),
       authorImports: createPgAuthorImportClaims(pool),
+      harvest: createPgHarvestRepo(pool, () => this.connectOne()),
     };
+  }
+
+  /** A connection outside the pool, for a lock held as long as a harvest runs. */
+  private async connectOne(): Promise<pg.Client> {
+    const client = new pg.Client({
+      connectionString: this.connectionString,
+      connectionTimeoutMillis: 5_000,
+      statement_timeout: 30_000,
+      query_timeout: 35_000,
+      application_name: 'lorvent harvest',
+      // A lock held for a whole harvest: a dead network path must show, not hang.
+      keepAlive: true,
+      types,
+    });
+    try {
+      await client.connect();
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    }
+    return client;
   }
 
   async ping(): Promise<void> {
