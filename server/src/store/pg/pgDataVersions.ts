@@ -35,6 +35,7 @@ export class PgDataVersions {
   /** Memory holds every change this instance was told of, and nothing is known to be missing. */
   private fresh = false;
   private writes = 0;
+  private reading: { writes: number; done: Promise<void> } | null = null;
   private closed = false;
   private retryDelay: number;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -56,13 +57,22 @@ export class PgDataVersions {
 
   async current(): Promise<DataVersions> {
     if (this.live && this.fresh) return this.snapshot();
-    const session = this.session;
-    const writes = this.writes;
-    const { rows } = await this.options.pool.query<CounterRow>(
-      'SELECT name, version FROM data_versions',
-    );
-    this.merge(rows);
-    if (this.live && session === this.session && writes === this.writes) this.fresh = true;
+    // Answers asked for together share one read, unless this process wrote after it began.
+    if (this.reading === null || this.reading.writes !== this.writes) {
+      const session = this.session;
+      const writes = this.writes;
+      const read = this.options.pool
+        .query<CounterRow>('SELECT name, version FROM data_versions')
+        .then(({ rows }) => {
+          this.merge(rows);
+          if (this.live && session === this.session && writes === this.writes) this.fresh = true;
+        })
+        .finally(() => {
+          if (this.reading?.done === read) this.reading = null;
+        });
+      this.reading = { writes, done: read };
+    }
+    await this.reading.done;
     return this.snapshot();
   }
 
