@@ -9,6 +9,25 @@ import { closeServer, listen } from './standins/http';
 export const STAND_IN_PAPERS_PER_AUTHOR = 6;
 /** ...except names holding this word, which arXiv does not know either. */
 export const STAND_IN_UNKNOWN_WORD = 'Nobody';
+/**
+ * Names holding this word have a published newest paper: many authors with accents, particles and a
+ * suffix, a DOI and a journal reference, as arXiv gives them for a paper in a journal.
+ */
+export const STAND_IN_CITED_WORD = 'Citeable';
+/** The co-authors of that paper, after the name asked for. */
+export const STAND_IN_CITED_COAUTHORS = [
+  'José Ángel Núñez',
+  'Jürgen Müller',
+  'Johannes Diderik van der Waals',
+  'Martin Luther King Jr.',
+  'Søren Kierkegaard',
+  'Zoë Brontë',
+  'François Cœur',
+  'Łukasz Wróbel',
+  'Ana de la Peña',
+  'Plato',
+  'The LIGO Scientific Collaboration',
+];
 
 export interface StandInPaper {
   /** Without version. */
@@ -16,6 +35,8 @@ export interface StandInPaper {
   title: string;
   authors: string[];
   published: string;
+  doi?: string;
+  journalRef?: string;
 }
 
 /**
@@ -29,6 +50,9 @@ export function standInPapersBy(name: string, block = 0): StandInPaper[] {
   ) {
     return papers;
   }
+  const cited = name
+    .split(/\s+/)
+    .some((word) => word.toLowerCase() === STAND_IN_CITED_WORD.toLowerCase());
   for (let i = STAND_IN_PAPERS_PER_AUTHOR; i >= 1; i -= 1) {
     papers.push({
       // Serials from 90000 up lie far above those of the demo papers.
@@ -36,6 +60,15 @@ export function standInPapersBy(name: string, block = 0): StandInPaper[] {
       title: `Stand-in study ${i} of ${name}`,
       authors: [name, 'Ada Placeholder'],
       published: `2020-01-${String(10 + i).padStart(2, '0')}T18:00:00Z`,
+    });
+  }
+  const newest = papers[0];
+  if (cited && newest) {
+    Object.assign(newest, {
+      title: `Schrödinger cats & Bose–Einstein condensates: the ${name} model`,
+      authors: [name, ...STAND_IN_CITED_COAUTHORS],
+      doi: `10.1103/PhysRevLett.${90000 + block}.010${STAND_IN_PAPERS_PER_AUTHOR}`,
+      journalRef: `Phys. Rev. Lett. 124, 010${STAND_IN_PAPERS_PER_AUTHOR} (2020)`,
     });
   }
   return papers;
@@ -51,6 +84,14 @@ function xml(text: string): string {
 
 function entry(paper: StandInPaper): string {
   const authors = paper.authors.map((a) => `<author><name>${xml(a)}</name></author>`).join('');
+  const published = [
+    paper.doi
+      ? `<arxiv:doi xmlns:arxiv="http://arxiv.org/schemas/atom">${xml(paper.doi)}</arxiv:doi>`
+      : '',
+    paper.journalRef
+      ? `<arxiv:journal_ref xmlns:arxiv="http://arxiv.org/schemas/atom">${xml(paper.journalRef)}</arxiv:journal_ref>`
+      : '',
+  ].join('');
   return `<entry>
     <id>http://arxiv.org/abs/${paper.id}v1</id>
     <updated>${paper.published}</updated>
@@ -58,6 +99,7 @@ function entry(paper: StandInPaper): string {
     <title>${xml(paper.title)}</title>
     <summary>A paper served by the test stand-in of the arXiv API.</summary>
     ${authors}
+    ${published}
     <link href="http://arxiv.org/abs/${paper.id}v1" rel="alternate" type="text/html"/>
     <link title="pdf" href="http://arxiv.org/pdf/${paper.id}v1" rel="related" type="application/pdf"/>
     <arxiv:primary_category xmlns:arxiv="http://arxiv.org/schemas/atom" term="math.CO" scheme="http://arxiv.org/schemas/atom"/>

@@ -1,19 +1,22 @@
 // The Account tab: who is signed in and sign-out, or for a guest the way to the feed and to sign-in;
-// in both cases the language and theme choices.
+// in both cases the language and theme choices and the hidden topics and words.
 
 import { useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
+import { CategoryPickerModal } from '../topics/CategoryPicker';
 import { ScreenShell } from '../ui/components/ScreenShell';
 import { useT } from '../ui/i18n';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
 import { AccountButton } from './AccountButton';
 import { GuestWelcome } from './GuestWelcome';
+import { HiddenFiltersCard } from './HiddenFiltersCard';
 import { LanguagePicker } from './LanguagePicker';
 import { ProfileCard } from './ProfileCard';
 import { ThemeSelector } from './ThemeSelector';
 import { useAccount } from './useAccount';
+import { useHiddenFilters } from './useHiddenFilters';
 
 function makeStyles(sp: (size: number) => number) {
   return StyleSheet.create({
@@ -26,6 +29,7 @@ function makeStyles(sp: (size: number) => number) {
 
 export function AccountScreen() {
   const account = useAccount();
+  const hidden = useHiddenFilters();
   const { colors } = useTheme();
   const { sp } = useScreenLayout();
   const { t } = useT();
@@ -45,6 +49,19 @@ export function AccountScreen() {
     <>
       <LanguagePicker current={account.language} onChoose={account.chooseLanguage} />
       <ThemeSelector mode={account.themeMode} onChoose={account.chooseTheme} />
+      {hidden.ready ? (
+        <HiddenFiltersCard
+          topics={hidden.topics}
+          words={hidden.words}
+          wordText={hidden.wordText}
+          note={hidden.note}
+          onChangeWordText={hidden.setWordText}
+          onHideWord={hidden.hideWord}
+          onUnhideWord={hidden.unhideWord}
+          onOpenPicker={hidden.openPicker}
+          onUnhideTopic={hidden.unhideTopic}
+        />
+      ) : null}
     </>
   );
 
@@ -74,6 +91,17 @@ export function AccountScreen() {
           </>
         )}
       </ScrollView>
+      <CategoryPickerModal
+        visible={hidden.pickerVisible}
+        onClose={hidden.closePicker}
+        categories={hidden.catalogue}
+        selectedMainCategory=""
+        selectedTopicId={null}
+        frequentTopics={[]}
+        onSelectTopic={hidden.hideTopic}
+        title={t('account.hideTopicTitle', 'Choose a topic to hide')}
+        showGlobalFeed={false}
+      />
     </ScreenShell>
   );
 }

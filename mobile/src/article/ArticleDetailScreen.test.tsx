@@ -534,3 +534,70 @@ describe('sharing', () => {
     await waitFor(() => expect(sharing.sheets).toHaveLength(1));
   });
 });
+
+describe('citing', () => {
+  const CITED: Article = {
+    ...PAPER,
+    title: 'Bounds on mixing in Gauß sums',
+    authors: ['Jürgen Mönch', 'Johannes Diderik van der Waals'],
+    doi: '10.1000/xyz.1',
+    journal_ref: 'J. Mix. 1 (2024) 2',
+  };
+
+  it.each([
+    ['English', 'en' as const, 'Cite this paper', 'Copy the BibTeX entry'],
+    ['Russian', 'ru' as const, 'Как цитировать', 'Скопировать запись BibTeX'],
+  ])(
+    'in %s: the sheet shows the BibTeX entry and the reference line, and copies each',
+    async (_name, lang, title, copyLabel) => {
+      await act(() => setCatalogLanguage(lang));
+      script.article = () => ({ json: CITED });
+      await openDetail({ id: ID, article: CITED });
+      fireEvent.press(screen.getByTestId('article-cite-row'));
+      const sheet = within(await screen.findByTestId('citation-sheet'));
+      expect(sheet.getByText(title)).toBeTruthy();
+      const bibtex = textOf('citation-bibtex');
+      expect(bibtex).toMatch(/^@misc\{monch2024bounds,\n/);
+      expect(bibtex).toContain(
+        'author        = {Mönch, Jürgen and van der Waals, Johannes Diderik}',
+      );
+      expect(bibtex).toContain('doi           = {10.1000/xyz.1}');
+      const reference = textOf('citation-reference');
+      expect(reference).toBe(
+        'Jürgen Mönch, Johannes Diderik van der Waals. Bounds on mixing in Gauß sums. ' +
+          'arXiv:2401.00042 [hep-th] (2024). J. Mix. 1 (2024) 2. https://doi.org/10.1000/xyz.1',
+      );
+
+      await act(async () => fireEvent.press(sheet.getByRole('button', { name: copyLabel })));
+      await act(async () => fireEvent.press(sheet.getByTestId('citation-copy-reference')));
+      expect(clipboard.writes).toEqual([bibtex, reference]);
+
+      fireEvent.press(sheet.getByTestId('citation-close'));
+      await waitFor(() => expect(screen.queryByTestId('citation-sheet')).toBeNull());
+    },
+  );
+
+  it('shares the paper with the reference line after the usual message; the share button alone sends none', async () => {
+    script.article = () => ({ json: CITED });
+    await openDetail({ id: ID, article: CITED });
+    fireEvent.press(screen.getByTestId('article-cite-row'));
+    fireEvent.press(await screen.findByTestId('citation-share'));
+    await waitFor(() => expect(sharing.sheets).toHaveLength(1));
+    expect(screen.queryByTestId('citation-sheet')).toBeNull();
+    expect(sharing.sheets[0]?.message).toBe(
+      `I found "Bounds on mixing in Gauß sums" on Lorvent.\n${settings.arxivOrigin}/abs/${ID}\n\n` +
+        'Jürgen Mönch, Johannes Diderik van der Waals. Bounds on mixing in Gauß sums. ' +
+        'arXiv:2401.00042 [hep-th] (2024). J. Mix. 1 (2024) 2. https://doi.org/10.1000/xyz.1',
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('article-share').props.accessibilityState).toMatchObject({
+        disabled: false,
+      }),
+    );
+    fireEvent.press(screen.getByTestId('article-share'));
+    await waitFor(() => expect(sharing.sheets).toHaveLength(2));
+    expect(sharing.sheets[1]?.message).toBe(
+      `I found "Bounds on mixing in Gauß sums" on Lorvent.\n${settings.arxivOrigin}/abs/${ID}`,
+    );
+  });
+});

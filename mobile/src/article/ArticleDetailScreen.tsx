@@ -1,5 +1,6 @@
 // One paper in full: topic, date, title, authors, abstract and categories, with the paper's
-// actions (like, save, share, PDF, the in-app reader, the plain summary, copying the abstract).
+// actions (like, save, share, PDF, the in-app reader, the plain summary, citing, copying the
+// abstract).
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { abstractPreview } from '../share/articleLinks';
@@ -14,6 +15,7 @@ import { ArticleCategoryChips } from './ArticleCategoryChips';
 import { ArticleDetailHeader } from './ArticleDetailHeader';
 import { ArticleHeroCard } from './ArticleHeroCard';
 import { ArticleReadingRows } from './ArticleReadingRows';
+import { CitationSheet } from './CitationSheet';
 import { formatRelativeDate } from './dates';
 import { OffscreenShareCard } from './OffscreenShareCard';
 import { useArticleDetail } from './useArticleDetail';
@@ -23,7 +25,7 @@ export function ArticleDetailScreen() {
   const { sp, isCompactHeight } = useScreenLayout();
   const steady = useSteadyScroll();
   const detail = useArticleDetail();
-  const { article, view, share, actions } = detail;
+  const { article, view, share, actions, citation } = detail;
   const padding = sp(isCompactHeight ? 12 : 16);
 
   return (
@@ -74,6 +76,7 @@ export function ArticleDetailScreen() {
               hasSummary={detail.hasSummary}
               onOpenReader={actions.openReader}
               onOpenSummary={actions.openSummary}
+              onOpenCitation={citation.open}
             />
             <ArticleAbstract paragraphs={view.paragraphs} />
             <ArticleCategoryChips categories={view.categories} onOpen={actions.openCategory} />
@@ -86,6 +89,13 @@ export function ArticleDetailScreen() {
             abstractPreview={abstractPreview(view.paragraphs)}
             pageUrl={detail.pageUrl}
             published={article.published ?? null}
+          />
+          <CitationSheet
+            visible={citation.visible}
+            bibtex={citation.bibtex}
+            reference={citation.reference}
+            onClose={citation.close}
+            onShareWithReference={citation.shareWithReference}
           />
         </View>
       ) : null}

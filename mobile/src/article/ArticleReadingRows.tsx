@@ -1,5 +1,5 @@
-// The two rows under the hero card: read the paper (in the app, or its PDF when arXiv has no HTML
-// of it) and its plain-language summary.
+// The rows under the hero card: read the paper (in the app, or its PDF when arXiv has no HTML
+// of it), its plain-language summary, and how to cite it.
 import { config } from '../config';
 import { hostNameOf } from '../lib/hostName';
 import { useT } from '../ui/i18n';
@@ -13,6 +13,7 @@ export interface ArticleReadingRowsProps {
   hasSummary: boolean;
   onOpenReader: () => void;
   onOpenSummary: () => void;
+  onOpenCitation: () => void;
 }
 
 export function ArticleReadingRows({
@@ -20,6 +21,7 @@ export function ArticleReadingRows({
   hasSummary,
   onOpenReader,
   onOpenSummary,
+  onOpenCitation,
 }: ArticleReadingRowsProps) {
   const { t } = useT();
   const noHtml = availability === 'missing';
@@ -51,6 +53,14 @@ export function ArticleReadingRows({
         accessibilityLabel={t('plainSummary.explain', 'Explain this paper in plain English')}
         onPress={onOpenSummary}
         testID="article-summary-row"
+      />
+      <ArticleRowButton
+        icon="school-outline"
+        title={t('article.cite', 'Cite')}
+        subtitle={t('article.citeHint', 'BibTeX entry and reference line')}
+        accessibilityLabel={t('article.cite', 'Cite')}
+        onPress={onOpenCitation}
+        testID="article-cite-row"
       />
     </>
   );

@@ -1,13 +1,14 @@
 // Everything the detail screen shows and does, gathered from its hooks: the record and what is
 // derived from it, the HTML probe, sharing, the actions, and the plain summary's presence.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import type { Article } from '../backend/types';
 import type { LikeChange } from '../library/LikeButton';
 import { useHasPlainSummary } from '../library/useArticleStatus';
 import { leaveScreen, type RootNavigation, type RootStackParamList } from '../navigation/routes';
 import { articlePageUrl } from '../share/articleLinks';
+import { bibtexEntry, citationSourceOf, referenceLine } from '../share/citation';
 import { plainSummaryLang } from '../summary/plainSummaryStore';
 import { useNetworkStatus } from '../ui/components/networkStatus';
 import { useT } from '../ui/i18n';
@@ -30,8 +31,19 @@ export interface ArticleDetail {
   hasSummary: boolean;
   share: ArticleShare;
   actions: ArticleDetailActions;
+  citation: ArticleCitation;
   onLikeChange: (change: LikeChange) => void;
   leave: () => void;
+}
+
+export interface ArticleCitation {
+  visible: boolean;
+  bibtex: string;
+  reference: string;
+  open: () => void;
+  close: () => void;
+  /** Closes the sheet and shares the paper with the reference line in the message. */
+  shareWithReference: () => void;
 }
 
 export function useArticleDetail(): ArticleDetail {
@@ -61,6 +73,23 @@ export function useArticleDetail(): ArticleDetail {
     isOnline,
     availability,
   });
+  const [citeVisible, setCiteVisible] = useState(false);
+  const texts = useMemo(() => {
+    if (!article) return { bibtex: '', reference: '' };
+    const source = citationSourceOf(article, pageUrl);
+    return { bibtex: bibtexEntry(source), reference: referenceLine(source, view.title) };
+  }, [article, pageUrl, view.title]);
+  const { shareWith } = share;
+  const citation: ArticleCitation = {
+    visible: citeVisible && article !== null,
+    ...texts,
+    open: useCallback(() => setCiteVisible(true), []),
+    close: useCallback(() => setCiteVisible(false), []),
+    shareWithReference: useCallback(() => {
+      setCiteVisible(false);
+      shareWith(texts.reference);
+    }, [shareWith, texts.reference]),
+  };
   const hasSummary = useHasPlainSummary(params.id, plainSummaryLang(lang));
   const onLikeChange = useCallback(
     (change: LikeChange) => setLikesCount(change.likesCount),
@@ -77,6 +106,7 @@ export function useArticleDetail(): ArticleDetail {
     hasSummary,
     share,
     actions,
+    citation,
     onLikeChange,
     leave,
   };

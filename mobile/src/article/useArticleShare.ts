@@ -13,6 +13,8 @@ export interface ArticleShare {
   cardRef: (view: CaptureTarget | null) => void;
   sharing: boolean;
   share: () => void;
+  /** Shares with `extra` (a reference line) after the usual message. */
+  shareWith: (extra: string) => void;
 }
 
 export function useArticleShare(
@@ -38,36 +40,41 @@ export function useArticleShare(
   }, []);
 
   const { title, pageUrl } = texts;
-  const share = useCallback(() => {
-    if (!article || busy.current) return;
-    busy.current = true;
-    setSharing(true);
-    const message = t('article.shareMessage', 'I found "{{title}}" on Lorvent.\n{{link}}', {
-      title,
-      link: pageUrl,
-    });
-    void shareArticleCard(card.current, {
-      message,
-      dialogTitle: t('article.share', 'Share'),
-      shareUnavailableTitle: t(
-        'article.shareNotAvailable',
-        'Sharing isn’t available on this device',
-      ),
-      shareErrorTitle: t('article.shareErrorTitle', 'Could not share'),
-      shareErrorBody: t('article.shareErrorBody', 'Please try again in a moment.'),
-    })
-      .catch((error: unknown) => {
-        log.warn('[ArticleDetailScreen] Share failed', error);
-        showAlert(
-          t('article.shareErrorTitle', 'Could not share'),
-          t('article.shareErrorBody', 'Please try again in a moment.'),
-        );
-      })
-      .finally(() => {
-        busy.current = false;
-        if (mounted.current) setSharing(false);
+  const shareWith = useCallback(
+    (extra: string) => {
+      if (!article || busy.current) return;
+      busy.current = true;
+      setSharing(true);
+      const base = t('article.shareMessage', 'I found "{{title}}" on Lorvent.\n{{link}}', {
+        title,
+        link: pageUrl,
       });
-  }, [article, t, title, pageUrl]);
+      const message = extra.trim() === '' ? base : `${base}\n\n${extra.trim()}`;
+      void shareArticleCard(card.current, {
+        message,
+        dialogTitle: t('article.share', 'Share'),
+        shareUnavailableTitle: t(
+          'article.shareNotAvailable',
+          'Sharing isn’t available on this device',
+        ),
+        shareErrorTitle: t('article.shareErrorTitle', 'Could not share'),
+        shareErrorBody: t('article.shareErrorBody', 'Please try again in a moment.'),
+      })
+        .catch((error: unknown) => {
+          log.warn('[ArticleDetailScreen] Share failed', error);
+          showAlert(
+            t('article.shareErrorTitle', 'Could not share'),
+            t('article.shareErrorBody', 'Please try again in a moment.'),
+          );
+        })
+        .finally(() => {
+          busy.current = false;
+          if (mounted.current) setSharing(false);
+        });
+    },
+    [article, t, title, pageUrl],
+  );
+  const share = useCallback(() => shareWith(''), [shareWith]);
 
-  return { cardRef, sharing, share };
+  return { cardRef, sharing, share, shareWith };
 }

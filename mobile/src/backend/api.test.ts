@@ -354,6 +354,69 @@ describe('requests of each operation', () => {
       'GET',
       '/article/2401.01234v2',
     ],
+    [
+      'latest feed with hidden topics and words, sorted, terms lower-cased',
+      () =>
+        lorventApi.getFeed('latest', 1, 20, true, {
+          filter: { categories: ['math', 'cs.CV'], terms: ['Neural net', 'spin glass'] },
+        }),
+      'GET',
+      '/feed?mode=latest&page=1&per_page=20&days_back=7' +
+        '&exclude_categories=cs.CV%2Cmath&exclude_terms=neural+net%2Cspin+glass',
+    ],
+    [
+      'random feed: the filter after the seed',
+      () =>
+        lorventApi.getFeed('random', 2, 20, true, {
+          seed: 's',
+          filter: { categories: [], terms: ['Schrödinger'] },
+        }),
+      'GET',
+      '/feed?mode=random&page=2&per_page=20&days_back=30&seed=s&exclude_terms=schr%C3%B6dinger',
+    ],
+    [
+      'topic feed with hidden categories',
+      () =>
+        lorventApi.getFeed('latest', 1, 20, true, {
+          topicId: 'cs.AI',
+          filter: { categories: ['__main:Physics'], terms: [] },
+        }),
+      'GET',
+      '/search?topic=cs.AI&page=1&per_page=20&exclude_categories=__main%3APhysics',
+    ],
+    [
+      'an empty filter sends nothing more',
+      () => lorventApi.getFeed('latest', 1, 20, true, { filter: { categories: [], terms: [] } }),
+      'GET',
+      '/feed?mode=latest&page=1&per_page=20&days_back=7',
+    ],
+    [
+      'keyword search with hidden words',
+      () =>
+        lorventApi.searchArticlesByKeyword('graphs', 1, 20, true, 'all', {
+          filter: { categories: ['cs.CV'], terms: ['net'] },
+        }),
+      'GET',
+      '/search?q=graphs&page=1&per_page=20&exclude_categories=cs.CV&exclude_terms=net',
+    ],
+    [
+      'author search with hidden categories',
+      () =>
+        lorventApi.searchArticlesByKeyword('Li Wei', 1, 20, true, 'authors', {
+          filter: { categories: ['math.CO'], terms: [] },
+        }),
+      'GET',
+      '/search?authors=Li+Wei&page=1&per_page=20&exclude_categories=math.CO',
+    ],
+    [
+      'top articles with hidden words',
+      () =>
+        lorventApi
+          .getTopArticles(true, 'cs.AI', { filter: { categories: [], terms: ['LLM'] } })
+          .catch(() => null),
+      'GET',
+      '/top-articles?limit=30&topic=cs.AI&exclude_terms=llm',
+    ],
     ['like status', () => lorventApi.getArticleLike('2401.1'), 'GET', '/article/2401.1/like'],
     ['like', () => lorventApi.likeArticle('2401.1'), 'POST', '/article/2401.1/like'],
     ['unlike', () => lorventApi.unlikeArticle('2401.1'), 'DELETE', '/article/2401.1/like'],
@@ -515,6 +578,47 @@ describe('feed caching', () => {
       daysBack: 30,
     });
     expect(offline.articles.map((a) => a.id)).toEqual(['t1']);
+  });
+
+  it('keeps lists fetched under different hidden topics and words apart, and the plain key without them', async () => {
+    const hideVision = { categories: ['cs.CV'], terms: [] };
+    const hideNets = { categories: [], terms: ['Neural'] };
+    backend.respond((req) => {
+      const id = /exclude_categories/.test(req.url)
+        ? 'no-cv'
+        : /exclude_terms/.test(req.url)
+          ? 'no-nets'
+          : 'all';
+      return { json: req.url.startsWith('/top-articles') ? [article(id)] : page([article(id)]) };
+    });
+    await lorventApi.getFeed('latest', 1, 20, true);
+    await lorventApi.getFeed('latest', 1, 20, true, { filter: hideVision });
+    await lorventApi.getFeed('latest', 1, 20, true, { filter: hideNets });
+    await lorventApi.searchArticlesByKeyword('q', 1, 20, true, 'all', { filter: hideNets });
+    await lorventApi.getTopArticles(true, null, { filter: hideVision });
+
+    const offline = (filter?: { categories: string[]; terms: string[] }) =>
+      lorventApi.getFeed('latest', 1, 20, false, { filter }).then((p) => p.articles[0]?.id);
+    expect(await offline()).toBe('all');
+    expect(await offline({ categories: [], terms: [] })).toBe('all');
+    expect(await offline(hideVision)).toBe('no-cv');
+    // Spelling and order of entry do not make another list.
+    expect(await offline({ categories: [], terms: ['  neural '] })).toBe('no-nets');
+    await expect(offline({ categories: ['math'], terms: [] })).rejects.toBeInstanceOf(
+      OfflineCacheMissError,
+    );
+    expect(await readFeedCache('feed:latest:7d')).not.toBeNull();
+    await expect(
+      lorventApi.searchArticlesByKeyword('q', 1, 20, false, 'all'),
+    ).rejects.toBeInstanceOf(OfflineCacheMissError);
+    expect(
+      (await lorventApi.searchArticlesByKeyword('Q ', 1, 20, false, 'all', { filter: hideNets }))
+        .articles[0]?.id,
+    ).toBe('no-nets');
+    await expect(lorventApi.getTopArticles(false, null)).resolves.toEqual([]);
+    expect((await lorventApi.getTopArticles(false, null, { filter: hideVision }))[0]?.id).toBe(
+      'no-cv',
+    );
   });
 
   it('a cache that cannot be written fails the operation although the backend answered', async () => {

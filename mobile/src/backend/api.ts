@@ -13,6 +13,7 @@ import {
   type SearchScope,
 } from '../cache/offlineCache';
 import { config } from '../config';
+import { contentFilterParams, type ContentFilter } from '../lib/contentFilter';
 import { normalizeArxivId } from '../lib/arxivId';
 import type { AppLanguage } from '../lib/languageTag';
 import { httpFetch } from '../platform/http';
@@ -46,6 +47,13 @@ export interface FeedOptions {
   daysBack?: number;
   topicId?: string | null;
   seed?: string | null;
+  /** Hidden topics and words: left out by the backend, and part of the cache key. */
+  filter?: ContentFilter | null;
+}
+
+export interface ListOptions {
+  /** Hidden topics and words: left out by the backend, and part of the cache key. */
+  filter?: ContentFilter | null;
 }
 
 export interface RequestOptions {
@@ -273,7 +281,8 @@ export class LorventApiService {
     const daysBack = options.daysBack ?? defaultDaysBack(mode);
     const topicId = options.topicId ?? '';
     const seed = options.seed ?? '';
-    const key = feedCacheKey(mode, topicId, { daysBack, seed });
+    const filter = options.filter ?? null;
+    const key = feedCacheKey(mode, topicId, { daysBack, seed, filter });
 
     if (!isOnline) {
       const cached = await readFeedCache(key);
@@ -294,6 +303,7 @@ export class LorventApiService {
           ['days_back', String(daysBack)],
         ];
     if (!topicId && mode === 'random' && seed) query.push(['seed', seed]);
+    query.push(...contentFilterParams(filter));
     const path = `${topicId ? '/search' : '/feed'}?${formQuery(query)}`;
     const answer = readArticlePage(await this.request(path));
     if (page === 1) await writeFeedCache(key, answer.articles, answer.pagination, 'feed');
@@ -306,8 +316,10 @@ export class LorventApiService {
     perPage: number,
     isOnline: boolean,
     scope: SearchScope = 'all',
+    options: ListOptions = {},
   ): Promise<ArticlePage> {
-    const key = searchCacheKey(query, scope);
+    const filter = options.filter ?? null;
+    const key = searchCacheKey(query, scope, filter);
     if (!isOnline) {
       const cached = await readFeedCache(key);
       if (!cached) throw new OfflineCacheMissError('search');
@@ -319,6 +331,7 @@ export class LorventApiService {
         [field, query],
         ['page', String(page)],
         ['per_page', String(perPage)],
+        ...contentFilterParams(filter),
       ])}`;
     let raw: unknown;
     if (scope === 'authors') {
@@ -337,14 +350,20 @@ export class LorventApiService {
     return answer;
   }
 
-  async getTopArticles(isOnline: boolean, topicId?: string | null): Promise<Article[]> {
-    const key = feedCacheKey('top', topicId || null);
+  async getTopArticles(
+    isOnline: boolean,
+    topicId?: string | null,
+    options: ListOptions = {},
+  ): Promise<Article[]> {
+    const filter = options.filter ?? null;
+    const key = feedCacheKey('top', topicId || null, { filter });
     if (!isOnline) {
       const cached = await readFeedCache(key);
       return cached ? cached.articles : [];
     }
     const query: [string, string][] = [['limit', String(TOP_ARTICLES_LIMIT)]];
     if (topicId) query.push(['topic', topicId]);
+    query.push(...contentFilterParams(filter));
     const articles = readArticleList(await this.request(`/top-articles?${formQuery(query)}`));
     await writeFeedCache(key, articles, null, 'feed');
     return articles;

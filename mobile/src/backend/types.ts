@@ -17,6 +17,9 @@ export interface Article {
   likes_count?: number | null;
   pdf_url?: string | null;
   page_url?: string | null;
+  /** Known for published papers only; absent otherwise. */
+  doi?: string | null;
+  journal_ref?: string | null;
   [extra: string]: unknown;
 }
 

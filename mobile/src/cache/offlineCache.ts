@@ -7,6 +7,7 @@ import {
   type CategoryTree,
   type Pagination,
 } from '../backend/types';
+import { filteredCacheKey, type ContentFilter } from '../lib/contentFilter';
 import type { SqliteBindValue } from '../platform/sqlite';
 import { getOfflineDb, type OfflineCacheDb } from './database';
 
@@ -25,6 +26,8 @@ export function defaultDaysBack(mode: FeedMode): number {
 export interface FeedCacheKeyOptions {
   daysBack?: number;
   seed?: string;
+  /** Hidden topics and words the list was fetched with; none keeps the plain key. */
+  filter?: ContentFilter | null;
 }
 
 /** Key of the signed-in user's favourites list. */
@@ -43,16 +46,21 @@ export function feedCacheKey(
   topicId?: string | null,
   options?: FeedCacheKeyOptions | null,
 ): string {
-  if (topicId) return `topic:${topicId}:${mode}`;
+  const filter = options?.filter;
+  if (topicId) return filteredCacheKey(`topic:${topicId}:${mode}`, filter);
   const daysBack = options?.daysBack ?? defaultDaysBack(mode);
   let key = `feed:${mode}:${daysBack}d`;
   if (mode === 'random' && options?.seed) key += `:${options.seed}`;
-  return key;
+  return filteredCacheKey(key, filter);
 }
 
-export function searchCacheKey(query: string, scope: SearchScope = 'all'): string {
+export function searchCacheKey(
+  query: string,
+  scope: SearchScope = 'all',
+  filter?: ContentFilter | null,
+): string {
   const prefix = scope === 'authors' ? 'search-authors' : 'search';
-  return `${prefix}:${query.trim().toLowerCase()}`;
+  return filteredCacheKey(`${prefix}:${query.trim().toLowerCase()}`, filter);
 }
 
 export function defaultPagination(total: number): Pagination {

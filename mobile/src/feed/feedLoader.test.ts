@@ -501,6 +501,51 @@ describe('FeedLoader', () => {
   });
 });
 
+describe('FeedLoader with hidden topics and words', () => {
+  const hide = { categories: ['cs.CV'], terms: ['Neural'] };
+
+  it('sends the filter with every page and the top list, reloads when it changes, and keys the cache by it', async () => {
+    const loader = await startedLoader('latest', { filter: hide });
+    await loader.handleLoadMore();
+    await settled(loader);
+    expect(loader.getState().cacheKey).not.toBe('feed:latest:7d');
+    expect(loader.getState().cacheKey).toBe(feedListCacheKey('latest', null, 'x', hide));
+
+    // The same filter typed otherwise changes no request, so it reloads nothing.
+    loader.setInputs({ ...online, filter: { categories: ['cs.CV'], terms: ['neural '] } });
+    loader.setInputs({ ...online, filter: { categories: [], terms: [] } });
+    await settled(loader);
+    expect(loader.getState().cacheKey).toBe('feed:latest:7d');
+    loader.setFeedMode('top');
+    await settled(loader);
+    loader.setInputs({ ...online, filter: hide });
+    await settled(loader);
+
+    expect(
+      feedRequests().map((r) =>
+        [r.path, r.page ?? '', r.exclude_categories ?? '-', r.exclude_terms ?? '-'].join(' '),
+      ),
+    ).toEqual([
+      '/feed 1 cs.CV neural',
+      '/feed 2 cs.CV neural',
+      '/feed 1 - -',
+      '/top-articles  - -',
+      '/top-articles  cs.CV neural',
+    ]);
+  });
+
+  it('offline, reads the first page cached under the same filter only', async () => {
+    await startedLoader('latest', { filter: hide });
+    const other = await startedLoader('latest', {
+      isOnline: false,
+      filter: { categories: ['math'], terms: [] },
+    });
+    expect(other.getState()).toMatchObject({ articles: [], feedError: 'No cached feed' });
+    const same = await startedLoader('latest', { isOnline: false, filter: hide });
+    expect(ids(same)).toEqual(latestIds.slice(0, 20));
+  });
+});
+
 describe('FeedLoader with answers arriving out of order', () => {
   function deferredBackend() {
     const calls: { what: string; resolve: (value: ArticlePage | Article[]) => void }[] = [];

@@ -6,6 +6,7 @@ import { lorventApi, type FeedMode, type FeedOptions } from '../backend/api';
 import { errorMessageOf } from '../backend/errors';
 import type { Article, ArticlePage, Pagination } from '../backend/types';
 import { feedCacheKey, getCacheUpdatedAt } from '../cache/offlineCache';
+import { contentFilterSignature, isEmptyFilter, type ContentFilter } from '../lib/contentFilter';
 import { createListenerList } from '../lib/listenerList';
 import { t as catalogT, type Translate } from '../ui/i18n';
 
@@ -40,6 +41,8 @@ export interface FeedInputs {
   enabled: boolean;
   /** Interface language: a change reloads, so messages and labels follow it. */
   language: string;
+  /** Hidden topics and words; a change reloads. None hides nothing. */
+  filter?: ContentFilter | null;
 }
 
 export interface FeedBackend {
@@ -50,7 +53,11 @@ export interface FeedBackend {
     isOnline: boolean,
     options?: FeedOptions,
   ): Promise<ArticlePage>;
-  getTopArticles(isOnline: boolean, topicId?: string | null): Promise<Article[]>;
+  getTopArticles(
+    isOnline: boolean,
+    topicId?: string | null,
+    options?: { filter?: ContentFilter | null },
+  ): Promise<Article[]>;
 }
 
 export interface FeedLoaderDeps {
@@ -88,14 +95,19 @@ export function sanitizeApiErrorMessage(
 }
 
 /** The key under which the first page of the feed on screen is cached by the API client. */
-export function feedListCacheKey(mode: FeedMode, topicId: string | null, seed: string): string {
+export function feedListCacheKey(
+  mode: FeedMode,
+  topicId: string | null,
+  seed: string,
+  filter: ContentFilter | null = null,
+): string {
   if (topicId) {
     // A topic feed in random mode shows the topic's latest papers, stored under the latest key.
-    return feedCacheKey(mode === 'top' ? 'top' : 'latest', topicId);
+    return feedCacheKey(mode === 'top' ? 'top' : 'latest', topicId, { filter });
   }
   return mode === 'random'
-    ? feedCacheKey('random', null, { daysBack: RANDOM_DAYS_BACK, seed })
-    : feedCacheKey(mode, null, { daysBack: LATEST_DAYS_BACK });
+    ? feedCacheKey('random', null, { daysBack: RANDOM_DAYS_BACK, seed, filter })
+    : feedCacheKey(mode, null, { daysBack: LATEST_DAYS_BACK, filter });
 }
 
 type Listener = () => void;
@@ -140,17 +152,18 @@ export class FeedLoader {
 
   /** Takes the screen's inputs; a change of topic, network or language reloads while enabled. */
   setInputs(next: FeedInputs): void {
-    const { topicId, isOnline, enabled, language } = this.inputs;
+    const { topicId, isOnline, enabled, language, filter } = this.inputs;
     if (
       next.topicId === topicId &&
       next.isOnline === isOnline &&
       next.enabled === enabled &&
-      next.language === language
+      next.language === language &&
+      contentFilterSignature(next.filter) === contentFilterSignature(filter)
     ) {
       return;
     }
     this.inputs = { ...next };
-    // The topic is part of the cache key.
+    // The topic and the filter are part of the cache key.
     if (this.keyOf(this.state) !== this.state.cacheKey) this.patch({});
     this.reloadIfNeeded();
   }
@@ -182,8 +195,14 @@ export class FeedLoader {
   }
 
   private signature(): string {
-    const { topicId, isOnline, language } = this.inputs;
-    return JSON.stringify([this.state.feedMode, topicId, isOnline, language]);
+    const { topicId, isOnline, language, filter } = this.inputs;
+    return JSON.stringify([
+      this.state.feedMode,
+      topicId,
+      isOnline,
+      language,
+      contentFilterSignature(filter),
+    ]);
   }
 
   private reloadIfNeeded(): void {
@@ -221,12 +240,15 @@ export class FeedLoader {
       this.patch({ loadingMore: true });
     }
     const generation = this.generation;
+    const filter = this.inputs.filter ?? null;
     const options: FeedOptions =
       kind === 'random'
         ? { daysBack: RANDOM_DAYS_BACK, seed: this.state.randomSeed }
         : topicId
           ? { topicId }
           : { daysBack: LATEST_DAYS_BACK };
+    // Only a filter with entries goes along, so requests without one stay as they always were.
+    if (!isEmptyFilter(filter)) options.filter = filter;
 
     let result: ArticlePage | null = null;
     let failure: unknown = null;
@@ -276,7 +298,10 @@ export class FeedLoader {
     this.patch({ loading: true, loadingMore: false, feedError: null });
     const t = this.deps.translate;
     try {
-      const articles = await this.deps.backend.getTopArticles(isOnline, topicId);
+      const filter = this.inputs.filter ?? null;
+      const articles = await (!isEmptyFilter(filter)
+        ? this.deps.backend.getTopArticles(isOnline, topicId, { filter })
+        : this.deps.backend.getTopArticles(isOnline, topicId));
       if (generation !== this.generation) return;
       const list = Array.isArray(articles) ? articles : [];
       this.patch({
@@ -322,7 +347,12 @@ export class FeedLoader {
   }
 
   private keyOf(state: Pick<FeedState, 'feedMode' | 'randomSeed'>): string {
-    return feedListCacheKey(state.feedMode, this.inputs.topicId, state.randomSeed);
+    return feedListCacheKey(
+      state.feedMode,
+      this.inputs.topicId,
+      state.randomSeed,
+      this.inputs.filter ?? null,
+    );
   }
 
   private patch(changes: Partial<FeedState>): void {

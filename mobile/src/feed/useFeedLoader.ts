@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { FeedMode } from '../backend/api';
 import type { Article } from '../backend/types';
+import { useHiddenFilter } from '../filters/useHiddenFilter';
 import { useT } from '../ui/i18n';
 import { FeedLoader, type FeedLoaderDeps, type FeedState } from './feedLoader';
 
@@ -34,12 +35,15 @@ export function useFeedArticles(
   const state = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);
   const { lang } = useT();
   const topicId = params.selectedTopicId ?? null;
-  const enabled = params.enabled ?? true;
+  const hidden = useHiddenFilter();
+  // The first page waits for the hidden topics and words, so it never shows what they hide.
+  const enabled = (params.enabled ?? true) && hidden.ready;
   const isOnline = params.isOnline;
+  const filter = hidden.filter;
 
   useEffect(() => {
-    loader.setInputs({ topicId, isOnline, enabled, language: lang });
-  }, [loader, topicId, isOnline, enabled, lang]);
+    loader.setInputs({ topicId, isOnline, enabled, language: lang, filter });
+  }, [loader, topicId, isOnline, enabled, lang, filter]);
 
   return useMemo(
     () => ({

@@ -69,6 +69,8 @@ interface Ask {
   isOnline: boolean;
   scope: SearchScope;
   at: number;
+  /** Hidden categories and terms sent, "-" for none. */
+  hidden: string;
 }
 
 type Answer = ArticlePage | Error | Promise<ArticlePage>;
@@ -77,9 +79,11 @@ type Answer = ArticlePage | Error | Promise<ArticlePage>;
 function scriptedBackend(clock: { now: () => number }, answers: Answer[]) {
   const asks: Ask[] = [];
   const backend: SearchBackend = {
-    searchArticlesByKeyword(query, page, perPage, isOnline, scope) {
+    searchArticlesByKeyword(query, page, perPage, isOnline, scope, options) {
       expect(perPage).toBe(20);
-      asks.push({ query, page, isOnline, scope, at: clock.now() });
+      const filter = options?.filter;
+      const hidden = filter ? `${filter.categories.join('+')}|${filter.terms.join('+')}` : '-';
+      asks.push({ query, page, isOnline, scope, at: clock.now(), hidden });
       const answer = answers[Math.min(asks.length - 1, answers.length - 1)];
       if (answer instanceof Error) return Promise.reject(answer);
       return Promise.resolve(answer as ArticlePage);
@@ -379,5 +383,32 @@ describe('SearchLoader: recent searches', () => {
     added.resolve([{ query: 'qubits', scope: 'all' }]);
     await settle();
     expect(loader.getState().recentSearches).toEqual([]);
+  });
+});
+
+describe('SearchLoader: hidden topics and words', () => {
+  it('sends them with every page, searches again when they change, and not without a query', async () => {
+    const { asks, loader, ids } = setUp([
+      pageOf(['a'], 1, true),
+      pageOf(['b'], 2, false),
+      pageOf(['c']),
+    ]);
+    const hide = { categories: ['cs.CV'], terms: ['Neural'] };
+    loader.setFilter(hide);
+    expect(asks).toHaveLength(0);
+    await loader.submit('graphs', 'all');
+    await loader.loadMore();
+    // The same filter spelt otherwise asks nothing new.
+    loader.setFilter({ categories: ['cs.CV'], terms: ['neural'] });
+    loader.setFilter({ categories: [], terms: [] });
+    await settle();
+    expect(asks.map((ask) => `${ask.query}/p${ask.page}/${ask.hidden}`)).toEqual([
+      'graphs/p1/cs.CV|Neural',
+      'graphs/p2/cs.CV|Neural',
+      'graphs/p1/-',
+    ]);
+    expect(ids()).toEqual(['c']);
+    // A changed filter is not a new search of the reader's: the recent list is left alone.
+    expect(loader.getState().recentSearches).toHaveLength(1);
   });
 });

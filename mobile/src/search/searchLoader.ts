@@ -4,6 +4,12 @@
 
 import { lorventApi, type SearchScope } from '../backend/api';
 import type { Article, ArticlePage, Pagination } from '../backend/types';
+import {
+  contentFilterSignature,
+  isEmptyFilter,
+  NO_FILTER,
+  type ContentFilter,
+} from '../lib/contentFilter';
 import { createListenerList } from '../lib/listenerList';
 import {
   addRecentSearch,
@@ -46,6 +52,7 @@ export interface SearchBackend {
     perPage: number,
     isOnline: boolean,
     scope: SearchScope,
+    options?: { filter?: ContentFilter | null },
   ): Promise<ArticlePage>;
 }
 
@@ -123,6 +130,7 @@ function appendNew(list: readonly Article[], more: readonly Article[]): Article[
 export class SearchLoader {
   private state: SearchState = initialState();
   private isOnline = true;
+  private filter: ContentFilter = NO_FILTER;
   // Every submission and every clearing of the field starts a new generation; answers of older
   // ones are dropped, so a slow answer never replaces what a newer search or the empty field shows.
   private generation = 0;
@@ -148,6 +156,24 @@ export class SearchLoader {
 
   setOnline(isOnline: boolean): void {
     this.isOnline = isOnline;
+  }
+
+  /** Hidden topics and words: a change searches the submitted query again without them. */
+  setFilter(filter: ContentFilter): void {
+    if (contentFilterSignature(filter) === contentFilterSignature(this.filter)) return;
+    this.filter = filter;
+    const { submittedQuery, resultScope } = this.state;
+    if (submittedQuery === '') return;
+    this.generation += 1;
+    this.cancelScheduledRetry();
+    this.patch({ loadingMore: false, awaitingAuthor: false });
+    void this.fetchPage({
+      query: submittedQuery,
+      page: 1,
+      append: false,
+      scope: resultScope,
+      attempt: 0,
+    });
   }
 
   /** Reads the recent list, once, when the screen is first shown. */
@@ -259,15 +285,21 @@ export class SearchLoader {
     const isOnline = this.isOnline;
     this.patch(append ? { loadingMore: true } : { loading: true });
 
+    const filter = this.filter;
     let answer: ArticlePage | null = null;
     try {
-      const received = await this.deps.backend.searchArticlesByKeyword(
-        query,
-        page,
-        SEARCH_PAGE_SIZE,
-        isOnline,
-        scope,
-      );
+      const received = await (isEmptyFilter(filter)
+        ? this.deps.backend.searchArticlesByKeyword(query, page, SEARCH_PAGE_SIZE, isOnline, scope)
+        : this.deps.backend.searchArticlesByKeyword(
+            query,
+            page,
+            SEARCH_PAGE_SIZE,
+            isOnline,
+            scope,
+            {
+              filter,
+            },
+          ));
       if (received && Array.isArray(received.articles)) answer = received;
     } catch {
       // No message: the empty-result view follows from the emptied list.

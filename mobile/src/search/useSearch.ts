@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { SearchScope } from '../backend/api';
 import type { Article } from '../backend/types';
+import { useHiddenFilter } from '../filters/useHiddenFilter';
 import { useSearchIntents } from '../navigation/crossTabIntents';
 import { useNetworkStatus } from '../ui/components/networkStatus';
 import { SearchLoader, type SearchLoaderDeps, type SearchState } from './searchLoader';
@@ -28,11 +29,16 @@ export function useSearch(deps?: Partial<SearchLoaderDeps>): Search {
   const [loader] = useState(() => new SearchLoader(deps));
   const state = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);
   const { isOnline } = useNetworkStatus();
+  const { filter } = useHiddenFilter();
 
   // Declared before the intent subscription, so an intent delivered at once searches on this state.
   useEffect(() => {
     loader.setOnline(isOnline);
   }, [loader, isOnline]);
+
+  useEffect(() => {
+    loader.setFilter(filter);
+  }, [loader, filter]);
 
   useEffect(() => {
     loader.start();

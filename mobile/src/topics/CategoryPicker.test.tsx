@@ -162,6 +162,23 @@ describe('choices', () => {
     expect(topicRows()).toContain('category-picker-topic-math.CO');
   });
 
+  it('without a main category action, a chip only shows its topics; title and global row as asked', async () => {
+    const p = props({
+      onSelectMain: undefined,
+      title: 'Choose a topic to hide',
+      showGlobalFeed: false,
+    });
+    await show(p);
+    expect(screen.getByText('Choose a topic to hide')).toBeTruthy();
+    expect(screen.queryByTestId('category-picker-global')).toBeNull();
+    fireEvent.press(screen.getByTestId('category-picker-main-Mathematics'));
+    expect(p.onClose).not.toHaveBeenCalled();
+    expect(topicRows()).toContain('category-picker-topic-math.CO');
+    fireEvent.press(screen.getByTestId('category-picker-topic-math.CO'));
+    expect(p.onSelectTopic).toHaveBeenCalledWith('math.CO', 'Combinatorics', 'Mathematics');
+    expect(p.onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('opening again shows the feed’s main category, not the chip tapped last time', async () => {
     const p = props();
     render(<CategoryPickerModal {...p} />);

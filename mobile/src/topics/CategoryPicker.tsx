@@ -31,7 +31,12 @@ export interface CategoryPickerModalProps {
   selectedTopicId: string | null;
   frequentTopics: readonly TopicUse[];
   onSelectTopic: (topicId: string | null, label: string | null, mainCategory: string) => void;
-  onSelectMain: (mainCategory: string) => void;
+  /** Without it, a main category chip only shows that category's topics and the sheet stays. */
+  onSelectMain?: (mainCategory: string) => void;
+  /** The sheet's title; "Choose a topic" when not given. */
+  title?: string;
+  /** The global feed row; shown unless false. */
+  showGlobalFeed?: boolean;
 }
 
 function makeStyles(colors: Readonly<Palette>, sp: (size: number) => number) {
@@ -148,6 +153,8 @@ export function CategoryPickerModal({
   frequentTopics,
   onSelectTopic,
   onSelectMain,
+  title,
+  showGlobalFeed = true,
 }: CategoryPickerModalProps) {
   const { colors } = useTheme();
   const { sp } = useScreenLayout();
@@ -198,6 +205,7 @@ export function CategoryPickerModal({
   };
   const chooseMain = (main: string) => {
     setShownMain(main);
+    if (!onSelectMain) return;
     onSelectMain(main);
     onClose();
   };
@@ -217,7 +225,7 @@ export function CategoryPickerModal({
       >
         <View style={styles.header}>
           <AppText style={styles.title} accessibilityRole="header" numberOfLines={2}>
-            {t('feed.selectTopic', 'Choose a topic')}
+            {title ?? t('feed.selectTopic', 'Choose a topic')}
           </AppText>
           <Pressable
             accessibilityRole="button"
@@ -290,18 +298,20 @@ export function CategoryPickerModal({
           </View>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ selected: selectedTopicId === null }}
-          onPress={() => chooseTopic(null, null, shownMain)}
-          style={[styles.globalRow, selectedTopicId === null && styles.rowSelected]}
-          testID="category-picker-global"
-        >
-          <Ionicons name="globe-outline" size={22} color={colors.accent} />
-          <AppText style={styles.rowText} numberOfLines={2}>
-            {t('feed.allTopics', 'All topics (global feed)')}
-          </AppText>
-        </Pressable>
+        {showGlobalFeed ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ selected: selectedTopicId === null }}
+            onPress={() => chooseTopic(null, null, shownMain)}
+            style={[styles.globalRow, selectedTopicId === null && styles.rowSelected]}
+            testID="category-picker-global"
+          >
+            <Ionicons name="globe-outline" size={22} color={colors.accent} />
+            <AppText style={styles.rowText} numberOfLines={2}>
+              {t('feed.allTopics', 'All topics (global feed)')}
+            </AppText>
+          </Pressable>
+        ) : null}
 
         <View style={styles.labelBlock}>
           <AppText style={styles.sectionLabel}>

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { authorIndexMigration } from './authorIndex.ts';
 import { claimsMigration } from './claimsSchema.ts';
 import { dataVersionsMigration } from './dataVersions.ts';
+import { referencesAndFollowsMigration } from './followsSchema.ts';
 import { harvestMigration } from './harvest.ts';
 import { rateLimitsMigration } from './rateLimits.ts';
 import { plainSummariesMigration } from './summariesSchema.ts';
@@ -126,6 +127,7 @@ export const migrations: Migration[] = [
   rateLimitsMigration,
   authorIndexMigration,
   dataVersionsMigration,
+  referencesAndFollowsMigration,
   claimsMigration,
   harvestMigration,
 ];

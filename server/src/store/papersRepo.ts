@@ -2,6 +2,7 @@ import { BoundedCache } from '../boundedCache.ts';
 import type { Statement } from 'better-sqlite3';
 
 import { authorNameMatches } from '../papers/ftsQuery.ts';
+import { filterKey, termMatcher, type PaperFilter } from '../papers/paperFilter.ts';
 import { authorNameWords } from './authorIndex.ts';
 import type { Db } from './db.ts';
 
@@ -28,6 +29,7 @@ export interface PaperInput {
   demo?: boolean;
   /** MSC and ACM classification codes ("03B70", "F.4.1"): kept apart, never arXiv categories. */
   classification?: readonly string[];
+  /** Known only for real papers that carry them; a missing value keeps the stored one. */
   doi?: string | null;
   journal_ref?: string | null;
 }
@@ -46,6 +48,9 @@ export interface ArticleRecord {
   likes_count: number;
   pdf_url: string;
   page_url: string;
+  /** Present only when known. */
+  doi?: string;
+  journal_ref?: string;
 }
 
 export interface PageWindow {
@@ -63,8 +68,27 @@ export interface CategoryFilter {
   categories?: readonly string[] | null;
 }
 
+/** Leaves out the papers a reader hides (null or missing: nothing hidden). */
+export interface ExclusionFilter {
+  exclude?: PaperFilter | null;
+}
+
+/** Papers published at or after `since` (a stored time; null, missing or '': no bound). */
+export interface SinceFilter {
+  since?: string | null;
+}
+
 /** A page of the papers published at or after `since` (when given), maybe of some categories. */
-export type FeedWindow = PageWindow & CategoryFilter & { since?: string | null };
+export type FeedWindow = PageWindow &
+  CategoryFilter &
+  ExclusionFilter &
+  SinceFilter & {
+    /** false when the caller needs no total (a plain list): `total` is then the page's length. */
+    countTotal?: boolean;
+  };
+
+/** A page of a search, narrowed like a feed. */
+export type SearchWindow = PageWindow & CategoryFilter & ExclusionFilter & SinceFilter;
 
 /**
  * Storage of papers. Asynchronous so that a networked database can implement it; the SQLite one
@@ -97,9 +121,9 @@ export interface PapersRepo {
    */
   random(options: FeedWindow & { seed: string | null }): Promise<PageResult>;
   /** Full-text search for papers holding every one of `terms` (words, not syntax), best first. */
-  search(options: PageWindow & CategoryFilter & { terms: readonly string[] }): Promise<PageResult>;
+  search(options: SearchWindow & { terms: readonly string[] }): Promise<PageResult>;
   /** Papers with one author whose name matches `name` (see authorNameMatches), newest first. */
-  byAuthor(options: PageWindow & CategoryFilter & { name: string }): Promise<PageResult>;
+  byAuthor(options: SearchWindow & { name: string }): Promise<PageResult>;
 }
 
 export interface DataVersions {
@@ -139,10 +163,12 @@ interface PaperRow {
   likes_count: number;
   pdf_url: string;
   page_url: string;
+  doi: string | null;
+  journal_ref: string | null;
 }
 
 const COLUMNS = `p.seq, p.id, p.version, p.title, p.summary, p.authors, p.published, p.updated,
-  p.primary_category, p.categories, p.likes_count, p.pdf_url, p.page_url`;
+  p.primary_category, p.categories, p.likes_count, p.pdf_url, p.page_url, p.doi, p.journal_ref`;
 
 // Matches the category list passed as JSON text, so each statement is prepared once.
 const IN_CATEGORIES = `p.seq IN (SELECT pc.paper_seq FROM paper_categories pc
@@ -153,6 +179,64 @@ function ftsString(term: string): string {
   return `"${term.replace(/"/g, '""')}"`;
 }
 
+/**
+ * The condition that keeps a paper (its key is `seq`) out of every hidden category and free of
+ * every hidden term; '' without a filter. A term's candidates are the papers the keyword index
+ * finds for it (it stems, so it finds a little more), kept in a table of the connection (see
+ * `termCandidates`); `lorvent_holds_term` checks the words of those candidates exactly.
+ * Parameters: @xcats, @xfid, @xterms (see `exclusionParams`).
+ */
+function exclusionSql(seq: string, filter: PaperFilter | null | undefined): string {
+  if (filter == null) return '';
+  const parts: string[] = [];
+  if (filter.categories.length > 0) {
+    parts.push(`NOT EXISTS (SELECT 1 FROM paper_categories xc WHERE xc.paper_seq = ${seq}
+      AND xc.category IN (SELECT value FROM json_each(@xcats)))`);
+  }
+  if (filter.terms.length > 0) {
+    parts.push(`NOT (EXISTS (SELECT 1 FROM temp.term_candidates h
+        WHERE h.filter_id = @xfid AND h.seq = ${seq})
+      AND (SELECT lorvent_holds_term(xt.title, xt.summary, @xterms)
+        FROM papers xt WHERE xt.seq = ${seq}))`);
+  }
+  return parts.map((part) => ` AND ${part}`).join('');
+}
+
+/** The hidden terms as one keyword-index query over titles and abstracts, a phrase per term. */
+function termsMatch(terms: readonly string[]): string {
+  return `{title summary} : (${terms.map((term) => ftsString(term)).join(' OR ')})`;
+}
+
+/** Candidate lists of hidden terms a connection keeps, and their rows, at most (oldest go first). */
+const MAX_TERM_CANDIDATE_LISTS = 32;
+const MAX_TERM_CANDIDATE_ROWS = 1_000_000;
+
+/** The statement shape a filter needs: filters with the same parts share one statement. */
+function shapeOf(filter: PaperFilter | null | undefined): string {
+  if (filter == null) return '';
+  return `${filter.categories.length > 0 ? 'c' : ''}${filter.terms.length > 0 ? 't' : ''}`;
+}
+
+const compiledTerms = new Map<string, (title: string, summary: string) => boolean>();
+
+/** SQL function behind the exact term check; its terms arrive as JSON text, compiled once. */
+export function registerFilterFunctions(db: Db): void {
+  db.function(
+    'lorvent_holds_term',
+    { deterministic: true, varargs: false },
+    (title: unknown, summary: unknown, terms: unknown) => {
+      const key = typeof terms === 'string' ? terms : '[]';
+      let holds = compiledTerms.get(key);
+      if (holds === undefined) {
+        if (compiledTerms.size > 100) compiledTerms.clear();
+        holds = termMatcher(parseList(key));
+        compiledTerms.set(key, holds);
+      }
+      return holds(String(title ?? ''), String(summary ?? '')) ? 1 : 0;
+    },
+  );
+}
+
 function parseList(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
@@ -160,6 +244,12 @@ function parseList(text: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** A text field that may be missing: blank counts as unknown. */
+export function knownText(value: string | null | undefined): string | null {
+  const text = value?.trim() ?? '';
+  return text === '' ? null : text;
 }
 
 /** 32-bit mix of a paper's key and a seed (a keyed hash; order by it is a stable shuffle). */
@@ -203,7 +293,87 @@ export class SqlitePapersRepo implements PapersRepo {
       maxWeight: options.maxCachedSeqs ?? MAX_CACHED_SEQS,
     });
     this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
+    // Every connection a repository reads through (read workers too) needs the term check.
+    registerFilterFunctions(db);
+    // Lists of this connection alone (a read-only one may write its temporary tables).
+    db.exec(`CREATE TEMP TABLE IF NOT EXISTS term_candidates (
+      filter_id INTEGER NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (filter_id, seq)
+    ) WITHOUT ROWID`);
     this.statements = this.prepare();
+  }
+
+  private readonly shaped = new Map<string, Statement<unknown[], unknown>>();
+
+  /** A statement for one filter shape, prepared once. */
+  private shapedStatement<R>(key: string, sql: () => string): Statement<unknown[], R> {
+    let statement = this.shaped.get(key);
+    if (statement === undefined) {
+      statement = this.db.prepare<unknown[], unknown>(sql());
+      this.shaped.set(key, statement);
+    }
+    return statement as Statement<unknown[], R>;
+  }
+
+  private readonly candidateLists = new Map<
+    string,
+    { id: number; version: string; rows: number }
+  >();
+  private candidateRows = 0;
+  private nextCandidateList = 1;
+
+  /**
+   * The id of the list of papers the keyword index finds for these terms, in this connection's
+   * temporary table, made again when the papers have changed. Reading the index once for a
+   * list beats looking every row of a window up in it: a common word's entries are long, and a
+   * lookup by paper walks them.
+   */
+  private termCandidates(terms: readonly string[]): number {
+    const match = termsMatch(terms);
+    const version = this.versions().papers;
+    const known = this.candidateLists.get(match);
+    if (known !== undefined && known.version === version) {
+      // Most recently used last, so the oldest is the first one dropped.
+      this.candidateLists.delete(match);
+      this.candidateLists.set(match, known);
+      return known.id;
+    }
+    const id = known?.id ?? this.nextCandidateList++;
+    const fill = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM temp.term_candidates WHERE filter_id = ?').run(id);
+      return this.db
+        .prepare('INSERT INTO temp.term_candidates SELECT ?, rowid FROM papers_fts(?)')
+        .run(id, match).changes;
+    });
+    const rows = fill();
+    this.candidateRows += rows - (known?.rows ?? 0);
+    this.candidateLists.delete(match);
+    this.candidateLists.set(match, { id, version, rows });
+    // The oldest lists go when there are too many, or too many rows (never the one just made).
+    for (const [oldest, entry] of this.candidateLists) {
+      if (
+        oldest === match ||
+        (this.candidateLists.size <= MAX_TERM_CANDIDATE_LISTS &&
+          this.candidateRows <= MAX_TERM_CANDIDATE_ROWS)
+      ) {
+        break;
+      }
+      this.candidateLists.delete(oldest);
+      this.candidateRows -= entry.rows;
+      this.db.prepare('DELETE FROM temp.term_candidates WHERE filter_id = ?').run(entry.id);
+    }
+    return id;
+  }
+
+  /** The parameters of `exclusionSql` for a filter (its term candidates made when missing). */
+  private exclusionParams(filter: PaperFilter | null | undefined): Record<string, unknown> {
+    if (filter == null) return {};
+    const params: Record<string, unknown> = {};
+    if (filter.categories.length > 0) params.xcats = JSON.stringify(filter.categories);
+    if (filter.terms.length > 0) {
+      params.xfid = this.termCandidates(filter.terms);
+      params.xterms = JSON.stringify(filter.terms);
+    }
+    return params;
   }
 
   /** Paper keys held by the window and shuffle caches (they are bounded by `maxCachedSeqs`). */
@@ -245,16 +415,19 @@ export class SqlitePapersRepo implements PapersRepo {
       demo: db.prepare<[string], { demo: number }>('SELECT demo FROM papers WHERE id = ?'),
       insert: db.prepare(
         `INSERT INTO papers (id, version, title, summary, authors, published, updated,
-           primary_category, categories, pdf_url, page_url, demo, imported_at, classification)
+           primary_category, categories, pdf_url, page_url, demo, imported_at, classification,
+           doi, journal_ref)
          VALUES (@id, @version, @title, @summary, @authors, @published, @updated,
            @primary_category, @categories, @pdf_url, @page_url, @demo, @imported_at,
-           @classification)
+           @classification, @doi, @journal_ref)
          ON CONFLICT (id) DO UPDATE SET
            version = excluded.version, title = excluded.title, summary = excluded.summary,
            authors = excluded.authors, published = excluded.published, updated = excluded.updated,
            primary_category = excluded.primary_category, categories = excluded.categories,
            pdf_url = excluded.pdf_url, page_url = excluded.page_url, demo = excluded.demo,
-           imported_at = excluded.imported_at, classification = excluded.classification
+           imported_at = excluded.imported_at, classification = excluded.classification,
+           doi = coalesce(excluded.doi, papers.doi),
+           journal_ref = coalesce(excluded.journal_ref, papers.journal_ref)
          WHERE excluded.version >= papers.version`,
       ),
       latestAll: list(since, 'p.published DESC, p.seq DESC'),
@@ -274,6 +447,12 @@ export class SqlitePapersRepo implements PapersRepo {
       matchesUpTo: db
         .prepare<{ match: string; cap: number }, number>(
           `SELECT count(*) FROM (SELECT rowid FROM papers_fts WHERE papers_fts MATCH @match LIMIT @cap)`,
+        )
+        .pluck(),
+      matchesFromUpTo: db
+        .prepare<{ match: string; fromSeq: number; cap: number }, number>(
+          `SELECT count(*) FROM (SELECT rowid FROM papers_fts
+           WHERE papers_fts MATCH @match AND rowid >= @fromSeq LIMIT @cap)`,
         )
         .pluck(),
       searchRanked: db
@@ -299,6 +478,10 @@ export class SqlitePapersRepo implements PapersRepo {
            WHERE (@categories IS NULL OR ${IN_CATEGORIES})
            ORDER BY r.score, p.published DESC, p.seq DESC`,
         )
+        .pluck(),
+      // `seq + 0`: read through the published index, not the key order from the start.
+      firstSeqSince: db
+        .prepare<[string], number>('SELECT min(seq + 0) FROM papers WHERE published >= ?')
         .pluck(),
       authorVocab: db
         .prepare<[string, string, number], string>(
@@ -335,6 +518,10 @@ export class SqlitePapersRepo implements PapersRepo {
       likes_count: row.likes_count,
       pdf_url: row.pdf_url !== '' ? row.pdf_url : `${this.origin}/pdf/${row.id}`,
       page_url: row.page_url !== '' ? row.page_url : `${this.origin}/abs/${row.id}`,
+      ...(row.doi == null || row.doi === '' ? {} : { doi: row.doi }),
+      ...(row.journal_ref == null || row.journal_ref === ''
+        ? {}
+        : { journal_ref: row.journal_ref }),
     };
   }
 
@@ -404,6 +591,8 @@ export class SqlitePapersRepo implements PapersRepo {
           demo: paper.demo === true ? 1 : 0,
           imported_at: now,
           classification: JSON.stringify(paper.classification ?? []),
+          doi: knownText(paper.doi),
+          journal_ref: knownText(paper.journal_ref),
         });
         if (result.changes > 0) {
           if (existed) updated += 1;
@@ -427,38 +616,71 @@ export class SqlitePapersRepo implements PapersRepo {
   async latest(options: FeedWindow): Promise<PageResult> {
     const params = SqlitePapersRepo.windowParams(options);
     const categories = options.categories ?? null;
+    const filter = options.exclude ?? null;
     if (categories === null) {
-      const rows = this.statements.latestAll.all(params);
-      return this.page(rows, this.windowCount(params.since));
+      const rows =
+        filter === null
+          ? this.statements.latestAll.all(params)
+          : this.shapedStatement<PaperRow>(
+              `latest:${shapeOf(filter)}`,
+              () => `SELECT ${COLUMNS} FROM papers p
+                WHERE p.published >= @since ${exclusionSql('p.seq', filter)}
+                ORDER BY p.published DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
+            ).all({ ...params, ...this.exclusionParams(filter) });
+      return this.page(rows, this.windowCount(params.since, filter));
     }
     // One index arm per category, merged newest first by SQLite and cut at the page's end.
-    const statement = this.topicStatement(categories.length);
-    const seqs = statement
-      .all(
-        ...categories.flatMap((category) => [category, params.since]),
-        options.limit,
-        options.offset,
-      )
-      .map((row) => row.paper_seq);
+    const statement = this.topicStatement(categories.length, filter);
+    const rows =
+      filter === null
+        ? statement.all(
+            ...categories.flatMap((category) => [category, params.since]),
+            options.limit,
+            options.offset,
+          )
+        : statement.all({
+            ...Object.fromEntries(categories.map((category, i) => [`c${i}`, category])),
+            since: params.since,
+            limit: options.limit,
+            offset: options.offset,
+            ...this.exclusionParams(filter),
+          });
     return {
-      articles: this.rowsInOrder(seqs),
-      total: this.topicCount(params.since, params.categories ?? '[]'),
+      articles: this.rowsInOrder(rows.map((row) => row.paper_seq)),
+      total: this.topicCount(params.since, params.categories ?? '[]', filter),
     };
   }
 
   async top(options: FeedWindow): Promise<PageResult> {
     const params = SqlitePapersRepo.windowParams(options);
     const s = this.statements;
-    if (params.categories === null) {
-      return this.page(s.topAll.all(params), this.windowCount(params.since));
+    const filter = options.exclude ?? null;
+    if (filter === null) {
+      if (params.categories === null) {
+        return this.page(s.topAll.all(params), this.windowCount(params.since, null));
+      }
+      return this.page(s.topCat.all(params), this.topicCount(params.since, params.categories));
     }
-    return this.page(s.topCat.all(params), this.topicCount(params.since, params.categories));
+    const inTopic = params.categories === null ? '' : ` AND ${IN_CATEGORIES}`;
+    const rows = this.shapedStatement<PaperRow>(
+      `top:${params.categories === null ? '' : 'topic'}:${shapeOf(filter)}`,
+      () => `SELECT ${COLUMNS} FROM papers p
+        WHERE p.published >= @since${inTopic} ${exclusionSql('p.seq', filter)}
+        ORDER BY p.likes_count DESC, p.published DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
+    ).all({ ...params, ...this.exclusionParams(filter) });
+    if (options.countTotal === false) return this.page(rows, rows.length);
+    const total =
+      params.categories === null
+        ? this.windowCount(params.since, filter)
+        : this.topicCount(params.since, params.categories, filter);
+    return this.page(rows, total);
   }
 
   async random(options: FeedWindow & { seed: string | null }): Promise<PageResult> {
     const since = options.since ?? '';
     const categories = options.categories ?? null;
-    const members = this.windowMembers(since, categories);
+    const filter = options.exclude ?? null;
+    const members = this.windowMembers(since, categories, filter);
     if (options.seed === null) {
       // No order to keep across pages: draw this page's papers straight from the window, without
       // copying or shuffling it. Page sizes follow the pagination: a last page holds the
@@ -466,7 +688,7 @@ export class SqlitePapersRepo implements PapersRepo {
       const take = Math.max(0, Math.min(options.limit, members.length - options.offset));
       return { articles: this.rowsInOrder(sampleOf(members, take)), total: members.length };
     }
-    const order = this.shuffled(since, categories, options.seed);
+    const order = this.shuffled(since, categories, filter, options.seed);
     const slice = order.slice(options.offset, options.offset + options.limit);
     return { articles: this.rowsInOrder(slice), total: members.length };
   }
@@ -484,33 +706,76 @@ export class SqlitePapersRepo implements PapersRepo {
     return value;
   }
 
-  /** Papers published at or after `since`. */
-  private windowCount(since: string): number {
+  /** Papers published at or after `since`, less the hidden ones. */
+  private windowCount(since: string, filter: PaperFilter | null): number {
+    if (filter === null) {
+      return this.cached(
+        ['count', since],
+        () => 1,
+        () => this.statements.countAll.get({ since })?.n ?? 0,
+      );
+    }
     return this.cached(
-      ['count', since],
+      ['count', since, filterKey(filter)],
       () => 1,
-      () => this.statements.countAll.get({ since })?.n ?? 0,
+      () =>
+        this.shapedStatement<{ n: number }>(
+          `count:${shapeOf(filter)}`,
+          () => `SELECT count(*) AS n FROM papers p
+            WHERE p.published >= @since ${exclusionSql('p.seq', filter)}`,
+        ).get({ since, ...this.exclusionParams(filter) })?.n ?? 0,
     );
   }
 
-  private topicCount(since: string, categories: string): number {
+  private topicCount(since: string, categories: string, filter: PaperFilter | null = null): number {
+    if (filter === null) {
+      return this.cached(
+        ['topic-count', since, categories],
+        () => 1,
+        () => this.statements.countCat.get({ since, categories })?.n ?? 0,
+      );
+    }
     return this.cached(
-      ['topic-count', since, categories],
+      ['topic-count', since, categories, filterKey(filter)],
       () => 1,
-      () => this.statements.countCat.get({ since, categories })?.n ?? 0,
+      () =>
+        this.shapedStatement<{ n: number }>(
+          `topic-count:${shapeOf(filter)}`,
+          () => `SELECT count(DISTINCT pc.paper_seq) AS n FROM paper_categories pc
+            WHERE pc.category IN (SELECT value FROM json_each(@categories))
+              AND pc.published >= @since ${exclusionSql('pc.paper_seq', filter)}`,
+        ).get({ since, categories, ...this.exclusionParams(filter) })?.n ?? 0,
     );
   }
 
   /** The window's papers (any order), kept until the papers change. */
-  private windowMembers(since: string, categories: readonly string[] | null): Int32Array {
+  private windowMembers(
+    since: string,
+    categories: readonly string[] | null,
+    filter: PaperFilter | null,
+  ): Int32Array {
+    const parts: unknown[] = ['members', since, categories];
+    if (filter !== null) parts.push(filterKey(filter));
     return this.cached(
-      ['members', since, categories],
+      parts,
       (seqs) => seqs.length,
       () => {
         const params = {
           since,
           categories: categories === null ? null : JSON.stringify(categories),
         };
+        if (filter !== null) {
+          const statement = this.shapedStatement<number>(
+            `members:${categories === null ? '' : 'topic'}:${shapeOf(filter)}`,
+            () =>
+              `SELECT p.seq FROM papers p WHERE p.published >= @since
+               ${categories === null ? '' : ` AND ${IN_CATEGORIES}`}
+               ${exclusionSql('p.seq', filter)}`,
+          );
+          return Int32Array.from(
+            statement.pluck().all({ ...params, ...this.exclusionParams(filter) }) as number[],
+          );
+        }
         const rows =
           categories === null
             ? this.statements.windowSeqsAll.all(params)
@@ -524,26 +789,53 @@ export class SqlitePapersRepo implements PapersRepo {
    * The window in seed order, as far as a page can reach. The order is the one of a keyed hash of
    * each paper, so only the papers whose keys fall below a bound are sorted, not the whole window.
    */
-  private shuffled(since: string, categories: readonly string[] | null, seed: string): number[] {
+  private shuffled(
+    since: string,
+    categories: readonly string[] | null,
+    filter: PaperFilter | null,
+    seed: string,
+  ): number[] {
+    const parts: unknown[] = ['shuffle', since, categories, seed];
+    if (filter !== null) parts.push(filterKey(filter));
     return this.cached(
-      ['shuffle', since, categories, seed],
+      parts,
       (seqs) => seqs.length,
-      () => smallestKeys(this.windowMembers(since, categories), seedNumber(seed), MAX_RESULT_DEPTH),
+      () =>
+        smallestKeys(
+          this.windowMembers(since, categories, filter),
+          seedNumber(seed),
+          MAX_RESULT_DEPTH,
+        ),
     );
   }
 
-  private readonly topics = new Map<number, Statement<unknown[], AuthorRow>>();
+  private readonly topics = new Map<string, Statement<unknown[], AuthorRow>>();
 
-  private topicStatement(arms: number): Statement<unknown[], AuthorRow> {
-    const known = this.topics.get(arms);
+  private topicStatement(
+    arms: number,
+    filter: PaperFilter | null,
+  ): Statement<unknown[], AuthorRow> {
+    const key = `${arms}:${shapeOf(filter)}`;
+    const known = this.topics.get(key);
     if (known !== undefined) return known;
     const arm =
       'SELECT published, paper_seq FROM paper_categories WHERE category = ? AND published >= ?';
+    // With a filter the merged arms are read as they come, newest first, and filtered on the
+    // way: filtering inside each arm makes SQLite give up the streamed merge, and an ORDER BY
+    // outside would sort the whole topic (the subquery's order is kept without one). Every
+    // parameter is named then (the filter's are), one category per arm.
+    const namedArm = (i: number) =>
+      `SELECT published, paper_seq FROM paper_categories WHERE category = @c${i} AND published >= @since`;
     const statement = this.db.prepare<unknown[], AuthorRow>(
-      `${Array.from({ length: arms }, () => arm).join(' UNION ')}
-       ORDER BY published DESC, paper_seq DESC LIMIT ? OFFSET ?`,
+      filter === null
+        ? `${Array.from({ length: arms }, () => arm).join(' UNION ')}
+           ORDER BY published DESC, paper_seq DESC LIMIT ? OFFSET ?`
+        : `SELECT published, paper_seq FROM (
+             ${Array.from({ length: arms }, (_, i) => namedArm(i)).join(' UNION ')}
+             ORDER BY published DESC, paper_seq DESC) u
+           WHERE 1 ${exclusionSql('u.paper_seq', filter)} LIMIT @limit OFFSET @offset`,
     );
-    this.topics.set(arms, statement);
+    this.topics.set(key, statement);
     return statement;
   }
 
@@ -559,27 +851,75 @@ export class SqlitePapersRepo implements PapersRepo {
     });
   }
 
-  async search(
-    options: PageWindow & CategoryFilter & { terms: readonly string[] },
-  ): Promise<PageResult> {
+  async search(options: SearchWindow & { terms: readonly string[] }): Promise<PageResult> {
     if (options.terms.length === 0) return { articles: [], total: 0 };
     const match = options.terms.map(ftsString).join(' ');
     const categories = SqlitePapersRepo.categoriesParam(options);
+    const filter = options.exclude ?? null;
+    const since = options.since ?? '';
+    const narrowed = filter !== null || since !== '';
+    const parts: unknown[] = ['search', match, categories];
+    if (narrowed) parts.push(since, filterKey(filter));
     const ranked = this.cached(
-      ['search', match, categories],
+      parts,
       (value) => value.seqs.length,
       () => {
         const s = this.statements;
-        const common = s.matchesUpTo.get({ match, cap: MAX_RANKED_MATCHES + 1 }) ?? 0;
+        // Papers published after `since` were mostly added lately: their keys are high, and the
+        // index reads its lists from the least of them on (rows below it cannot qualify). The
+        // 20,000 most recently added matches hold every match from there on whenever there are
+        // fewer of those, so counting from there decides the same way.
+        const fromSeq = since === '' ? 0 : (s.firstSeqSince.get(since) ?? 0);
+        const common =
+          fromSeq === 0
+            ? (s.matchesUpTo.get({ match, cap: MAX_RANKED_MATCHES + 1 }) ?? 0)
+            : (s.matchesFromUpTo.get({ match, fromSeq, cap: MAX_RANKED_MATCHES + 1 }) ?? 0);
+        if (!narrowed) {
+          if (common > MAX_RANKED_MATCHES) {
+            const seqs = s.searchRecent.all({ match, categories, cap: MAX_RANKED_MATCHES });
+            return { seqs: seqs.slice(0, MAX_RESULT_DEPTH), total: seqs.length };
+          }
+          const seqs = s.searchRanked.all({ match, categories, limit: MAX_RESULT_DEPTH });
+          const total =
+            seqs.length < MAX_RESULT_DEPTH
+              ? seqs.length
+              : (s.searchCount.get({ match, categories })?.n ?? 0);
+          return { seqs, total };
+        }
+        const shape = shapeOf(filter);
+        const narrow = `AND (@categories IS NULL OR ${IN_CATEGORIES}) AND p.published >= @since
+          ${exclusionSql('p.seq', filter)}`;
+        const params = { match, categories, since, fromSeq, ...this.exclusionParams(filter) };
         if (common > MAX_RANKED_MATCHES) {
-          const seqs = s.searchRecent.all({ match, categories, cap: MAX_RANKED_MATCHES });
+          const seqs = this.shapedStatement<number>(
+            `search-recent:${shape}`,
+            () => `WITH recent AS (
+                SELECT rowid AS seq, bm25(papers_fts, 10.0, 1.0, 4.0) AS score FROM papers_fts
+                WHERE papers_fts MATCH @match AND rowid >= @fromSeq ORDER BY rowid DESC LIMIT @cap)
+              SELECT p.seq FROM recent r JOIN papers p ON p.seq = r.seq WHERE 1 ${narrow}
+              ORDER BY r.score, p.published DESC, p.seq DESC`,
+          )
+            .pluck()
+            .all({ ...params, cap: MAX_RANKED_MATCHES }) as number[];
           return { seqs: seqs.slice(0, MAX_RESULT_DEPTH), total: seqs.length };
         }
-        const seqs = s.searchRanked.all({ match, categories, limit: MAX_RESULT_DEPTH });
+        const seqs = this.shapedStatement<number>(
+          `search-ranked:${shape}`,
+          () => `SELECT p.seq FROM papers_fts f JOIN papers p ON p.seq = f.rowid
+            WHERE papers_fts MATCH @match AND f.rowid >= @fromSeq ${narrow}
+            ORDER BY bm25(papers_fts, 10.0, 1.0, 4.0), p.published DESC, p.seq DESC
+            LIMIT @limit`,
+        )
+          .pluck()
+          .all({ ...params, limit: MAX_RESULT_DEPTH }) as number[];
         const total =
           seqs.length < MAX_RESULT_DEPTH
             ? seqs.length
-            : (s.searchCount.get({ match, categories })?.n ?? 0);
+            : (this.shapedStatement<{ n: number }>(
+                `search-count:${shape}`,
+                () => `SELECT count(*) AS n FROM papers_fts f JOIN papers p ON p.seq = f.rowid
+                  WHERE papers_fts MATCH @match AND f.rowid >= @fromSeq ${narrow}`,
+              ).get(params)?.n ?? 0);
         return { seqs, total };
       },
     );
@@ -587,7 +927,7 @@ export class SqlitePapersRepo implements PapersRepo {
     return { articles: this.rowsInOrder(slice), total: ranked.total };
   }
 
-  async byAuthor(options: PageWindow & CategoryFilter & { name: string }): Promise<PageResult> {
+  async byAuthor(options: SearchWindow & { name: string }): Promise<PageResult> {
     const terms = authorQueryTerms(options.name);
     if (terms.length === 0) return { articles: [], total: 0 };
     const limit = this.maxAuthorCandidates;
@@ -625,6 +965,20 @@ export class SqlitePapersRepo implements PapersRepo {
         this.statements.seqsInCategories.all({ seqs: JSON.stringify(seqs), categories }),
       );
       seqs = seqs.filter((seq) => inTopic.has(seq));
+    }
+    const filter = options.exclude ?? null;
+    const since = options.since ?? '';
+    if ((filter !== null || since !== '') && seqs.length > 0) {
+      const kept = new Set(
+        this.shapedStatement<number>(
+          `author-narrow:${shapeOf(filter)}`,
+          () => `SELECT p.seq FROM papers p WHERE p.seq IN (SELECT value FROM json_each(@seqs))
+            AND p.published >= @since ${exclusionSql('p.seq', filter)}`,
+        )
+          .pluck()
+          .all({ seqs: JSON.stringify(seqs), since, ...this.exclusionParams(filter) }) as number[],
+      );
+      seqs = seqs.filter((seq) => kept.has(seq));
     }
     const slice = seqs.slice(options.offset, options.offset + options.limit);
     return { articles: this.rowsInOrder(slice), total: seqs.length };

@@ -1,5 +1,6 @@
 import { createSqliteAuthorImportClaims } from './authorImportClaims.ts';
 import { openDatabase, type Db, type OpenDatabaseOptions } from './db.ts';
+import { createSqliteFollowsRepo } from './follows.ts';
 import { createSqliteHarvestRepo } from './harvest.ts';
 import { createSqliteLikesRepo } from './likes.ts';
 import { SqlitePapersRepo } from './papersRepo.ts';
@@ -63,6 +64,7 @@ export class SqliteStorage implements Storage {
       users: createSqliteUsersRepo(db),
       tokens: createSqliteTokensRepo(db),
       likes: createSqliteLikesRepo(db),
+      follows: createSqliteFollowsRepo(db),
       summaries: createSqliteSummaryRepository(db),
       rateLimits: createSqliteRateLimitsRepo(db),
       authorImports: createSqliteAuthorImportClaims(db),

@@ -1,4 +1,5 @@
 import type { AuthorImportClaimsRepo } from './authorImportClaims.ts';
+import type { FollowsRepo } from './follows.ts';
 import type { HarvestRepo } from './harvest.ts';
 import type { LikesRepo } from './likes.ts';
 import type { PapersRepo } from './papersRepo.ts';
@@ -25,6 +26,7 @@ export interface Repositories {
   users: UsersRepo;
   tokens: TokensRepo;
   likes: LikesRepo;
+  follows: FollowsRepo;
   summaries: SummaryRepository;
   rateLimits: RateLimitsRepo;
   authorImports: AuthorImportClaimsRepo;

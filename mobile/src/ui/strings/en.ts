@@ -85,6 +85,22 @@ export const en = {
     signOutIncompleteTitle: 'Signed out',
     signOutIncomplete:
       'This device could not remove your sign-in from its secure storage. The app will not use it again and will try to remove it the next time it starts.',
+    hiddenTitle: 'Hidden topics and words',
+    hiddenHint:
+      'Papers in these topics, or with these words in their title or abstract, never appear in feeds, searches or the top list.',
+    hiddenTopics: 'Topics',
+    hiddenWords: 'Words',
+    hiddenNoTopics: 'No hidden topics',
+    hiddenNoWords: 'No hidden words',
+    hideTopic: 'Hide a topic',
+    hideTopicTitle: 'Choose a topic to hide',
+    hideWordPlaceholder: 'A word or phrase',
+    hideWord: 'Hide',
+    unhide: 'Show {{name}} again',
+    hiddenAlready: 'Already hidden',
+    hiddenTooManyTopics: 'At most {{count}} topics can be hidden',
+    hiddenTooManyWords: 'At most {{count}} words can be hidden',
+    hiddenTooLong: 'A word or phrase can be at most {{count}} characters long',
   },
   auth: {
     subtitle: 'Sign in to like papers and sync your library across devices',
@@ -125,6 +141,14 @@ export const en = {
     shareErrorTitle: 'Could not share',
     shareErrorBody: 'Please try again in a moment.',
     noHtmlHost: `${ARXIV_HOST} · no HTML for this paper`,
+    cite: 'Cite',
+    citeHint: 'BibTeX entry and reference line',
+    citeTitle: 'Cite this paper',
+    bibtex: 'BibTeX',
+    copyBibtex: 'Copy the BibTeX entry',
+    reference: 'Reference',
+    copyReference: 'Copy the reference',
+    shareWithReference: 'Share with this reference',
     // "article.offlineUnavailable" is deliberately absent: its English default shows in both languages.
   },
   like: {

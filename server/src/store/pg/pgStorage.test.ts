@@ -4,8 +4,8 @@ import { daysAgo, paper } from '../../testing/papers.ts';
 import { openTestStorage, testEngine } from '../../testing/testDatabase.ts';
 import { MAX_RANKED_MATCHES } from '../papersRepo.ts';
 import type { Repositories } from '../storage.ts';
-import { PgStorage } from './pgStorage.ts';
 import { pgMigrations } from './pgMigrations.ts';
+import { PgStorage } from './pgStorage.ts';
 
 const ORIGIN = { arxivOrigin: 'https://arxiv.org' };
 let opened: Awaited<ReturnType<typeof openTestStorage>>;
@@ -43,6 +43,7 @@ describe('the PostgreSQL engine', () => {
         .sort((x, y) => x.version - y.version)
         .map(({ version, name }) => ({ version, name })),
     );
+    expect(pgMigrations[0]?.name).toContain('papers');
   });
 
   it('searches titles above abstracts above authors, folds accents and stems, keeps stop words', async () => {

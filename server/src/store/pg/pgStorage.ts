@@ -7,6 +7,7 @@ import { runPgMigrations } from './pgMigrations.ts';
 import { PgPapersRepo } from './pgPapersRepo.ts';
 import {
   createPgAuthorImportClaims,
+  createPgFollowsRepo,
   createPgLikesRepo,
   createPgRateLimitsRepo,
   createPgTokensRepo,
@@ -103,6 +104,7 @@ export class PgStorage implements Storage {
       users: createPgUsersRepo(pool),
       tokens: createPgTokensRepo(pool),
       likes: createPgLikesRepo(pool, () => this.versions.changed()),
+      follows: createPgFollowsRepo(pool),
       summaries: createPgSummaryRepository(pool),
       rateLimits: createPgRateLimitsRepo(pool),
       authorImports: createPgAuthorImportClaims(pool),
