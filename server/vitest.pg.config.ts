@@ -6,6 +6,8 @@ export default defineConfig({
     include: [
       'src/http/**/*.test.ts',
       'src/store/pg/**/*.test.ts',
+      'src/store/summaryLeases.test.ts',
+      'src/papers/authorImports.test.ts',
       'src/summaries/rateLimiter.test.ts',
       'src/demo/generator.test.ts',
       'src/papers/oaiHarvester.test.ts',

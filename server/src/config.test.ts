@@ -31,6 +31,8 @@ describe('loadConfig', () => {
       llm: { baseUrl: null, apiKey: null, model: null },
       corsOrigins: true,
       logLevel: 'info',
+      shutdownTimeoutMs: 10_000,
+      summaries: { leaseMs: 30_000, pollMs: 1000 },
       harvest: {
         schedule: null,
         oaiUrl: 'https://oaipmh.arxiv.org/oai',
@@ -57,6 +59,9 @@ describe('loadConfig', () => {
       LORVENT_CORS_ORIGINS: 'http://localhost:8081,https://app.example',
       LOG_LEVEL: 'WARN',
       LORVENT_ARXIV_MIN_INTERVAL_SECONDS: '0.5',
+      LORVENT_SHUTDOWN_SECONDS: '2.5',
+      LORVENT_SUMMARY_LEASE_SECONDS: '3',
+      LORVENT_SUMMARY_POLL_SECONDS: '0.2',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -69,6 +74,8 @@ describe('loadConfig', () => {
       corsOrigins: ['http://localhost:8081', 'https://app.example'],
       logLevel: 'warn',
       arxivMinIntervalMs: 500,
+      shutdownTimeoutMs: 2500,
+      summaries: { leaseMs: 3000, pollMs: 200 },
     });
   });
 
@@ -84,6 +91,9 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['LORVENT_ARXIV_MIN_INTERVAL_SECONDS', '-1', /LORVENT_ARXIV_MIN_INTERVAL_SECONDS/],
     ['LORVENT_ARXIV_MIN_INTERVAL_SECONDS', 'soon', /LORVENT_ARXIV_MIN_INTERVAL_SECONDS/],
+    ['LORVENT_SHUTDOWN_SECONDS', 'never', /LORVENT_SHUTDOWN_SECONDS/],
+    ['LORVENT_SUMMARY_LEASE_SECONDS', '0', /LORVENT_SUMMARY_LEASE_SECONDS/],
+    ['LORVENT_SUMMARY_POLL_SECONDS', '0', /LORVENT_SUMMARY_POLL_SECONDS/],
     ['LORVENT_IMPORT_SCHEDULE', 'hourly', /LORVENT_IMPORT_SCHEDULE.*daily@HH:MM/],
     ['LORVENT_IMPORT_SCHEDULE', '30s', /LORVENT_IMPORT_SCHEDULE/],
     ['LORVENT_IMPORT_SCHEDULE', '0m', /from 1m to 30d/],

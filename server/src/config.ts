@@ -45,6 +45,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Connections held open at once; beyond it new ones are closed at once. */
   maxConnections: number;
+  /** Longest a shutdown may take (requests under way, handing back jobs) before the process exits. */
+  shutdownTimeoutMs: number;
   /** Worker threads for heavy reads (0 = on the main thread), and reads that may wait for one. */
   readWorkers: number;
   readQueueLimit: number;
@@ -286,6 +288,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     answerCache: parseFlag(env, 'LORVENT_ANSWER_CACHE', true),
     requestTimeoutMs: parseWhole(env, 'LORVENT_REQUEST_TIMEOUT_SECONDS', 30, 1, 600) * 1000,
     maxConnections: parseWhole(env, 'LORVENT_MAX_CONNECTIONS', 4096, 1, 100_000),
+    shutdownTimeoutMs: parseSeconds(env, 'LORVENT_SHUTDOWN_SECONDS', 10, 600) * 1000,
     readWorkers: parseWhole(env, 'LORVENT_READ_WORKERS', DEFAULT_READ_WORKERS, 0, 64),
     readQueueLimit: parseWhole(env, 'LORVENT_READ_QUEUE', 256, 0, 100_000),
     devIdentity: parseFlag(env, 'LORVENT_DEV_IDENTITY', false),

@@ -1,10 +1,12 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { eventually } from './testing/eventually.ts';
 import { listeningUrl, startServiceProcess as start } from './testing/serviceProcess.ts';
 
 describe('the service process', { timeout: 60_000 }, () => {
@@ -40,6 +42,55 @@ describe('the service process', { timeout: 60_000 }, () => {
     expect(again.output()).toMatch(/DEMO DATA: \d+ of the stored papers are generated demo papers/);
     again.child.kill('SIGINT');
     expect(await again.exited).toBe(0);
+  });
+
+  it('on SIGTERM takes no new connections but finishes the request under way, then exits', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-main-'));
+    dirs.push(dataDir);
+    const started = start({
+      LORVENT_DATA_DIR: dataDir,
+      LORVENT_DEMO_DATA: '0',
+      LORVENT_DEV_IDENTITY: '1',
+    });
+    children.push(started.child);
+    const url = await listeningUrl(started);
+    const port = Number(new URL(url).port);
+
+    // A request under way: its headers are in, half of its body is still on the way.
+    const body = JSON.stringify({ email: 'ada@example.org' });
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => {});
+    socket.write(
+      `POST /dev/id-token HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await eventually(
+      () => started.output(),
+      (text) => /incoming request[^\n]*\/dev\/id-token|"url":"\/dev\/id-token"/.test(text),
+      { what: 'the request to begin' },
+    );
+
+    started.child.kill('SIGTERM');
+    await eventually(
+      () =>
+        fetch(`${url}/healthz`).then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      (outcome) => outcome === 'refused',
+      { what: 'new connections to be refused' },
+    );
+    expect(started.child.exitCode).toBeNull();
+
+    socket.write(body.slice(5));
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toContain('"id_token"');
+    expect(await started.exited).toBe(0);
+    expect(started.output()).toMatch(/\[server\] stopped/);
   });
 
   it('writes no session token or ID token to its output, even at the most detailed level', async () => {

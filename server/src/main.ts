@@ -38,6 +38,9 @@ async function main(): Promise<void> {
     }
   }
 
+  // A stop signal: no new connections, the requests under way finish, summary jobs in progress
+  // are handed back for another instance, then the database connections close; all within the
+  // time limit, after which the process exits anyway (the jobs' leases then run out instead).
   let closing = false;
   const shutdown = (signal: string): void => {
     if (closing) return;
@@ -46,14 +49,17 @@ async function main(): Promise<void> {
     const forced = setTimeout(() => {
       console.error('[server] shutdown took too long, exiting');
       process.exit(1);
-    }, 10_000);
+    }, config.shutdownTimeoutMs);
     forced.unref();
     app
       .close()
       .catch((error: unknown) => app.log.error({ err: error }, '[server] close failed'))
       .then(() => storage.close())
       .catch((error: unknown) => app.log.error({ err: error }, '[server] closing storage failed'))
-      .finally(() => process.exit(0));
+      .finally(() => {
+        app.log.info('[server] stopped');
+        process.exit(0);
+      });
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -279,6 +279,7 @@ function likeWriter(storage: DemoStorage): DemoLikeWriter {
          SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[]) ON CONFLICT DO NOTHING`,
         [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2])],
       );
+      storage.dataChanged();
       return result.rowCount ?? 0;
     },
   };

@@ -41,6 +41,9 @@ describe('app basics', () => {
     expect(gone.statusCode).toBe(503);
     expect(gone.headers['retry-after']).toBe('1');
     expect(gone.json()).toEqual({ detail: 'The database does not answer' });
+    // Liveness is the process alone: a database outage must not get the instance restarted.
+    const alive = await t.app.inject({ url: '/healthz' });
+    expect([alive.statusCode, alive.json()]).toEqual([200, { status: 'ok' }]);
   });
 
   it('answers unknown routes with 404 and a detail', async () => {

@@ -15,7 +15,7 @@ import { createOaiHarvester, type HarvestLog } from '../papers/oaiHarvester.ts';
 import { createRequestSpacing, type RequestSpacing } from '../papers/requestSpacing.ts';
 import { StorageBusyError, type Repositories, type Storage } from '../store/storage.ts';
 import { createSummaryService } from '../summaries/summaryService.ts';
-import type { SummaryLog } from '../summaries/summaryJobs.ts';
+import { workerOwnerId, type SummaryLog } from '../summaries/summaryJobs.ts';
 import { installAuthSlot } from './authSlot.ts';
 import {
   answerClientError,
@@ -243,10 +243,15 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
     });
   // Background imports end with the server instead of waiting out arXiv's retry times.
   const stopping = new AbortController();
+  // One name for this process's claims on shared work (summary jobs, author imports).
+  const owner = workerOwnerId();
   const authorImports =
     options.authorImports ??
     createAuthorImports({
       run: (name) => importer.importAuthor(papers, name, undefined, stopping.signal),
+      claims: repositories.authorImports,
+      owner,
+      stopping: stopping.signal,
       log: (line) => app.log.info(line),
     });
   app.addHook('onClose', async () => {
@@ -264,10 +269,22 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
     repository: repositories.summaries,
     rateLimits: repositories.rateLimits,
     arxivSpacing,
+    owner,
     log: summaryLog,
   });
   app.addHook('onReady', async () => summaries.start());
-  app.addHook('onClose', async () => summaries.stop());
+  // Once closing, every answer ends its connection: a kept-alive one would hold the shutdown
+  // until its idle time-out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) void reply.header('connection', 'close');
+  });
+  // Before the server waits for the requests under way: another instance can take the jobs
+  // meanwhile.
+  app.addHook('preClose', async () => summaries.stop());
 
   const { schedule, sets, oaiUrl, firstDays } = config.harvest;
   if (schedule !== null) {

@@ -9,10 +9,9 @@ export const healthRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
   { pingStorage },
 ) => {
-  app.get('/healthz', async () => {
-    await pingStorage();
-    return { status: 'ok' };
-  });
+  // Alive: the process answers. The database is the readiness check's business, so that a
+  // database outage does not get every instance restarted.
+  app.get('/healthz', async () => ({ status: 'ok' }));
 
   // Ready to take traffic: the database answers, within a short time.
   app.get('/readyz', async (request, reply) => {

@@ -248,7 +248,7 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           async () => {
             // An import that ends while the read is under way still counts as pending, so the
             // client asks again and finds its papers.
-            const importing = authorImports.running(authors);
+            const importing = await authorImports.running(authors);
             const result = await papers.byAuthor({ ...window, name: authors });
             // Only a search as wide as it gets asks arXiv: a narrowed one finding nothing says
             // nothing about what is stored.
@@ -257,7 +257,7 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
               categories === null &&
               since === null &&
               exclude === null &&
-              (authorImports.pendingFor(authors) || importing);
+              ((await authorImports.pendingFor(authors)) || importing);
             return body(result, pending);
           },
           { keep: (value) => value.articles.length > 0 },

@@ -503,10 +503,44 @@ describe('restart', () => {
     await until(first, (r) => r.stage === 'generating');
     await first.stop();
 
+    expect(logged.text()).toMatch(/handed back 1 unfinished job/);
+
     llm.handle((_q, r) => sendJson(r, 200, chatReply(GOOD_CONTENT)));
     const second = await start({}, first.dataDir, false);
     expect(await until(second, finished)).toMatchObject({ status: 'ready', summary: GOOD_CONTENT });
-    expect(logged.text()).toMatch(/resumed 1 unfinished job/);
+    // Handed back on a clean stop: the run cut short does not count towards giving up.
+    expect(await second.sql('SELECT runs, lease_owner FROM plain_summaries')).toEqual([
+      { runs: 1, lease_owner: null },
+    ]);
+  });
+
+  it('stops a run whose lease went to another worker, and writes nothing of it', async () => {
+    const modelGate = gate();
+    llm.handle(async (_req, res) => {
+      await modelGate.wait();
+      sendJson(res, 200, chatReply(GOOD_CONTENT));
+    });
+    // Renewed every third of a second: the worker soon finds that its lease is gone.
+    const s = await start({ LORVENT_SUMMARY_LEASE_SECONDS: '1' });
+    const ada = await signInAs(s.app, 'ada@example.org');
+    await post(s, ada);
+    await until(s, (r) => r.stage === 'generating');
+    // Another instance took the job over (this one seemed dead to it).
+    await s.sql(
+      'UPDATE plain_summaries SET lease_owner = ?, lease_until = ?',
+      'another-worker',
+      Date.now() + 600_000,
+    );
+    await eventually(
+      () => logged.text(),
+      (text) => text.includes('went to another worker'),
+      { what: 'the run to stop' },
+    );
+    modelGate.open();
+    expect(await read(s)).toMatchObject({ status: 'pending', stage: 'generating' });
+    expect(await s.sql('SELECT lease_owner, runs FROM plain_summaries')).toEqual([
+      { lease_owner: 'another-worker', runs: 1 },
+    ]);
   });
 
   it('gives up cleanly on a job that keeps dying, so nothing stays pending', async () => {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
 import { authorIndexMigration } from './authorIndex.ts';
+import { claimsMigration } from './claimsSchema.ts';
 import { dataVersionsMigration } from './dataVersions.ts';
 import { referencesAndFollowsMigration } from './followsSchema.ts';
 import { harvestMigration } from './harvest.ts';
@@ -127,5 +128,6 @@ export const migrations: Migration[] = [
   authorIndexMigration,
   dataVersionsMigration,
   referencesAndFollowsMigration,
+  claimsMigration,
   harvestMigration,
 ];

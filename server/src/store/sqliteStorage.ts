@@ -1,3 +1,4 @@
+import { createSqliteAuthorImportClaims } from './authorImportClaims.ts';
 import { openDatabase, type Db, type OpenDatabaseOptions } from './db.ts';
 import { createSqliteFollowsRepo } from './follows.ts';
 import { createSqliteHarvestRepo } from './harvest.ts';
@@ -66,6 +67,7 @@ export class SqliteStorage implements Storage {
       follows: createSqliteFollowsRepo(db),
       summaries: createSqliteSummaryRepository(db),
       rateLimits: createSqliteRateLimitsRepo(db),
+      authorImports: createSqliteAuthorImportClaims(db),
       harvest: createSqliteHarvestRepo(db),
     };
   }

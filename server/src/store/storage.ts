@@ -1,3 +1,4 @@
+import type { AuthorImportClaimsRepo } from './authorImportClaims.ts';
 import type { FollowsRepo } from './follows.ts';
 import type { HarvestRepo } from './harvest.ts';
 import type { LikesRepo } from './likes.ts';
@@ -28,6 +29,7 @@ export interface Repositories {
   follows: FollowsRepo;
   summaries: SummaryRepository;
   rateLimits: RateLimitsRepo;
+  authorImports: AuthorImportClaimsRepo;
   /** Progress of the scheduled OAI-PMH harvest, and its one-at-a-time lock. */
   harvest: HarvestRepo;
 }

@@ -60,12 +60,23 @@ export interface SummaryFailure {
   retryAt: number;
 }
 
-/** Storage of summary jobs; the SQLite one below is the embedded default. */
+/** A job and which one it is, as a worker holds it. */
+export interface JobKey {
+  paperId: string;
+  lang: SummaryLang;
+}
+
+/**
+ * Storage of summary jobs; the SQLite one below is the embedded default. A pending job is worked
+ * on by the one worker holding its lease (`owner`, one per service process); the lease runs out
+ * unless renewed, so a job whose holder died is claimed again. Writes of a run name the owner and
+ * change nothing once the lease went to someone else (they answer false).
+ */
 export interface SummaryRepository {
   find(paperId: string, lang: SummaryLang): Promise<SummaryJob | null>;
   /**
    * Starts a job unless one exists; restarts a failed one whose retry time has come. Tells whether
-   * this call started (or restarted) the work, so exactly one caller queues it.
+   * this call started (or restarted) the work.
    */
   startOrJoin(
     paperId: string,
@@ -73,14 +84,21 @@ export interface SummaryRepository {
     requestedBy: string,
     now: number,
   ): Promise<{ job: SummaryJob; started: boolean }>;
-  /** Counts a worker run and moves the job to its first working stage. */
-  beginRun(paperId: string, lang: SummaryLang, now: number): Promise<SummaryJob | null>;
-  setStage(paperId: string, lang: SummaryLang, stage: SummaryStage, now: number): Promise<void>;
-  complete(paperId: string, lang: SummaryLang, result: SummaryResult, now: number): Promise<void>;
-  fail(paperId: string, lang: SummaryLang, failure: SummaryFailure, now: number): Promise<void>;
-  /** Back to the queue after an interrupted run (a restart). */
-  requeue(paperId: string, lang: SummaryLang, now: number): Promise<void>;
-  listPending(): Promise<SummaryJob[]>;
+  /**
+   * Takes the oldest pending job that nobody holds (or whose lease ran out) for `owner`, for
+   * `leaseMs`; counts a run and moves it to its first working stage. Null when there is none.
+   */
+  claim(owner: string, leaseMs: number, now: number): Promise<SummaryJob | null>;
+  /** Extends every lease `owner` holds; gives the jobs it still holds. */
+  renewLeases(owner: string, leaseMs: number, now: number): Promise<JobKey[]>;
+  setStage(job: JobKey, owner: string, stage: SummaryStage, now: number): Promise<boolean>;
+  complete(job: JobKey, owner: string, result: SummaryResult, now: number): Promise<boolean>;
+  fail(job: JobKey, owner: string, failure: SummaryFailure, now: number): Promise<boolean>;
+  /**
+   * Hands back every job `owner` holds (a shutdown), for anyone to claim at once; the run cut
+   * short does not count against the job.
+   */
+  release(owner: string, now: number): Promise<number>;
 }
 
 /** A stored job as both engines hold it. */
@@ -171,34 +189,50 @@ export function createSqliteSummaryRepository(db: Database): SummaryRepository {
       status = 'pending', stage = 'queued', content = NULL, model = NULL, source = NULL, truncated = 0,
       error_code = NULL, error_message = NULL, retry_at = NULL, runs = 0,
       requested_by = excluded.requested_by, requested_at = excluded.requested_at,
-      finished_at = NULL, updated_at = excluded.updated_at
+      finished_at = NULL, updated_at = excluded.updated_at, lease_owner = NULL, lease_until = NULL
   `);
-  const beginRun = db.prepare(`
-    UPDATE plain_summaries SET stage = 'fetching_paper', runs = runs + 1, updated_at = @now
-    WHERE paper_id = @paperId AND lang = @lang AND status = 'pending'
+  const claim = db.prepare<{ owner: string; until: number; now: number }, SummaryRow>(`
+    UPDATE plain_summaries
+    SET lease_owner = @owner, lease_until = @until, stage = 'fetching_paper', runs = runs + 1,
+      updated_at = @now
+    WHERE (paper_id, lang) = (
+      SELECT paper_id, lang FROM plain_summaries
+      WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= @now)
+      ORDER BY requested_at, paper_id, lang LIMIT 1
+    )
+    RETURNING *
   `);
-  const setStage = db.prepare(`
-    UPDATE plain_summaries SET stage = @stage, updated_at = @now
-    WHERE paper_id = @paperId AND lang = @lang AND status = 'pending'
+  // A read never waits for another process's write: the write lock is taken only with work to claim.
+  const claimable = db.prepare<{ now: number }, { one: number }>(`
+    SELECT 1 AS one FROM plain_summaries
+    WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= @now) LIMIT 1
   `);
+  const renew = db.prepare<{ owner: string; until: number }, { paper_id: string; lang: string }>(`
+    UPDATE plain_summaries SET lease_until = @until
+    WHERE lease_owner = @owner AND status = 'pending'
+    RETURNING paper_id, lang
+  `);
+  const held =
+    "paper_id = @paperId AND lang = @lang AND status = 'pending' AND lease_owner = @owner";
+  const setStage = db.prepare(
+    `UPDATE plain_summaries SET stage = @stage, updated_at = @now WHERE ${held}`,
+  );
   const complete = db.prepare(`
     UPDATE plain_summaries SET status = 'ready', stage = NULL, content = @content, model = @model,
       source = @source, truncated = @truncated, error_code = NULL, error_message = NULL, retry_at = NULL,
-      finished_at = @now, updated_at = @now
-    WHERE paper_id = @paperId AND lang = @lang AND status = 'pending'
+      finished_at = @now, updated_at = @now, lease_owner = NULL, lease_until = NULL
+    WHERE ${held}
   `);
   const fail = db.prepare(`
     UPDATE plain_summaries SET status = 'error', error_code = @code, error_message = @message,
-      retry_at = @retryAt, finished_at = @now, updated_at = @now
-    WHERE paper_id = @paperId AND lang = @lang AND status = 'pending'
+      retry_at = @retryAt, finished_at = @now, updated_at = @now, lease_owner = NULL, lease_until = NULL
+    WHERE ${held}
   `);
-  const requeue = db.prepare(`
-    UPDATE plain_summaries SET stage = 'queued', updated_at = @now
-    WHERE paper_id = @paperId AND lang = @lang AND status = 'pending'
+  const release = db.prepare(`
+    UPDATE plain_summaries SET stage = 'queued', runs = max(runs - 1, 0), updated_at = @now,
+      lease_owner = NULL, lease_until = NULL
+    WHERE lease_owner = @owner AND status = 'pending'
   `);
-  const pending = db.prepare<[], SummaryRow>(
-    "SELECT * FROM plain_summaries WHERE status = 'pending' ORDER BY requested_at, paper_id, lang",
-  );
 
   function find(paperId: string, lang: SummaryLang): SummaryJob | null {
     const row = select.get(paperId, lang);
@@ -218,6 +252,11 @@ export function createSqliteSummaryRepository(db: Database): SummaryRepository {
       return { job, started: true };
     },
   );
+  // One statement, in a write transaction: two processes on one file never both take a job.
+  const claimOne = db.transaction((owner: string, leaseMs: number, now: number) => {
+    const row = claim.get({ owner, until: now + leaseMs, now });
+    return row ? toJob(row) : null;
+  });
 
   return {
     find: async (paperId, lang) => find(paperId, lang),
@@ -225,39 +264,33 @@ export function createSqliteSummaryRepository(db: Database): SummaryRepository {
     // when another process committed in between, instead of waiting its turn.
     startOrJoin: async (paperId, lang, requestedBy, now) =>
       startOrJoin.immediate(paperId, lang, requestedBy, now),
-    async beginRun(paperId, lang, now) {
-      if (beginRun.run({ paperId, lang, now }).changes === 0) return null;
-      return find(paperId, lang);
-    },
-    async setStage(paperId, lang, stage, now) {
-      setStage.run({ paperId, lang, stage, now });
-    },
-    async complete(paperId, lang, result, now) {
+    claim: async (owner, leaseMs, now) =>
+      claimable.get({ now }) === undefined ? null : claimOne.immediate(owner, leaseMs, now),
+    renewLeases: async (owner, leaseMs, now) =>
+      renew
+        .all({ owner, until: now + leaseMs })
+        .map((row) => ({ paperId: row.paper_id, lang: row.lang === 'ru' ? 'ru' : 'en' })),
+    setStage: async (job, owner, stage, now) =>
+      setStage.run({ ...job, owner, stage, now }).changes > 0,
+    complete: async (job, owner, result, now) =>
       complete.run({
-        paperId,
-        lang,
+        ...job,
+        owner,
         now,
         content: JSON.stringify(result.content),
         model: result.model,
         source: result.source,
         truncated: result.truncated ? 1 : 0,
-      });
-    },
-    async fail(paperId, lang, failure, now) {
+      }).changes > 0,
+    fail: async (job, owner, failure, now) =>
       fail.run({
-        paperId,
-        lang,
+        ...job,
+        owner,
         now,
         code: failure.code,
         message: failure.message,
         retryAt: failure.retryAt,
-      });
-    },
-    async requeue(paperId, lang, now) {
-      requeue.run({ paperId, lang, now });
-    },
-    async listPending() {
-      return pending.all().map(toJob);
-    },
+      }).changes > 0,
+    release: async (owner, now) => release.run({ owner, now }).changes,
   };
 }

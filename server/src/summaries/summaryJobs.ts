@@ -1,4 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+
 import type {
+  JobKey,
   SummaryErrorCode,
   SummaryJob,
   SummaryRepository,
@@ -77,8 +81,14 @@ export interface SummaryServiceOptions {
   concurrency: number;
   /** Longest time one run may take before it fails with "timeout". */
   jobTimeoutMs: number;
-  /** Runs of one job (counting those cut short by a restart) before it is given up. */
+  /** Runs of one job (counting those cut short by a crash) before it is given up. */
   maxRuns?: number;
+  /** How long a claimed job stays this worker's without a renewal; renewed every third of it. */
+  leaseMs?: number;
+  /** How often to look for jobs nobody holds. */
+  pollMs?: number;
+  /** Names this worker's leases; unique per process by default. */
+  owner?: string;
   retrySeconds?: Partial<Record<SummaryErrorCode, number>>;
   /** Limits how often one user may start new work. */
   generationLimiter?: RateLimiter;
@@ -107,64 +117,78 @@ function emptyReply(articleId: string, lang: SummaryLang): PlainSummaryReply {
 
 class ShutdownSignal extends Error {}
 class JobTimeout extends Error {}
+class LeaseLost extends Error {}
+
+/** A name for this process's leases that no other process has. */
+export function workerOwnerId(): string {
+  return `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+}
 
 /**
- * One persistent job per paper and language, worked on by an in-process worker. Everything the
- * worker learns is written to the repository first, so a reply is always what is stored.
+ * One persistent job per paper and language. Workers in every service process on the database
+ * claim pending jobs under a lease, so one job is worked on by one worker at a time, and a job of
+ * a process that died is claimed again once its lease runs out. Everything the worker learns is
+ * written to the repository first, so a reply is always what is stored.
  */
 export class PlainSummaryService {
   private readonly options: SummaryServiceOptions;
   private readonly now: () => number;
-  private readonly queue: { paperId: string; lang: SummaryLang }[] = [];
-  private readonly queued = new Set<string>();
+  private readonly owner: string;
+  private readonly leaseMs: number;
   private readonly running = new Map<
     string,
-    { controller: AbortController; done: Promise<void> }
+    { job: JobKey; controller: AbortController; done: Promise<void> }
   >();
-  private stopped = false;
+  private stopped = true;
+  private claiming: Promise<void> | null = null;
+  private claimAgain = false;
+  /** The database did not answer the last claim: said once, not at every poll. */
+  private claimFailing = false;
+  private renewing: Promise<void> | null = null;
+  private timers: NodeJS.Timeout[] = [];
 
   constructor(options: SummaryServiceOptions) {
     this.options = options;
     this.now = options.now ?? Date.now;
+    this.owner = options.owner ?? workerOwnerId();
+    this.leaseMs = options.leaseMs ?? 30_000;
   }
 
-  /** Resumes the jobs a previous process left unfinished, and gives up on those that keep dying. */
+  /** Starts claiming jobs: at once, whenever one is queued here, and every poll interval. */
   async start(): Promise<void> {
+    if (!this.stopped) return;
     this.stopped = false;
-    const maxRuns = this.options.maxRuns ?? 3;
-    let resumed = 0;
-    for (const job of await this.options.repository.listPending()) {
-      if (job.runs >= maxRuns) {
-        await this.options.repository.fail(
-          job.paperId,
-          job.lang,
-          {
-            code: 'internal_error',
-            message: 'The summary job was interrupted too many times',
-            retryAt: this.now(),
-          },
-          this.now(),
-        );
-        this.options.log.warn(
-          `[summaries] gave up ${job.paperId} (${job.lang}) after ${job.runs} interrupted runs`,
-        );
-        continue;
-      }
-      await this.options.repository.requeue(job.paperId, job.lang, this.now());
-      this.enqueue(job.paperId, job.lang);
-      resumed += 1;
-    }
-    if (resumed > 0) this.options.log.info(`[summaries] resumed ${resumed} unfinished job(s)`);
+    const poll = setInterval(() => this.wake(), this.options.pollMs ?? 1000);
+    const renew = setInterval(() => {
+      this.renewing ??= this.renew().finally(() => (this.renewing = null));
+    }, this.leaseMs / 3);
+    poll.unref();
+    renew.unref();
+    this.timers = [poll, renew];
+    this.wake();
   }
 
-  /** Stops the worker; runs in progress are left pending, to be resumed by the next start. */
+  /**
+   * Stops claiming, ends the runs under way and hands their jobs back, so that another process
+   * takes them up at once; a job that cannot be handed back is taken up when its lease runs out.
+   */
   async stop(): Promise<void> {
+    if (this.stopped) return;
     this.stopped = true;
-    this.queue.length = 0;
-    this.queued.clear();
+    for (const timer of this.timers.splice(0)) clearInterval(timer);
+    await this.claiming;
+    await this.renewing;
     const runs = [...this.running.values()];
     for (const run of runs) run.controller.abort(new ShutdownSignal('server stopping'));
     await Promise.all(runs.map((run) => run.done));
+    try {
+      const handed = await this.options.repository.release(this.owner, this.now());
+      if (handed > 0) this.options.log.info(`[summaries] handed back ${handed} unfinished job(s)`);
+    } catch (error) {
+      this.options.log.warn(
+        `[summaries] could not hand back unfinished jobs (their leases run out instead): ${String(error)}`,
+      );
+    }
   }
 
   /** The current state, for anyone. */
@@ -183,19 +207,10 @@ export class PlainSummaryService {
       if (!decision.allowed) throw new SummaryRateLimitError(decision.retryAfterSeconds);
     }
     const { job, started } = await repository.startOrJoin(paperId, lang, userId, now);
-    if (started) {
-      this.options.log.info(`[summaries] job queued for ${paperId} (${lang})`);
-      this.enqueue(paperId, lang);
-    } else if (job.status === 'pending' && !this.isKnown(paperId, lang)) {
-      // A pending row that no worker holds (written by a process that is gone): take it up.
-      this.enqueue(paperId, lang);
-    }
+    if (started) this.options.log.info(`[summaries] job queued for ${paperId} (${lang})`);
+    // A queued job (new, or handed back) is claimed now rather than at the next poll.
+    if (job.status === 'pending' && job.stage === 'queued') this.wake();
     return this.reply(paperId, lang, job);
-  }
-
-  private isKnown(paperId: string, lang: SummaryLang): boolean {
-    const key = keyOf(paperId, lang);
-    return this.queued.has(key) || this.running.has(key);
   }
 
   private reply(paperId: string, lang: SummaryLang, job: SummaryJob | null): PlainSummaryReply {
@@ -224,36 +239,103 @@ export class PlainSummaryService {
     };
   }
 
-  private enqueue(paperId: string, lang: SummaryLang): void {
-    if (this.stopped || this.isKnown(paperId, lang)) return;
-    this.queued.add(keyOf(paperId, lang));
-    this.queue.push({ paperId, lang });
-    this.pump();
+  /** Claims jobs while there is room; one claiming loop at a time. */
+  private wake(): void {
+    if (this.stopped) return;
+    if (this.claiming !== null) {
+      this.claimAgain = true;
+      return;
+    }
+    this.claiming = this.claimWhileRoom().finally(() => {
+      this.claiming = null;
+      if (this.claimAgain) {
+        this.claimAgain = false;
+        this.wake();
+      }
+    });
   }
 
-  private pump(): void {
+  private async claimWhileRoom(): Promise<void> {
+    const { repository, log } = this.options;
+    const maxRuns = this.options.maxRuns ?? 3;
     while (!this.stopped && this.running.size < Math.max(1, this.options.concurrency)) {
-      const next = this.queue.shift();
-      if (!next) break;
-      const key = keyOf(next.paperId, next.lang);
-      this.queued.delete(key);
-      const controller = new AbortController();
-      const done = this.run(next.paperId, next.lang, controller).finally(() => {
-        this.running.delete(key);
-        this.pump();
-      });
-      this.running.set(key, { controller, done });
+      let job: SummaryJob | null;
+      try {
+        job = await repository.claim(this.owner, this.leaseMs, this.now());
+      } catch (error) {
+        if (!this.claimFailing) log.warn(`[summaries] could not look for jobs: ${String(error)}`);
+        this.claimFailing = true;
+        return;
+      }
+      if (this.claimFailing) log.info('[summaries] looking for jobs again');
+      this.claimFailing = false;
+      if (job === null) return;
+      const key = { paperId: job.paperId, lang: job.lang };
+      // Stopped meanwhile: the claim is handed back with the others.
+      if (this.stopped) return;
+      // Its own run, whose lease ran out while the database could not be reached: the claim
+      // gave the lease back to it, and that run goes on.
+      if (this.running.has(keyOf(job.paperId, job.lang))) continue;
+      if (job.runs > maxRuns) {
+        // Every earlier run ended with its process: this job may be what kills it.
+        await repository
+          .fail(
+            key,
+            this.owner,
+            {
+              code: 'internal_error',
+              message: 'The summary job was interrupted too many times',
+              retryAt: this.now(),
+            },
+            this.now(),
+          )
+          .catch((error: unknown) => log.error(`[summaries] could not give up: ${String(error)}`));
+        log.warn(
+          `[summaries] gave up ${job.paperId} (${job.lang}) after ${job.runs - 1} interrupted runs`,
+        );
+        continue;
+      }
+      if (job.runs > 1) {
+        log.info(`[summaries] took up ${job.paperId} (${job.lang}) left by a stopped worker`);
+      }
+      this.launch(key);
     }
   }
 
-  private async run(
-    paperId: string,
-    lang: SummaryLang,
-    controller: AbortController,
-  ): Promise<void> {
+  private launch(job: JobKey): void {
+    const key = keyOf(job.paperId, job.lang);
+    const controller = new AbortController();
+    const done = this.run(job, controller).finally(() => {
+      this.running.delete(key);
+      this.wake();
+    });
+    this.running.set(key, { job, controller, done });
+  }
+
+  /** Keeps this worker's leases; a run whose lease went to another worker stops. */
+  private async renew(): Promise<void> {
+    // Only runs claimed before the renewal began can be missing from its answer for cause.
+    const asked = [...this.running.entries()];
+    if (asked.length === 0) return;
+    let held: Set<string>;
+    try {
+      const kept = await this.options.repository.renewLeases(this.owner, this.leaseMs, this.now());
+      held = new Set(kept.map((job) => keyOf(job.paperId, job.lang)));
+    } catch (error) {
+      this.options.log.warn(`[summaries] could not renew job leases: ${String(error)}`);
+      return;
+    }
+    for (const [key, run] of asked) {
+      if (!held.has(key) && this.running.get(key) === run) {
+        run.controller.abort(new LeaseLost('lease lost'));
+      }
+    }
+  }
+
+  private async run(job: JobKey, controller: AbortController): Promise<void> {
     const { repository, provider, log } = this.options;
-    // Let the request that queued the job answer first.
-    await Promise.resolve();
+    const { paperId, lang } = job;
+    const owner = this.owner;
     const timer = setTimeout(
       () => controller.abort(new JobTimeout('job time limit')),
       this.options.jobTimeoutMs,
@@ -263,10 +345,11 @@ export class PlainSummaryService {
     const advance = async (next: SummaryStage): Promise<void> => {
       if (signal.aborted) throw signal.reason;
       stage = next;
-      await repository.setStage(paperId, lang, next, this.now());
+      if (!(await repository.setStage(job, owner, next, this.now()))) {
+        throw new LeaseLost('lease lost');
+      }
     };
     try {
-      if (!(await repository.beginRun(paperId, lang, this.now()))) return;
       const paper = await this.options.findPaper(paperId);
       if (!paper)
         throw new PaperTextError('paper_unavailable', 'The paper is not in the catalogue');
@@ -288,9 +371,9 @@ export class PlainSummaryService {
         signal,
       );
       await advance('saving');
-      await repository.complete(
-        paperId,
-        lang,
+      const saved = await repository.complete(
+        job,
+        owner,
         {
           content: output.content,
           model: output.model,
@@ -299,11 +382,16 @@ export class PlainSummaryService {
         },
         this.now(),
       );
+      if (!saved) throw new LeaseLost('lease lost');
       log.info(`[summaries] ready ${paperId} (${lang}) from ${text.source} by ${output.model}`);
     } catch (caught) {
       const error = signal.aborted && !(caught instanceof ProviderError) ? signal.reason : caught;
       if (error instanceof ShutdownSignal) {
-        log.info(`[summaries] ${paperId} (${lang}) left for the next start`);
+        log.info(`[summaries] ${paperId} (${lang}) stopped with the server, to be handed back`);
+        return;
+      }
+      if (error instanceof LeaseLost) {
+        log.warn(`[summaries] ${paperId} (${lang}) went to another worker; this run ends`);
         return;
       }
       const failure = this.classify(error);
@@ -319,8 +407,8 @@ export class PlainSummaryService {
       try {
         const retrySeconds = failure.retryAfterSeconds ?? this.retrySeconds(failure.code);
         await repository.fail(
-          paperId,
-          lang,
+          job,
+          owner,
           {
             code: failure.code,
             message: failure.message,
@@ -329,7 +417,7 @@ export class PlainSummaryService {
           this.now(),
         );
       } catch (storeError) {
-        // The row stays pending and is resumed by the next start.
+        // The job stays pending and is claimed again when its lease runs out.
         log.error(
           `[summaries] could not record the failure of ${paperId} (${lang}): ${String(storeError)}`,
         );

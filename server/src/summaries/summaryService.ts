@@ -33,6 +33,8 @@ export interface SummaryServiceDeps {
   rateLimits: RateLimitsRepo;
   /** The one spacing of every request this service makes to arXiv. */
   arxivSpacing: RequestSpacing;
+  /** Names this process's job leases. */
+  owner?: string;
   log: SummaryLog;
 }
 
@@ -46,6 +48,9 @@ export function createSummaryService(deps: SummaryServiceDeps): PlainSummaryServ
     provider,
     concurrency: settings.concurrency,
     jobTimeoutMs: settings.jobTimeoutMs,
+    leaseMs: settings.leaseMs,
+    ...(deps.owner === undefined ? {} : { owner: deps.owner }),
+    pollMs: settings.pollMs,
     generationLimiter: createRateLimiter({
       uses: deps.rateLimits,
       bucket: 'summary-generations',

@@ -15,6 +15,13 @@ export interface SummarySettings {
   postsPerMinute: number;
   /** New summary jobs one user may start per hour. */
   generationsPerHour: number;
+  /**
+   * How long a worker holds a job without renewing its lease (renewed every third of it): a job
+   * whose process died is taken up by another after at most this long.
+   */
+  leaseMs: number;
+  /** How often a worker looks for jobs that nobody holds (queued elsewhere, or handed back). */
+  pollMs: number;
 }
 
 interface NumberSetting {
@@ -54,5 +61,7 @@ export function loadSummarySettings(env: Env, fail: (message: string) => never):
     paperMaxBytes: get('LORVENT_PAPER_MAX_BYTES', 20_000_000, 10_000, 500_000_000),
     postsPerMinute: get('LORVENT_SUMMARY_POSTS_PER_MINUTE', 30, 1, 10_000),
     generationsPerHour: get('LORVENT_SUMMARY_GENERATIONS_PER_HOUR', 30, 1, 100_000),
+    leaseMs: get('LORVENT_SUMMARY_LEASE_SECONDS', 30, 1, 3600, false) * 1000,
+    pollMs: get('LORVENT_SUMMARY_POLL_SECONDS', 1, 0.05, 600, false) * 1000,
   };
 }

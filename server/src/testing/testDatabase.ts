@@ -75,7 +75,10 @@ export function sqlOn(storage: Storage): TestSql {
     return async <T>(text: string, ...params: unknown[]) => {
       let n = 0;
       const numbered = text.replace(/\?/g, () => `$${(n += 1)}`);
-      return (await storage.pool.query(numbered, params)).rows as T[];
+      const { rows } = await storage.pool.query(numbered, params);
+      // Written outside the repositories: the next answer must not trust the notices alone.
+      storage.dataChanged();
+      return rows as T[];
     };
   }
   throw new Error(`[test] no SQL helper for the ${storage.engine} engine`);

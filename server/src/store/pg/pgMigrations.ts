@@ -157,6 +157,56 @@ const initial: PgMigration = {
 };
 
 /**
+ * Summary job leases and author import claims (as in the SQLite schema), and notifications of
+ * data changes: every change of the papers or likes counters is announced on the channel
+ * `lorvent_data_versions` ("papers 12", "likes 40"), once per statement, so that instances learn
+ * of it without asking.
+ */
+const claimsAndNotices: PgMigration = {
+  version: 3,
+  name: 'summary job leases, author import claims, data change notices',
+  sql: [
+    'ALTER TABLE plain_summaries ADD COLUMN lease_owner TEXT, ADD COLUMN lease_until BIGINT',
+    `CREATE TABLE author_imports (
+       name_key TEXT PRIMARY KEY,
+       state TEXT NOT NULL CHECK (state IN ('running', 'done', 'failed')),
+       owner TEXT,
+       held_until BIGINT,
+       settled_at BIGINT
+     )`,
+    'CREATE INDEX author_imports_settled ON author_imports (settled_at)',
+    `CREATE OR REPLACE FUNCTION lorvent_bump_papers() RETURNS trigger LANGUAGE plpgsql AS $$
+     DECLARE current BIGINT;
+     BEGIN
+       UPDATE data_versions SET version = version + 1 WHERE name = 'papers'
+         RETURNING version INTO current;
+       PERFORM pg_notify('lorvent_data_versions', 'papers ' || current);
+       RETURN NULL;
+     END $$`,
+    // The count stays per row; the counter moves once per statement (a bulk insert of likes).
+    `CREATE OR REPLACE FUNCTION lorvent_like_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF TG_OP = 'INSERT' THEN
+         UPDATE papers SET likes_count = likes_count + 1 WHERE id = NEW.paper_id;
+       ELSE
+         UPDATE papers SET likes_count = greatest(likes_count - 1, 0) WHERE id = OLD.paper_id;
+       END IF;
+       RETURN NULL;
+     END $$`,
+    `CREATE FUNCTION lorvent_bump_likes() RETURNS trigger LANGUAGE plpgsql AS $$
+     DECLARE current BIGINT;
+     BEGIN
+       UPDATE data_versions SET version = version + 1 WHERE name = 'likes'
+         RETURNING version INTO current;
+       PERFORM pg_notify('lorvent_data_versions', 'likes ' || current);
+       RETURN NULL;
+     END $$`,
+    `CREATE TRIGGER likes_version AFTER INSERT OR DELETE ON likes
+       FOR EACH STATEMENT EXECUTE FUNCTION lorvent_bump_likes()`,
+  ],
+};
+
+/**
  * The DOI and journal reference of papers, and the searches readers follow (as the SQLite
  * schema's version 7). Hidden words are checked exactly against `lorvent_words`: the words of a
  * text folded like the search configuration folds them, but not stemmed.
@@ -196,6 +246,7 @@ const referencesAndFollows: PgMigration = {
 export const pgMigrations: readonly PgMigration[] = [
   initial,
   referencesAndFollows,
+  claimsAndNotices,
   pgHarvestMigration,
 ];
 

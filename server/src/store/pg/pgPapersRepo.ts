@@ -20,6 +20,7 @@ import {
   type PapersRepo,
   type SearchWindow,
 } from '../papersRepo.ts';
+import type { PgDataVersions } from './pgDataVersions.ts';
 import { inTransaction } from './pgRepos.ts';
 
 interface PaperRow {
@@ -61,6 +62,8 @@ function strings(value: unknown): string[] {
 
 export interface PgPapersRepoOptions {
   arxivOrigin: string;
+  /** Data versions heard from the database; without it, every call reads the counters. */
+  versions?: PgDataVersions;
   maxAuthorCandidates?: number;
   maxCachedSeqs?: number;
 }
@@ -70,12 +73,14 @@ export class PgPapersRepo implements PapersRepo {
   private readonly pool: Pool;
   private readonly origin: string;
   private readonly maxAuthorCandidates: number;
+  private readonly versions: PgDataVersions | null;
   private readonly listCache: BoundedCache<{ value: unknown; weight: number; at: number }>;
 
   constructor(pool: Pool, options: PgPapersRepoOptions) {
     this.pool = pool;
     this.origin = options.arxivOrigin.replace(/\/+$/, '');
     this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
+    this.versions = options.versions ?? null;
     this.listCache = new BoundedCache({
       weigh: (entry) => entry.weight,
       maxEntries: LIST_CACHE_SIZE,
@@ -126,6 +131,7 @@ export class PgPapersRepo implements PapersRepo {
   }
 
   async dataVersions(): Promise<DataVersions | null> {
+    if (this.versions !== null) return this.versions.current();
     const rows = await this.rows<{ name: string; version: number }>(
       'SELECT name, version FROM data_versions',
     );
@@ -160,7 +166,7 @@ export class PgPapersRepo implements PapersRepo {
         else if (written === 'updated') updated += 1;
       }
       return { inserted, updated };
-    });
+    }).finally(() => this.versions?.changed());
   }
 
   private async upsertOne(

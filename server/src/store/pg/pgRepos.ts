@@ -1,5 +1,10 @@
 import type { Pool, PoolClient } from 'pg';
 
+import {
+  CLAIMABLE,
+  toAuthorImportRecord,
+  type AuthorImportClaimsRepo,
+} from '../authorImportClaims.ts';
 import { followKey, followQuery, type FollowRecord, type FollowsRepo } from '../follows.ts';
 import type { LikesRepo } from '../likes.ts';
 import type { RateDecision, RateLimitsRepo } from '../rateLimits.ts';
@@ -95,7 +100,8 @@ export function createPgTokensRepo(pool: Pool): TokensRepo {
   };
 }
 
-export function createPgLikesRepo(pool: Pool): LikesRepo {
+/** `changed` is told after every like or unlike (whether or not it went through). */
+export function createPgLikesRepo(pool: Pool, changed: () => void = () => {}): LikesRepo {
   const countOn = async (client: Pool | PoolClient, paperId: string): Promise<number> => {
     const { rows } = await client.query<{ likes_count: number }>(
       'SELECT likes_count FROM papers WHERE id = $1',
@@ -103,6 +109,8 @@ export function createPgLikesRepo(pool: Pool): LikesRepo {
     );
     return rows[0]?.likes_count ?? 0;
   };
+  const writing = <T>(work: (client: PoolClient) => Promise<T>): Promise<T> =>
+    inTransaction(pool, work).finally(changed);
   return {
     async isLiked(userId, paperId) {
       const { rowCount } = await pool.query(
@@ -113,7 +121,7 @@ export function createPgLikesRepo(pool: Pool): LikesRepo {
     },
     // One transaction for the like row and the count, so the answer is the count this change made.
     like: (userId, paperId, now) =>
-      inTransaction(pool, async (client) => {
+      writing(async (client) => {
         const result = await client.query(
           'INSERT INTO likes (user_id, paper_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
           [userId, paperId, now],
@@ -121,7 +129,7 @@ export function createPgLikesRepo(pool: Pool): LikesRepo {
         return { added: (result.rowCount ?? 0) > 0, likesCount: await countOn(client, paperId) };
       }),
     unlike: (userId, paperId) =>
-      inTransaction(pool, async (client) => {
+      writing(async (client) => {
         const result = await client.query(
           'DELETE FROM likes WHERE user_id = $1 AND paper_id = $2',
           [userId, paperId],
@@ -185,6 +193,66 @@ export function createPgRateLimitsRepo(pool: Pool): RateLimitsRepo {
         return decision;
       }),
     check: (bucket, key, limit, windowMs, now) => decide(pool, bucket, key, limit, windowMs, now),
+  };
+}
+
+export function createPgAuthorImportClaims(pool: Pool): AuthorImportClaimsRepo {
+  return {
+    async get(key) {
+      const { rows } = await pool.query<{
+        state: string;
+        held_until: number | null;
+        settled_at: number | null;
+      }>('SELECT state, held_until, settled_at FROM author_imports WHERE name_key = $1', [key]);
+      return toAuthorImportRecord(rows[0]);
+    },
+    async claim(key, owner, holdMs, ttls, now) {
+      // Two instances claiming at once: the insert of one conflicts, and its row is then checked.
+      const named: Record<string, string> = {
+        '@now': '$4',
+        '@doneMs': '$5',
+        '@failedMs': '$6',
+      };
+      const condition = CLAIMABLE.replace(/@\w+/g, (name) => named[name] ?? name);
+      const result = await pool.query(
+        `INSERT INTO author_imports (name_key, state, owner, held_until, settled_at)
+         VALUES ($1, 'running', $2, $3, NULL)
+         ON CONFLICT (name_key) DO UPDATE SET
+           state = 'running', owner = excluded.owner, held_until = excluded.held_until,
+           settled_at = NULL
+         WHERE ${condition}`,
+        [key, owner, now + holdMs, now, ttls.doneMs, ttls.failedMs],
+      );
+      return (result.rowCount ?? 0) > 0;
+    },
+    async renew(key, owner, holdMs, now) {
+      const result = await pool.query(
+        `UPDATE author_imports SET held_until = $3
+         WHERE name_key = $1 AND owner = $2 AND state = 'running'`,
+        [key, owner, now + holdMs],
+      );
+      return (result.rowCount ?? 0) > 0;
+    },
+    async settle(key, owner, state, now) {
+      await pool.query(
+        `UPDATE author_imports SET state = $3, held_until = NULL, settled_at = $4
+         WHERE name_key = $1 AND owner = $2 AND state = 'running'`,
+        [key, owner, state, now],
+      );
+    },
+    async release(key, owner) {
+      await pool.query(
+        "DELETE FROM author_imports WHERE name_key = $1 AND owner = $2 AND state = 'running'",
+        [key, owner],
+      );
+    },
+    async prune(before) {
+      const result = await pool.query(
+        'DELETE FROM author_imports WHERE settled_at < $1 OR held_until < $1',
+        [before],
+      );
+      return result.rowCount ?? 0;
+    },
   };
 }
 

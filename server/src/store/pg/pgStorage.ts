@@ -1,10 +1,12 @@
 import pg from 'pg';
 
 import type { Repositories, RepositoryOptions, Storage } from '../storage.ts';
+import { PgDataVersions } from './pgDataVersions.ts';
 import { createPgHarvestRepo } from './pgHarvest.ts';
 import { runPgMigrations } from './pgMigrations.ts';
 import { PgPapersRepo } from './pgPapersRepo.ts';
 import {
+  createPgAuthorImportClaims,
   createPgFollowsRepo,
   createPgLikesRepo,
   createPgRateLimitsRepo,
@@ -33,11 +35,14 @@ const types = {
 export class PgStorage implements Storage {
   readonly engine = 'postgres';
   readonly pool: pg.Pool;
+  /** The data versions, kept up to date by the database's notices. */
+  readonly versions: PgDataVersions;
   private readonly connectionString: string;
 
-  private constructor(pool: pg.Pool, connectionString: string) {
+  private constructor(pool: pg.Pool, connectionString: string, versions: PgDataVersions) {
     this.pool = pool;
     this.connectionString = connectionString;
+    this.versions = versions;
   }
 
   /** Connects, and brings the schema up to date (once, when instances start together). */
@@ -68,19 +73,41 @@ export class PgStorage implements Storage {
       await pool.end();
       throw error;
     }
-    return new PgStorage(pool, options.url);
+    const versions = new PgDataVersions({
+      pool,
+      connect: () =>
+        new pg.Client({
+          connectionString: options.url,
+          connectionTimeoutMillis: 5_000,
+          query_timeout: 5_000,
+          keepAlive: true,
+          application_name: 'lorvent-listen',
+        }),
+      log: options.log,
+    });
+    versions.start();
+    return new PgStorage(pool, options.url, versions);
+  }
+
+  /** Tells the storage that something wrote to it outside its repositories (demo data, tests). */
+  dataChanged(): void {
+    this.versions.changed();
   }
 
   repositories(options: RepositoryOptions): Repositories {
     const pool = this.pool;
     return {
-      papers: new PgPapersRepo(pool, { arxivOrigin: options.arxivOrigin }),
+      papers: new PgPapersRepo(pool, {
+        arxivOrigin: options.arxivOrigin,
+        versions: this.versions,
+      }),
       users: createPgUsersRepo(pool),
       tokens: createPgTokensRepo(pool),
-      likes: createPgLikesRepo(pool),
+      likes: createPgLikesRepo(pool, () => this.versions.changed()),
       follows: createPgFollowsRepo(pool),
       summaries: createPgSummaryRepository(pool),
       rateLimits: createPgRateLimitsRepo(pool),
+      authorImports: createPgAuthorImportClaims(pool),
       harvest: createPgHarvestRepo(pool, () => this.connectOne()),
     };
   }
@@ -111,6 +138,7 @@ export class PgStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    await this.versions.close();
     if (!this.pool.ended) await this.pool.end();
   }
 }
