@@ -171,7 +171,12 @@ describe('OAI-PMH harvest', () => {
 
     // Classification codes are kept, apart from the categories and out of the topic index.
     const logic = await repositories.papers.get('2406.00011');
-    expect(logic).toMatchObject({ primary_category: 'math.LO', categories: ['math.LO', 'cs.LO'] });
+    expect(logic).toMatchObject({
+      primary_category: 'math.LO',
+      categories: ['math.LO', 'cs.LO'],
+      doi: '10.1000/jsl.2024.001',
+      journal_ref: 'J. Small Logics 12 (2024) 1-20',
+    });
     expect(await categoryIndex('2406.00011')).toEqual(['cs.LO', 'math.LO']);
     expect(await categoryIndex('2406.00012')).toEqual(['math.AG']);
     expect(await classification('2406.00011')).toEqual(['03B70', '68Q99', 'F.4.1', 'F.4.m', 'K.2']);
