@@ -22,11 +22,13 @@ import { FeedList } from './FeedList';
 import { FeedMessage } from './FeedMessage';
 import { FeedModeRow } from './FeedModeRow';
 import { FeedTopicButton } from './FeedTopicButton';
+import { JumpToNewButton } from './JumpToNewButton';
 import { useBackToTop } from './useBackToTop';
 import { useFeedCardGeometry } from './useFeedCardGeometry';
 import { useFeedLikes } from './useFeedLikes';
 import { useFeedSelection } from './useFeedSelection';
 import { useFeedTopicRequests } from './useFeedTopicRequests';
+import { useNewSinceVisit } from './useNewSinceVisit';
 
 export function FeedScreen() {
   const navigation = useNavigation<RootNavigation>();
@@ -40,6 +42,12 @@ export function FeedScreen() {
   const { catalogue, catalogueLoading, topicId } = selection;
   useFeedTopicRequests(catalogue, selection.select);
   const likeRefreshKey = useFeedLikes(feed.setArticles);
+  const news = useNewSinceVisit(feed, topicId);
+  const { firstNewIndex } = news;
+  const listRef = backToTop.listRef;
+  const jumpToNew = useCallback(() => {
+    if (firstNewIndex !== null) listRef.current?.scrollToIndex({ index: firstNewIndex });
+  }, [listRef, firstNewIndex]);
   const [pickerShown, setPickerShown] = useState(false);
 
   const { setFeedMode, refresh, handleLoadMore, feedMode, articles } = feed;
@@ -111,6 +119,17 @@ export function FeedScreen() {
           <FeedList
             listRef={backToTop.listRef}
             articles={articles}
+            divider={
+              news.dividerIndex === null
+                ? null
+                : {
+                    index: news.dividerIndex,
+                    text: t('feed.newSinceVisit', 'New since your last visit · {{count}}', {
+                      count: news.newCount,
+                    }),
+                  }
+            }
+            onViewableItemsChanged={news.onViewableItemsChanged}
             geometry={geometry}
             likeRefreshKey={likeRefreshKey}
             refreshing={feed.loading}
@@ -125,6 +144,9 @@ export function FeedScreen() {
               ) : null
             }
           />
+        ) : null}
+        {news.jumpShown && !empty ? (
+          <JumpToNewButton label={t('feed.jumpToNew', 'First new paper')} onPress={jumpToNew} />
         ) : null}
         {backToTop.shown && !empty ? (
           <BackToTopButton

@@ -10,6 +10,8 @@ export const en = {
     search: 'Search',
     library: 'Library',
     account: 'Account',
+    newPapers_one: '{{count}} new paper',
+    newPapers_other: '{{count}} new papers',
   },
   feed: {
     selectTopic: 'Choose a topic',
@@ -36,6 +38,8 @@ export const en = {
     loadingPapers: 'Gathering lorvents from the arXiv…',
     loadingMore: 'Loading more papers…',
     loadMore: 'Load more papers',
+    newSinceVisit: 'New since your last visit · {{count}}',
+    jumpToNew: 'First new paper',
   },
   search: {
     placeholder: 'Search papers on arXiv…',

@@ -21,6 +21,10 @@ export const ru: RussianCatalog = {
     search: 'Поиск',
     library: 'Библиотека',
     account: 'Профиль',
+    newPapers_one: '{{count}} новая статья',
+    newPapers_few: '{{count}} новые статьи',
+    newPapers_many: '{{count}} новых статей',
+    newPapers_other: '{{count}} новой статьи',
   },
   feed: {
     selectTopic: 'Выберите тему',
@@ -49,6 +53,8 @@ export const ru: RussianCatalog = {
     loadingPapers: 'Собираем свежие статьи с arXiv…',
     loadingMore: 'Загружаем ещё статьи…',
     loadMore: 'Загрузить ещё статьи',
+    newSinceVisit: 'Новое с прошлого визита · {{count}}',
+    jumpToNew: 'К первой новой статье',
   },
   search: {
     placeholder: 'Поиск статей на arXiv…',
