@@ -77,7 +77,10 @@ describe('new since the last visit', () => {
     },
   ])('$name', async ({ mark, list, hasNext, want }) => {
     const [marked] = papers(mark);
-    await writeFeedSeenMark('topic:cs.LG', { articleId: marked!.id, published: marked!.published! });
+    await writeFeedSeenMark('topic:cs.LG', {
+      articleId: marked!.id,
+      published: marked!.published!,
+    });
     const tracker = await visit('topic:cs.LG', list, hasNext);
     expect(tracker.getState()).toEqual(want);
   });

@@ -10,11 +10,7 @@
 
 import type { Article } from '../backend/types';
 import { parsePublished } from '../article/dates';
-import {
-  readFeedSeenMark,
-  writeFeedSeenMark,
-  type FeedSeenMark,
-} from '../cache/feedSeenMarks';
+import { readFeedSeenMark, writeFeedSeenMark, type FeedSeenMark } from '../cache/feedSeenMarks';
 import { createListenerList } from '../lib/listenerList';
 import { log } from '../platform/log';
 

@@ -71,8 +71,7 @@ export function useNewSinceVisit(
     [],
   );
 
-  const firstNewId =
-    state.firstNewIndex === null ? undefined : articles[state.firstNewIndex]?.id;
+  const firstNewId = state.firstNewIndex === null ? undefined : articles[state.firstNewIndex]?.id;
   const jumpShown = firstNewId !== undefined && !visible.includes(firstNewId);
   return { ...state, jumpShown, onViewableItemsChanged };
 }
