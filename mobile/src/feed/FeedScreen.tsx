@@ -44,10 +44,10 @@ export function FeedScreen() {
   const likeRefreshKey = useFeedLikes(feed.setArticles);
   const news = useNewSinceVisit(feed, topicId);
   const { firstNewIndex } = news;
-  const listRef = backToTop.listRef;
+  const { jumpToIndex } = backToTop;
   const jumpToNew = useCallback(() => {
-    if (firstNewIndex !== null) listRef.current?.scrollToIndex({ index: firstNewIndex });
-  }, [listRef, firstNewIndex]);
+    if (firstNewIndex !== null) jumpToIndex(firstNewIndex);
+  }, [jumpToIndex, firstNewIndex]);
   const [pickerShown, setPickerShown] = useState(false);
 
   const { setFeedMode, refresh, handleLoadMore, feedMode, articles } = feed;
