@@ -273,6 +273,7 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
     users: repositories.users,
     tokens: repositories.tokens,
     likes: repositories.likes,
+    follows: repositories.follows,
     rateLimits: repositories.rateLimits,
     summaries,
     pingStorage: () => storage.ping(),

@@ -493,6 +493,43 @@ describe('GET /article/{id}', () => {
   });
 });
 
+describe('DOI and journal reference', () => {
+  it('are imported from an Atom answer and sent only when known', async () => {
+    const atom = readFileSync(new URL('../papers/fixtures/atom-doi.xml', import.meta.url), 'utf8');
+    const arxiv = await startLocalHttpServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/atom+xml' }).end(atom);
+    });
+    try {
+      const importer = new ArxivImporter({ apiUrl: `${arxiv.origin}/api/query`, minIntervalMs: 0 });
+      await importer.importQuery(t.repos.papers, 'au:"Zoe Orsted"', 10);
+    } finally {
+      await arxiv.close();
+    }
+    const published = (await get('/article/2405.00123')).body;
+    expect(published).toMatchObject({
+      id: '2405.00123',
+      doi: '10.1103/PhysRevLett.132.180401',
+      journal_ref: 'Phys. Rev. Lett. 132, 180401 (2024)',
+    });
+    const preprint = (await get('/article/2405.00456')).body as Record<string, unknown>;
+    expect(preprint.id).toBe('2405.00456');
+    expect('doi' in preprint || 'journal_ref' in preprint).toBe(false);
+    // Lists carry them too; a later record without them keeps what is known.
+    await seed([
+      paper({ id: '2405.00123', version: 3, published: daysAgo(1), authors: ['Zoë Ørsted'] }),
+    ]);
+    const listed = (await page('/search?authors=orsted')).articles as unknown as Record<
+      string,
+      unknown
+    >[];
+    expect(listed.find((a) => a.id === '2405.00123')).toMatchObject({
+      version: 3,
+      doi: '10.1103/PhysRevLett.132.180401',
+      journal_ref: 'Phys. Rev. Lett. 132, 180401 (2024)',
+    });
+  });
+});
+
 describe('author search that finds nothing locally', () => {
   let arxiv: LocalHttpServer;
   let answer: 'feed' | 'fail' | 'busy';

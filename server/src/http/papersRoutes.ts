@@ -3,10 +3,12 @@ import type { FastifyReply } from 'fastify';
 
 import { parseArxivId } from '../papers/arxivId.ts';
 import { queryTerms } from '../papers/ftsQuery.ts';
+import { filterKey } from '../papers/paperFilter.ts';
 import { expandTopic } from '../papers/taxonomy.ts';
 import { MAX_RESULT_DEPTH, paperStamp, type PageResult } from '../store/papersRepo.ts';
 import { articlePaths, rawArticleId } from './articleParams.ts';
 import { badRequest, notFound } from './errors.ts';
+import { filterProperties, listFilter, parseSince, sinceProperty } from './listFilters.ts';
 import { ResponseCache } from './responseCache.ts';
 import type { RouteContext } from './routeContext.ts';
 
@@ -29,6 +31,8 @@ const articleSchema = Type.Object({
   likes_count: Type.Integer(),
   pdf_url: text,
   page_url: text,
+  doi: Type.Optional(text),
+  journal_ref: Type.Optional(text),
 });
 
 const pageSchema = Type.Object({
@@ -54,6 +58,8 @@ const FEED_QUERY = Type.Object({
   ...pagingProperties,
   days_back: Type.Optional(Type.Integer({ minimum: 1, maximum: 3650 })),
   seed: Type.Optional(Type.String({ maxLength: 100 })),
+  ...sinceProperty,
+  ...filterProperties,
 });
 
 const SEARCH_QUERY = Type.Object({
@@ -61,11 +67,14 @@ const SEARCH_QUERY = Type.Object({
   authors: Type.Optional(Type.String({ maxLength: 300 })),
   topic: Type.Optional(Type.String({ maxLength: 200 })),
   ...pagingProperties,
+  ...sinceProperty,
+  ...filterProperties,
 });
 
 const TOP_QUERY = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE, default: 30 }),
   topic: Type.Optional(Type.String({ maxLength: 200 })),
+  ...filterProperties,
 });
 
 export function paginate(page: number, perPage: number, total: number) {
@@ -168,14 +177,18 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const { mode, page, per_page: perPage } = request.query;
       checkDepth(page, perPage);
       const daysBack = request.query.days_back ?? (mode === 'random' ? 30 : 7);
-      const since = await windowStart(daysBack);
-      const window = { limit: perPage, offset: (page - 1) * perPage, since };
+      const exclude = listFilter(request.query);
+      const after = parseSince(request.query.since);
+      const start = await windowStart(daysBack);
+      // The later start wins: `since` narrows the days_back window, never widens it.
+      const since = after !== null && after > start ? after : start;
+      const window = { limit: perPage, offset: (page - 1) * perPage, since, exclude };
       const givenSeed = request.query.seed?.trim() ?? '';
       // A random feed without a seed is a fresh shuffle every time: never reused.
       const key =
         mode === 'random' && givenSeed === ''
           ? null
-          : `feed:${mode}:${page}:${perPage}:${since}:${givenSeed}`;
+          : `feed:${mode}:${page}:${perPage}:${since}:${givenSeed}:${filterKey(exclude)}`;
       return answer(
         reply,
         key,
@@ -208,7 +221,11 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const authors = request.query.authors?.trim() ?? '';
       if (q !== '' && authors !== '') throw badRequest('Give either q or authors, not both');
       const categories = topicCategories(request.query.topic);
-      const window = { limit: perPage, offset: (page - 1) * perPage, categories };
+      const exclude = listFilter(request.query);
+      const since = parseSince(request.query.since);
+      const window = { limit: perPage, offset: (page - 1) * perPage, categories, since, exclude };
+      // Everything that narrows a list, for its cache key.
+      const narrowed = `${since ?? ''}:${filterKey(exclude)}`;
       const body = (result: PageResult, pending = false) => ({
         ...pageBody(page, perPage, result),
         pending,
@@ -217,14 +234,14 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (q !== '') {
         const terms = queryTerms(q);
         if (terms.length === 0) return body({ articles: [], total: 0 });
-        const key = `search:${JSON.stringify([terms, categories])}:${page}:${perPage}`;
+        const key = `search:${JSON.stringify([terms, categories])}:${page}:${perPage}:${narrowed}`;
         return answer(reply, key, async () => body(await papers.search({ ...window, terms })));
       }
       if (authors !== '') {
         if (queryTerms(authors).length === 0) return body({ articles: [], total: 0 });
         // Found papers are kept like any list; an empty answer is not, since it reports whether
         // an import from arXiv is under way.
-        const key = `author:${JSON.stringify([authors, categories])}:${page}:${perPage}`;
+        const key = `author:${JSON.stringify([authors, categories])}:${page}:${perPage}:${narrowed}`;
         return answer(
           reply,
           key,
@@ -233,9 +250,13 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
             // client asks again and finds its papers.
             const importing = authorImports.running(authors);
             const result = await papers.byAuthor({ ...window, name: authors });
+            // Only a search as wide as it gets asks arXiv: a narrowed one finding nothing says
+            // nothing about what is stored.
             const pending =
               result.total === 0 &&
               categories === null &&
+              since === null &&
+              exclude === null &&
               (authorImports.pendingFor(authors) || importing);
             return body(result, pending);
           },
@@ -243,7 +264,7 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         );
       }
       if (categories !== null) {
-        const key = `topic:${JSON.stringify(categories)}:${page}:${perPage}`;
+        const key = `topic:${JSON.stringify(categories)}:${page}:${perPage}:${narrowed}`;
         return answer(reply, key, async () => body(await papers.latest(window)));
       }
       throw badRequest('Give one of q, authors or topic');
@@ -255,7 +276,13 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     { schema: { querystring: TOP_QUERY, response: { 200: Type.Array(articleSchema) } } },
     async (request) => {
       const categories = topicCategories(request.query.topic);
-      const result = await papers.top({ limit: request.query.limit, offset: 0, categories });
+      const exclude = listFilter(request.query);
+      const result = await papers.top({
+        limit: request.query.limit,
+        offset: 0,
+        categories,
+        exclude,
+      });
       return result.articles;
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { authRoutes } from './authRoutes.ts';
 import { catalogueRoutes } from './catalogueRoutes.ts';
+import { followsRoutes } from './followsRoutes.ts';
 import { healthRoutes } from './healthRoutes.ts';
 import { likesRoutes } from './likesRoutes.ts';
 import { papersRoutes } from './papersRoutes.ts';
@@ -19,5 +20,6 @@ export const registerRoutes: FastifyPluginAsyncTypebox<RouteContext>[] = [
   papersRoutes,
   authRoutes,
   likesRoutes,
+  followsRoutes,
   summaryRoutes,
 ];

@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config.ts';
 import type { AuthorImports } from '../papers/authorImports.ts';
 import type { RequestSpacing } from '../papers/requestSpacing.ts';
+import type { FollowsRepo } from '../store/follows.ts';
 import type { LikesRepo } from '../store/likes.ts';
 import type { PapersRepo } from '../store/papersRepo.ts';
 import type { RateLimitsRepo } from '../store/rateLimits.ts';
@@ -18,6 +19,8 @@ export interface RouteContext {
   users: UsersRepo;
   tokens: TokensRepo;
   likes: LikesRepo;
+  /** Searches signed-in readers follow. */
+  follows: FollowsRepo;
   /** Uses of rate-limited actions, shared by every process on the storage. */
   rateLimits: RateLimitsRepo;
   summaries: PlainSummaryService;

@@ -112,6 +112,9 @@ function parseEntry(entry: Node): PaperInput | null {
   );
   const page = links.find((l) => textOf(l['@_rel']) === 'alternate');
   const https = (url: string) => url.trim().replace(/^http:\/\//, 'https://');
+  // arXiv names them only for papers published in a journal.
+  const doi = oneLine(textOf(entry.doi));
+  const journalRef = oneLine(textOf(entry.journal_ref));
   return {
     id: parsed.id,
     version: parsed.version ?? 1,
@@ -124,6 +127,8 @@ function parseEntry(entry: Node): PaperInput | null {
     categories,
     pdf_url: pdf !== undefined ? https(textOf(pdf['@_href'])) : '',
     page_url: page !== undefined ? https(textOf(page['@_href'])).replace(/v\d+$/, '') : '',
+    ...(doi === '' ? {} : { doi }),
+    ...(journalRef === '' ? {} : { journal_ref: journalRef }),
   };
 }
 

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 import { authorIndexMigration } from './authorIndex.ts';
 import { dataVersionsMigration } from './dataVersions.ts';
+import { referencesAndFollowsMigration } from './followsSchema.ts';
 import { rateLimitsMigration } from './rateLimits.ts';
 import { plainSummariesMigration } from './summariesSchema.ts';
 import { sessionTokensMigration } from './tokensSchema.ts';
@@ -124,4 +125,5 @@ export const migrations: Migration[] = [
   rateLimitsMigration,
   authorIndexMigration,
   dataVersionsMigration,
+  referencesAndFollowsMigration,
 ];

@@ -2,6 +2,7 @@ import { BoundedCache } from '../boundedCache.ts';
 import type { Statement } from 'better-sqlite3';
 
 import { authorNameMatches } from '../papers/ftsQuery.ts';
+import { filterKey, holdsTerm, termWords, type PaperFilter } from '../papers/paperFilter.ts';
 import { authorNameWords } from './authorIndex.ts';
 import type { Db } from './db.ts';
 
@@ -26,6 +27,9 @@ export interface PaperInput {
   pdf_url?: string;
   page_url?: string;
   demo?: boolean;
+  /** Known only for real papers that carry them; a missing value keeps the stored one. */
+  doi?: string | null;
+  journal_ref?: string | null;
 }
 
 /** A stored paper as the API sends it. */
@@ -42,6 +46,9 @@ export interface ArticleRecord {
   likes_count: number;
   pdf_url: string;
   page_url: string;
+  /** Present only when known. */
+  doi?: string;
+  journal_ref?: string;
 }
 
 export interface PageWindow {
@@ -59,8 +66,21 @@ export interface CategoryFilter {
   categories?: readonly string[] | null;
 }
 
+/** Leaves out the papers a reader hides (null or missing: nothing hidden). */
+export interface ExclusionFilter {
+  exclude?: PaperFilter | null;
+}
+
+/** Papers published at or after `since` (a stored time; null, missing or '': no bound). */
+export interface SinceFilter {
+  since?: string | null;
+}
+
 /** A page of the papers published at or after `since` (when given), maybe of some categories. */
-export type FeedWindow = PageWindow & CategoryFilter & { since?: string | null };
+export type FeedWindow = PageWindow & CategoryFilter & ExclusionFilter & SinceFilter;
+
+/** A page of a search, narrowed like a feed. */
+export type SearchWindow = PageWindow & CategoryFilter & ExclusionFilter & SinceFilter;
 
 /**
  * Storage of papers. Asynchronous so that a networked database can implement it; the SQLite one
@@ -93,9 +113,9 @@ export interface PapersRepo {
    */
   random(options: FeedWindow & { seed: string | null }): Promise<PageResult>;
   /** Full-text search for papers holding every one of `terms` (words, not syntax), best first. */
-  search(options: PageWindow & CategoryFilter & { terms: readonly string[] }): Promise<PageResult>;
+  search(options: SearchWindow & { terms: readonly string[] }): Promise<PageResult>;
   /** Papers with one author whose name matches `name` (see authorNameMatches), newest first. */
-  byAuthor(options: PageWindow & CategoryFilter & { name: string }): Promise<PageResult>;
+  byAuthor(options: SearchWindow & { name: string }): Promise<PageResult>;
 }
 
 export interface DataVersions {
@@ -135,10 +155,12 @@ interface PaperRow {
   likes_count: number;
   pdf_url: string;
   page_url: string;
+  doi: string | null;
+  journal_ref: string | null;
 }
 
 const COLUMNS = `p.seq, p.id, p.version, p.title, p.summary, p.authors, p.published, p.updated,
-  p.primary_category, p.categories, p.likes_count, p.pdf_url, p.page_url`;
+  p.primary_category, p.categories, p.likes_count, p.pdf_url, p.page_url, p.doi, p.journal_ref`;
 
 // Matches the category list passed as JSON text, so each statement is prepared once.
 const IN_CATEGORIES = `p.seq IN (SELECT pc.paper_seq FROM paper_categories pc
@@ -149,6 +171,77 @@ function ftsString(term: string): string {
   return `"${term.replace(/"/g, '""')}"`;
 }
 
+/**
+ * The condition that keeps a paper (its key is `seq`) out of no hidden category and free of
+ * every hidden term; '' without a filter. The keyword index finds the candidates for a term (it
+ * stems, so it finds a little more) and `lorvent_holds_term` checks their words exactly.
+ * `probe` looks one paper up in the index (cheap for the few rows of a page); `set` reads the
+ * index's matches once per statement (cheaper when every row of a window is checked).
+ * Parameters: @xcats, @xmatch, @xterms (see exclusionParams).
+ */
+function exclusionSql(
+  seq: string,
+  filter: PaperFilter | null | undefined,
+  mode: 'probe' | 'set',
+): string {
+  if (filter == null) return '';
+  const parts: string[] = [];
+  if (filter.categories.length > 0) {
+    parts.push(`NOT EXISTS (SELECT 1 FROM paper_categories xc WHERE xc.paper_seq = ${seq}
+      AND xc.category IN (SELECT value FROM json_each(@xcats)))`);
+  }
+  if (filter.terms.length > 0) {
+    parts.push(
+      mode === 'probe'
+        ? `NOT EXISTS (SELECT 1 FROM papers_fts(@xmatch) xf WHERE xf.rowid = ${seq}
+             AND lorvent_holds_term(xf.title, xf.summary, @xterms))`
+        : `NOT (${seq} IN (SELECT rowid FROM papers_fts(@xmatch))
+             AND (SELECT lorvent_holds_term(xt.title, xt.summary, @xterms)
+                  FROM papers xt WHERE xt.seq = ${seq}))`,
+    );
+  }
+  return parts.map((part) => ` AND ${part}`).join('');
+}
+
+function exclusionParams(filter: PaperFilter | null | undefined): Record<string, string> {
+  if (filter == null) return {};
+  const params: Record<string, string> = {};
+  if (filter.categories.length > 0) params.xcats = JSON.stringify(filter.categories);
+  if (filter.terms.length > 0) {
+    // Title and abstract only; each term a phrase of its words.
+    const phrases = filter.terms.map((term) => ftsString(term)).join(' OR ');
+    params.xmatch = `{title summary} : (${phrases})`;
+    params.xterms = JSON.stringify(filter.terms);
+  }
+  return params;
+}
+
+/** The statement shape a filter needs: filters with the same parts share one statement. */
+function shapeOf(filter: PaperFilter | null | undefined): string {
+  if (filter == null) return '';
+  return `${filter.categories.length > 0 ? 'c' : ''}${filter.terms.length > 0 ? 't' : ''}`;
+}
+
+const compiledTerms = new Map<string, string[][]>();
+
+/** SQL function behind the exact term check; its terms arrive as JSON text, parsed once. */
+export function registerFilterFunctions(db: Db): void {
+  db.function(
+    'lorvent_holds_term',
+    { deterministic: true, varargs: false },
+    (title: unknown, summary: unknown, terms: unknown) => {
+      const key = typeof terms === 'string' ? terms : '[]';
+      let words = compiledTerms.get(key);
+      if (words === undefined) {
+        if (compiledTerms.size > 100) compiledTerms.clear();
+        words = termWords(parseList(key));
+        compiledTerms.set(key, words);
+      }
+      return holdsTerm(String(title ?? ''), String(summary ?? ''), words) ? 1 : 0;
+    },
+  );
+}
+
 function parseList(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
@@ -156,6 +249,12 @@ function parseList(text: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** A text field that may be missing: blank counts as unknown. */
+export function knownText(value: string | null | undefined): string | null {
+  const text = value?.trim() ?? '';
+  return text === '' ? null : text;
 }
 
 /** 32-bit mix of a paper's key and a seed (a keyed hash; order by it is a stable shuffle). */
@@ -199,7 +298,21 @@ export class SqlitePapersRepo implements PapersRepo {
       maxWeight: options.maxCachedSeqs ?? MAX_CACHED_SEQS,
     });
     this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
+    // Every connection a repository reads through (read workers too) needs the term check.
+    registerFilterFunctions(db);
     this.statements = this.prepare();
+  }
+
+  private readonly shaped = new Map<string, Statement<unknown[], unknown>>();
+
+  /** A statement for one filter shape, prepared once. */
+  private shapedStatement<R>(key: string, sql: () => string): Statement<unknown[], R> {
+    let statement = this.shaped.get(key);
+    if (statement === undefined) {
+      statement = this.db.prepare<unknown[], unknown>(sql());
+      this.shaped.set(key, statement);
+    }
+    return statement as Statement<unknown[], R>;
   }
 
   /** Paper keys held by the window and shuffle caches (they are bounded by `maxCachedSeqs`). */
@@ -241,15 +354,18 @@ export class SqlitePapersRepo implements PapersRepo {
       demo: db.prepare<[string], { demo: number }>('SELECT demo FROM papers WHERE id = ?'),
       insert: db.prepare(
         `INSERT INTO papers (id, version, title, summary, authors, published, updated,
-           primary_category, categories, pdf_url, page_url, demo, imported_at)
+           primary_category, categories, pdf_url, page_url, demo, imported_at, doi, journal_ref)
          VALUES (@id, @version, @title, @summary, @authors, @published, @updated,
-           @primary_category, @categories, @pdf_url, @page_url, @demo, @imported_at)
+           @primary_category, @categories, @pdf_url, @page_url, @demo, @imported_at, @doi,
+           @journal_ref)
          ON CONFLICT (id) DO UPDATE SET
            version = excluded.version, title = excluded.title, summary = excluded.summary,
            authors = excluded.authors, published = excluded.published, updated = excluded.updated,
            primary_category = excluded.primary_category, categories = excluded.categories,
            pdf_url = excluded.pdf_url, page_url = excluded.page_url, demo = excluded.demo,
-           imported_at = excluded.imported_at
+           imported_at = excluded.imported_at,
+           doi = coalesce(excluded.doi, papers.doi),
+           journal_ref = coalesce(excluded.journal_ref, papers.journal_ref)
          WHERE excluded.version >= papers.version`,
       ),
       latestAll: list(since, 'p.published DESC, p.seq DESC'),
@@ -330,6 +446,10 @@ export class SqlitePapersRepo implements PapersRepo {
       likes_count: row.likes_count,
       pdf_url: row.pdf_url !== '' ? row.pdf_url : `${this.origin}/pdf/${row.id}`,
       page_url: row.page_url !== '' ? row.page_url : `${this.origin}/abs/${row.id}`,
+      ...(row.doi == null || row.doi === '' ? {} : { doi: row.doi }),
+      ...(row.journal_ref == null || row.journal_ref === ''
+        ? {}
+        : { journal_ref: row.journal_ref }),
     };
   }
 
@@ -398,6 +518,8 @@ export class SqlitePapersRepo implements PapersRepo {
           page_url: paper.page_url ?? '',
           demo: paper.demo === true ? 1 : 0,
           imported_at: now,
+          doi: knownText(paper.doi),
+          journal_ref: knownText(paper.journal_ref),
         });
         if (result.changes > 0) {
           if (existed) updated += 1;
@@ -421,38 +543,70 @@ export class SqlitePapersRepo implements PapersRepo {
   async latest(options: FeedWindow): Promise<PageResult> {
     const params = SqlitePapersRepo.windowParams(options);
     const categories = options.categories ?? null;
+    const filter = options.exclude ?? null;
     if (categories === null) {
-      const rows = this.statements.latestAll.all(params);
-      return this.page(rows, this.windowCount(params.since));
+      const rows =
+        filter === null
+          ? this.statements.latestAll.all(params)
+          : this.shapedStatement<PaperRow>(
+              `latest:${shapeOf(filter)}`,
+              () => `SELECT ${COLUMNS} FROM papers p
+                WHERE p.published >= @since ${exclusionSql('p.seq', filter, 'probe')}
+                ORDER BY p.published DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
+            ).all({ ...params, ...exclusionParams(filter) });
+      return this.page(rows, this.windowCount(params.since, filter));
     }
     // One index arm per category, merged newest first by SQLite and cut at the page's end.
-    const statement = this.topicStatement(categories.length);
-    const seqs = statement
-      .all(
-        ...categories.flatMap((category) => [category, params.since]),
-        options.limit,
-        options.offset,
-      )
-      .map((row) => row.paper_seq);
+    const statement = this.topicStatement(categories.length, filter);
+    const rows =
+      filter === null
+        ? statement.all(
+            ...categories.flatMap((category) => [category, params.since]),
+            options.limit,
+            options.offset,
+          )
+        : statement.all({
+            ...Object.fromEntries(categories.map((category, i) => [`c${i}`, category])),
+            since: params.since,
+            limit: options.limit,
+            offset: options.offset,
+            ...exclusionParams(filter),
+          });
     return {
-      articles: this.rowsInOrder(seqs),
-      total: this.topicCount(params.since, params.categories ?? '[]'),
+      articles: this.rowsInOrder(rows.map((row) => row.paper_seq)),
+      total: this.topicCount(params.since, params.categories ?? '[]', filter),
     };
   }
 
   async top(options: FeedWindow): Promise<PageResult> {
     const params = SqlitePapersRepo.windowParams(options);
     const s = this.statements;
-    if (params.categories === null) {
-      return this.page(s.topAll.all(params), this.windowCount(params.since));
+    const filter = options.exclude ?? null;
+    if (filter === null) {
+      if (params.categories === null) {
+        return this.page(s.topAll.all(params), this.windowCount(params.since, null));
+      }
+      return this.page(s.topCat.all(params), this.topicCount(params.since, params.categories));
     }
-    return this.page(s.topCat.all(params), this.topicCount(params.since, params.categories));
+    const inTopic = params.categories === null ? '' : ` AND ${IN_CATEGORIES}`;
+    const rows = this.shapedStatement<PaperRow>(
+      `top:${params.categories === null ? '' : 'topic'}:${shapeOf(filter)}`,
+      () => `SELECT ${COLUMNS} FROM papers p
+        WHERE p.published >= @since${inTopic} ${exclusionSql('p.seq', filter, 'probe')}
+        ORDER BY p.likes_count DESC, p.published DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
+    ).all({ ...params, ...exclusionParams(filter) });
+    const total =
+      params.categories === null
+        ? this.windowCount(params.since, filter)
+        : this.topicCount(params.since, params.categories, filter);
+    return this.page(rows, total);
   }
 
   async random(options: FeedWindow & { seed: string | null }): Promise<PageResult> {
     const since = options.since ?? '';
     const categories = options.categories ?? null;
-    const members = this.windowMembers(since, categories);
+    const filter = options.exclude ?? null;
+    const members = this.windowMembers(since, categories, filter);
     if (options.seed === null) {
       // No order to keep across pages: draw this page's papers straight from the window, without
       // copying or shuffling it. Page sizes follow the pagination: a last page holds the
@@ -460,7 +614,7 @@ export class SqlitePapersRepo implements PapersRepo {
       const take = Math.max(0, Math.min(options.limit, members.length - options.offset));
       return { articles: this.rowsInOrder(sampleOf(members, take)), total: members.length };
     }
-    const order = this.shuffled(since, categories, options.seed);
+    const order = this.shuffled(since, categories, filter, options.seed);
     const slice = order.slice(options.offset, options.offset + options.limit);
     return { articles: this.rowsInOrder(slice), total: members.length };
   }
@@ -478,33 +632,76 @@ export class SqlitePapersRepo implements PapersRepo {
     return value;
   }
 
-  /** Papers published at or after `since`. */
-  private windowCount(since: string): number {
+  /** Papers published at or after `since`, less the hidden ones. */
+  private windowCount(since: string, filter: PaperFilter | null): number {
+    if (filter === null) {
+      return this.cached(
+        ['count', since],
+        () => 1,
+        () => this.statements.countAll.get({ since })?.n ?? 0,
+      );
+    }
     return this.cached(
-      ['count', since],
+      ['count', since, filterKey(filter)],
       () => 1,
-      () => this.statements.countAll.get({ since })?.n ?? 0,
+      () =>
+        this.shapedStatement<{ n: number }>(
+          `count:${shapeOf(filter)}`,
+          () => `SELECT count(*) AS n FROM papers p
+            WHERE p.published >= @since ${exclusionSql('p.seq', filter, 'set')}`,
+        ).get({ since, ...exclusionParams(filter) })?.n ?? 0,
     );
   }
 
-  private topicCount(since: string, categories: string): number {
+  private topicCount(since: string, categories: string, filter: PaperFilter | null = null): number {
+    if (filter === null) {
+      return this.cached(
+        ['topic-count', since, categories],
+        () => 1,
+        () => this.statements.countCat.get({ since, categories })?.n ?? 0,
+      );
+    }
     return this.cached(
-      ['topic-count', since, categories],
+      ['topic-count', since, categories, filterKey(filter)],
       () => 1,
-      () => this.statements.countCat.get({ since, categories })?.n ?? 0,
+      () =>
+        this.shapedStatement<{ n: number }>(
+          `topic-count:${shapeOf(filter)}`,
+          () => `SELECT count(DISTINCT pc.paper_seq) AS n FROM paper_categories pc
+            WHERE pc.category IN (SELECT value FROM json_each(@categories))
+              AND pc.published >= @since ${exclusionSql('pc.paper_seq', filter, 'set')}`,
+        ).get({ since, categories, ...exclusionParams(filter) })?.n ?? 0,
     );
   }
 
   /** The window's papers (any order), kept until the papers change. */
-  private windowMembers(since: string, categories: readonly string[] | null): Int32Array {
+  private windowMembers(
+    since: string,
+    categories: readonly string[] | null,
+    filter: PaperFilter | null,
+  ): Int32Array {
+    const parts: unknown[] = ['members', since, categories];
+    if (filter !== null) parts.push(filterKey(filter));
     return this.cached(
-      ['members', since, categories],
+      parts,
       (seqs) => seqs.length,
       () => {
         const params = {
           since,
           categories: categories === null ? null : JSON.stringify(categories),
         };
+        if (filter !== null) {
+          const statement = this.shapedStatement<number>(
+            `members:${categories === null ? '' : 'topic'}:${shapeOf(filter)}`,
+            () =>
+              `SELECT p.seq FROM papers p WHERE p.published >= @since
+               ${categories === null ? '' : ` AND ${IN_CATEGORIES}`}
+               ${exclusionSql('p.seq', filter, 'set')}`,
+          );
+          return Int32Array.from(
+            statement.pluck().all({ ...params, ...exclusionParams(filter) }) as number[],
+          );
+        }
         const rows =
           categories === null
             ? this.statements.windowSeqsAll.all(params)
@@ -518,26 +715,49 @@ export class SqlitePapersRepo implements PapersRepo {
    * The window in seed order, as far as a page can reach. The order is the one of a keyed hash of
    * each paper, so only the papers whose keys fall below a bound are sorted, not the whole window.
    */
-  private shuffled(since: string, categories: readonly string[] | null, seed: string): number[] {
+  private shuffled(
+    since: string,
+    categories: readonly string[] | null,
+    filter: PaperFilter | null,
+    seed: string,
+  ): number[] {
+    const parts: unknown[] = ['shuffle', since, categories, seed];
+    if (filter !== null) parts.push(filterKey(filter));
     return this.cached(
-      ['shuffle', since, categories, seed],
+      parts,
       (seqs) => seqs.length,
-      () => smallestKeys(this.windowMembers(since, categories), seedNumber(seed), MAX_RESULT_DEPTH),
+      () =>
+        smallestKeys(
+          this.windowMembers(since, categories, filter),
+          seedNumber(seed),
+          MAX_RESULT_DEPTH,
+        ),
     );
   }
 
-  private readonly topics = new Map<number, Statement<unknown[], AuthorRow>>();
+  private readonly topics = new Map<string, Statement<unknown[], AuthorRow>>();
 
-  private topicStatement(arms: number): Statement<unknown[], AuthorRow> {
-    const known = this.topics.get(arms);
+  private topicStatement(
+    arms: number,
+    filter: PaperFilter | null,
+  ): Statement<unknown[], AuthorRow> {
+    const key = `${arms}:${shapeOf(filter)}`;
+    const known = this.topics.get(key);
     if (known !== undefined) return known;
     const arm =
       'SELECT published, paper_seq FROM paper_categories WHERE category = ? AND published >= ?';
+    // With a filter every parameter is named (the filter's are), one category per arm.
+    const filteredArm = (i: number) => `SELECT pc.published, pc.paper_seq FROM paper_categories pc
+      WHERE pc.category = @c${i} AND pc.published >= @since
+      ${exclusionSql('pc.paper_seq', filter, 'probe')}`;
     const statement = this.db.prepare<unknown[], AuthorRow>(
-      `${Array.from({ length: arms }, () => arm).join(' UNION ')}
-       ORDER BY published DESC, paper_seq DESC LIMIT ? OFFSET ?`,
+      filter === null
+        ? `${Array.from({ length: arms }, () => arm).join(' UNION ')}
+           ORDER BY published DESC, paper_seq DESC LIMIT ? OFFSET ?`
+        : `${Array.from({ length: arms }, (_, i) => filteredArm(i)).join(' UNION ')}
+           ORDER BY published DESC, paper_seq DESC LIMIT @limit OFFSET @offset`,
     );
-    this.topics.set(arms, statement);
+    this.topics.set(key, statement);
     return statement;
   }
 
@@ -553,27 +773,67 @@ export class SqlitePapersRepo implements PapersRepo {
     });
   }
 
-  async search(
-    options: PageWindow & CategoryFilter & { terms: readonly string[] },
-  ): Promise<PageResult> {
+  async search(options: SearchWindow & { terms: readonly string[] }): Promise<PageResult> {
     if (options.terms.length === 0) return { articles: [], total: 0 };
     const match = options.terms.map(ftsString).join(' ');
     const categories = SqlitePapersRepo.categoriesParam(options);
+    const filter = options.exclude ?? null;
+    const since = options.since ?? '';
+    const narrowed = filter !== null || since !== '';
+    const parts: unknown[] = ['search', match, categories];
+    if (narrowed) parts.push(since, filterKey(filter));
     const ranked = this.cached(
-      ['search', match, categories],
+      parts,
       (value) => value.seqs.length,
       () => {
         const s = this.statements;
         const common = s.matchesUpTo.get({ match, cap: MAX_RANKED_MATCHES + 1 }) ?? 0;
+        if (!narrowed) {
+          if (common > MAX_RANKED_MATCHES) {
+            const seqs = s.searchRecent.all({ match, categories, cap: MAX_RANKED_MATCHES });
+            return { seqs: seqs.slice(0, MAX_RESULT_DEPTH), total: seqs.length };
+          }
+          const seqs = s.searchRanked.all({ match, categories, limit: MAX_RESULT_DEPTH });
+          const total =
+            seqs.length < MAX_RESULT_DEPTH
+              ? seqs.length
+              : (s.searchCount.get({ match, categories })?.n ?? 0);
+          return { seqs, total };
+        }
+        const shape = shapeOf(filter);
+        const narrow = `AND (@categories IS NULL OR ${IN_CATEGORIES}) AND p.published >= @since
+          ${exclusionSql('p.seq', filter, 'set')}`;
+        const params = { match, categories, since, ...exclusionParams(filter) };
         if (common > MAX_RANKED_MATCHES) {
-          const seqs = s.searchRecent.all({ match, categories, cap: MAX_RANKED_MATCHES });
+          const seqs = this.shapedStatement<number>(
+            `search-recent:${shape}`,
+            () => `WITH recent AS (
+                SELECT rowid AS seq, bm25(papers_fts, 10.0, 1.0, 4.0) AS score FROM papers_fts
+                WHERE papers_fts MATCH @match ORDER BY rowid DESC LIMIT @cap)
+              SELECT p.seq FROM recent r JOIN papers p ON p.seq = r.seq WHERE 1 ${narrow}
+              ORDER BY r.score, p.published DESC, p.seq DESC`,
+          )
+            .pluck()
+            .all({ ...params, cap: MAX_RANKED_MATCHES }) as number[];
           return { seqs: seqs.slice(0, MAX_RESULT_DEPTH), total: seqs.length };
         }
-        const seqs = s.searchRanked.all({ match, categories, limit: MAX_RESULT_DEPTH });
+        const seqs = this.shapedStatement<number>(
+          `search-ranked:${shape}`,
+          () => `SELECT p.seq FROM papers_fts f JOIN papers p ON p.seq = f.rowid
+            WHERE papers_fts MATCH @match ${narrow}
+            ORDER BY bm25(papers_fts, 10.0, 1.0, 4.0), p.published DESC, p.seq DESC
+            LIMIT @limit`,
+        )
+          .pluck()
+          .all({ ...params, limit: MAX_RESULT_DEPTH }) as number[];
         const total =
           seqs.length < MAX_RESULT_DEPTH
             ? seqs.length
-            : (s.searchCount.get({ match, categories })?.n ?? 0);
+            : (this.shapedStatement<{ n: number }>(
+                `search-count:${shape}`,
+                () => `SELECT count(*) AS n FROM papers_fts f JOIN papers p ON p.seq = f.rowid
+                  WHERE papers_fts MATCH @match ${narrow}`,
+              ).get(params)?.n ?? 0);
         return { seqs, total };
       },
     );
@@ -581,7 +841,7 @@ export class SqlitePapersRepo implements PapersRepo {
     return { articles: this.rowsInOrder(slice), total: ranked.total };
   }
 
-  async byAuthor(options: PageWindow & CategoryFilter & { name: string }): Promise<PageResult> {
+  async byAuthor(options: SearchWindow & { name: string }): Promise<PageResult> {
     const terms = authorQueryTerms(options.name);
     if (terms.length === 0) return { articles: [], total: 0 };
     const limit = this.maxAuthorCandidates;
@@ -619,6 +879,20 @@ export class SqlitePapersRepo implements PapersRepo {
         this.statements.seqsInCategories.all({ seqs: JSON.stringify(seqs), categories }),
       );
       seqs = seqs.filter((seq) => inTopic.has(seq));
+    }
+    const filter = options.exclude ?? null;
+    const since = options.since ?? '';
+    if ((filter !== null || since !== '') && seqs.length > 0) {
+      const kept = new Set(
+        this.shapedStatement<number>(
+          `author-narrow:${shapeOf(filter)}`,
+          () => `SELECT p.seq FROM papers p WHERE p.seq IN (SELECT value FROM json_each(@seqs))
+            AND p.published >= @since ${exclusionSql('p.seq', filter, 'probe')}`,
+        )
+          .pluck()
+          .all({ seqs: JSON.stringify(seqs), since, ...exclusionParams(filter) }) as number[],
+      );
+      seqs = seqs.filter((seq) => kept.has(seq));
     }
     const slice = seqs.slice(options.offset, options.offset + options.limit);
     return { articles: this.rowsInOrder(slice), total: seqs.length };

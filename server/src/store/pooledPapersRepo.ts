@@ -1,12 +1,12 @@
+import { filterKey } from '../papers/paperFilter.ts';
 import type {
   ArticleRecord,
-  CategoryFilter,
   DataVersions,
   FeedWindow,
   PageResult,
-  PageWindow,
   PaperInput,
   PapersRepo,
+  SearchWindow,
 } from './papersRepo.ts';
 import type { ReadPool } from './readPool.ts';
 
@@ -58,39 +58,33 @@ export class PooledPapersRepo implements PapersRepo {
 
   // The same list goes to the same worker when it is free, so its cached lists are reused.
   latest(options: FeedWindow): Promise<PageResult> {
-    return this.pool.run(
-      'latest',
-      options,
-      JSON.stringify(['latest', options.since, options.categories]),
-    );
+    return this.pool.run('latest', options, listKey('latest', options));
   }
 
   top(options: FeedWindow): Promise<PageResult> {
-    return this.pool.run(
-      'top',
-      options,
-      JSON.stringify(['top', options.since, options.categories]),
-    );
+    return this.pool.run('top', options, listKey('top', options));
   }
 
   random(options: FeedWindow & { seed: string | null }): Promise<PageResult> {
-    const key = ['random', options.since, options.categories, options.seed];
-    return this.pool.run('random', options, JSON.stringify(key));
+    return this.pool.run('random', options, listKey('random', options, options.seed));
   }
 
-  search(options: PageWindow & CategoryFilter & { terms: readonly string[] }): Promise<PageResult> {
-    return this.pool.run(
-      'search',
-      options,
-      JSON.stringify(['search', options.terms, options.categories]),
-    );
+  search(options: SearchWindow & { terms: readonly string[] }): Promise<PageResult> {
+    return this.pool.run('search', options, listKey('search', options, options.terms));
   }
 
-  byAuthor(options: PageWindow & CategoryFilter & { name: string }): Promise<PageResult> {
-    return this.pool.run(
-      'byAuthor',
-      options,
-      JSON.stringify(['author', options.name, options.categories]),
-    );
+  byAuthor(options: SearchWindow & { name: string }): Promise<PageResult> {
+    return this.pool.run('byAuthor', options, listKey('author', options, options.name));
   }
+}
+
+/** Which list a read asks for (its page aside): the worker that built it last has it cached. */
+function listKey(kind: string, options: SearchWindow, what: unknown = null): string {
+  return JSON.stringify([
+    kind,
+    what,
+    options.since ?? null,
+    options.categories ?? null,
+    filterKey(options.exclude),
+  ]);
 }

@@ -1,4 +1,5 @@
 import { openDatabase, type Db, type OpenDatabaseOptions } from './db.ts';
+import { createSqliteFollowsRepo } from './follows.ts';
 import { createSqliteLikesRepo } from './likes.ts';
 import { SqlitePapersRepo } from './papersRepo.ts';
 import { PooledPapersRepo } from './pooledPapersRepo.ts';
@@ -61,6 +62,7 @@ export class SqliteStorage implements Storage {
       users: createSqliteUsersRepo(db),
       tokens: createSqliteTokensRepo(db),
       likes: createSqliteLikesRepo(db),
+      follows: createSqliteFollowsRepo(db),
       summaries: createSqliteSummaryRepository(db),
       rateLimits: createSqliteRateLimitsRepo(db),
     };

@@ -1,3 +1,4 @@
+import type { FollowsRepo } from './follows.ts';
 import type { LikesRepo } from './likes.ts';
 import type { PapersRepo } from './papersRepo.ts';
 import type { RateLimitsRepo } from './rateLimits.ts';
@@ -23,6 +24,7 @@ export interface Repositories {
   users: UsersRepo;
   tokens: TokensRepo;
   likes: LikesRepo;
+  follows: FollowsRepo;
   summaries: SummaryRepository;
   rateLimits: RateLimitsRepo;
 }

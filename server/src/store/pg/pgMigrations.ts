@@ -152,8 +152,44 @@ const initial: PgMigration = {
   ],
 };
 
+/**
+ * The DOI and journal reference of papers, and the searches readers follow (as the SQLite
+ * schema's version 7). Hidden words are checked exactly against `lorvent_words`: the words of a
+ * text folded like the search configuration folds them, but not stemmed.
+ */
+const referencesAndFollows: PgMigration = {
+  version: 2,
+  name: 'paper DOI and journal reference, follows, unstemmed words',
+  sql: [
+    'ALTER TABLE papers ADD COLUMN doi TEXT',
+    'ALTER TABLE papers ADD COLUMN journal_ref TEXT',
+    'DROP TRIGGER papers_version_update ON papers',
+    `CREATE TRIGGER papers_version_update AFTER UPDATE OF id, version, title, summary, authors,
+       published, updated, primary_category, categories, pdf_url, page_url, demo, doi,
+       journal_ref ON papers
+       FOR EACH STATEMENT EXECUTE FUNCTION lorvent_bump_papers()`,
+    `DO $$ BEGIN
+       IF NOT EXISTS (SELECT 1 FROM pg_ts_config WHERE cfgname = 'lorvent_words') THEN
+         CREATE TEXT SEARCH CONFIGURATION lorvent_words (COPY = simple);
+         ALTER TEXT SEARCH CONFIGURATION lorvent_words
+           ALTER MAPPING FOR asciiword, asciihword, hword_asciipart, word, hword, hword_part
+           WITH unaccent, simple;
+       END IF;
+     END $$`,
+    `CREATE TABLE follows (
+       user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+       kind TEXT NOT NULL CHECK (kind IN ('keyword', 'author')),
+       query_key TEXT NOT NULL,
+       query TEXT NOT NULL,
+       created_at BIGINT NOT NULL,
+       last_opened_at BIGINT NOT NULL,
+       PRIMARY KEY (user_id, kind, query_key)
+     )`,
+  ],
+};
+
 /** Every schema change, in order; a released version is never edited: add a new one. */
-export const pgMigrations: readonly PgMigration[] = [initial];
+export const pgMigrations: readonly PgMigration[] = [initial, referencesAndFollows];
 
 /**
  * Applies the migrations newer than the recorded version, each in its own transaction, under an

@@ -3,21 +3,22 @@ import type { Pool, PoolClient } from 'pg';
 import { BoundedCache } from '../../boundedCache.ts';
 import { authorNameMatches } from '../../papers/ftsQuery.ts';
 import { paperAuthorWords } from '../authorIndex.ts';
+import { filterKey, type PaperFilter } from '../../papers/paperFilter.ts';
 import {
   authorQueryTerms,
+  knownText,
   MAX_RANKED_MATCHES,
   MAX_RESULT_DEPTH,
   sampleOf,
   seedNumber,
   smallestKeys,
   type ArticleRecord,
-  type CategoryFilter,
   type DataVersions,
   type FeedWindow,
   type PageResult,
-  type PageWindow,
   type PaperInput,
   type PapersRepo,
+  type SearchWindow,
 } from '../papersRepo.ts';
 import { inTransaction } from './pgRepos.ts';
 
@@ -35,10 +36,12 @@ interface PaperRow {
   likes_count: number;
   pdf_url: string;
   page_url: string;
+  doi: string | null;
+  journal_ref: string | null;
 }
 
 const COLUMNS = `p.seq, p.id, p.version, p.title, p.summary, p.authors, p.published, p.updated,
-  p.primary_category, p.categories, p.likes_count, p.pdf_url, p.page_url`;
+  p.primary_category, p.categories, p.likes_count, p.pdf_url, p.page_url, p.doi, p.journal_ref`;
 
 // Title above abstract above authors, as the SQLite index ranks them.
 const SEARCH_VECTOR = `setweight(to_tsvector('lorvent', $1), 'A')
@@ -107,6 +110,10 @@ export class PgPapersRepo implements PapersRepo {
       likes_count: row.likes_count,
       pdf_url: row.pdf_url !== '' ? row.pdf_url : `${this.origin}/pdf/${row.id}`,
       page_url: row.page_url !== '' ? row.page_url : `${this.origin}/abs/${row.id}`,
+      ...(row.doi == null || row.doi === '' ? {} : { doi: row.doi }),
+      ...(row.journal_ref == null || row.journal_ref === ''
+        ? {}
+        : { journal_ref: row.journal_ref }),
     };
   }
 
@@ -163,14 +170,18 @@ export class PgPapersRepo implements PapersRepo {
   ): Promise<'inserted' | 'updated' | null> {
     const { rows } = await client.query<{ seq: number; inserted: boolean }>(
       `INSERT INTO papers (title, summary, id, version, authors, published, updated,
-         primary_category, categories, pdf_url, page_url, demo, imported_at, search)
-       VALUES ($1, $2, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, ${SEARCH_VECTOR})
+         primary_category, categories, pdf_url, page_url, demo, imported_at, search, doi,
+         journal_ref)
+       VALUES ($1, $2, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, ${SEARCH_VECTOR}, $15,
+         $16)
        ON CONFLICT (id) DO UPDATE SET
          version = excluded.version, title = excluded.title, summary = excluded.summary,
          authors = excluded.authors, published = excluded.published, updated = excluded.updated,
          primary_category = excluded.primary_category, categories = excluded.categories,
          pdf_url = excluded.pdf_url, page_url = excluded.page_url, demo = excluded.demo,
-         imported_at = excluded.imported_at, search = excluded.search
+         imported_at = excluded.imported_at, search = excluded.search,
+         doi = coalesce(excluded.doi, papers.doi),
+         journal_ref = coalesce(excluded.journal_ref, papers.journal_ref)
        WHERE excluded.version >= papers.version
        RETURNING seq, (xmax = 0) AS inserted`,
       [
@@ -188,6 +199,8 @@ export class PgPapersRepo implements PapersRepo {
         paper.page_url ?? '',
         paper.demo === true,
         now,
+        knownText(paper.doi),
+        knownText(paper.journal_ref),
       ],
     );
     const row = rows[0];
@@ -234,7 +247,22 @@ export class PgPapersRepo implements PapersRepo {
     return value;
   }
 
-  private windowCount(since: string, categories: readonly string[] | null): Promise<number> {
+  private windowCount(
+    since: string,
+    categories: readonly string[] | null,
+    filter: PaperFilter | null = null,
+  ): Promise<number> {
+    if (filter !== null) {
+      return this.cached(
+        ['count', since, categories, filterKey(filter)],
+        () => 1,
+        () => {
+          const params: unknown[] = [since];
+          const where = windowWhere(categories, filter, params);
+          return this.number(`SELECT count(*) AS n FROM papers p WHERE ${where}`, params);
+        },
+      );
+    }
     return this.cached(
       ['count', since, categories],
       () => 1,
@@ -252,20 +280,16 @@ export class PgPapersRepo implements PapersRepo {
   private async list(options: FeedWindow, order: string): Promise<PageResult> {
     const since = options.since ?? '';
     const categories = options.categories ?? null;
-    const where =
-      categories === null
-        ? 'p.published >= $1'
-        : `p.published >= $1 AND p.seq IN (SELECT paper_seq FROM paper_categories
-             WHERE category = ANY($4::text[]) AND published >= $1)`;
+    const filter = options.exclude ?? null;
     const params: unknown[] = [since, options.limit, options.offset];
-    if (categories !== null) params.push(categories);
+    const where = windowWhere(categories, filter, params);
     const rows = await this.rows<PaperRow>(
       `SELECT ${COLUMNS} FROM papers p WHERE ${where} ORDER BY ${order} LIMIT $2 OFFSET $3`,
       params,
     );
     return {
       articles: rows.map((row) => this.toRecord(row)),
-      total: await this.windowCount(since, categories),
+      total: await this.windowCount(since, categories, filter),
     };
   }
 
@@ -277,11 +301,26 @@ export class PgPapersRepo implements PapersRepo {
     return this.list(options, 'p.likes_count DESC, p.published DESC, p.seq DESC');
   }
 
-  private windowMembers(since: string, categories: readonly string[] | null): Promise<Int32Array> {
+  private windowMembers(
+    since: string,
+    categories: readonly string[] | null,
+    filter: PaperFilter | null,
+  ): Promise<Int32Array> {
+    const parts: unknown[] = ['members', since, categories];
+    if (filter !== null) parts.push(filterKey(filter));
     return this.cached(
-      ['members', since, categories],
+      parts,
       (seqs) => seqs.length,
       async () => {
+        if (filter !== null) {
+          const params: unknown[] = [since];
+          const where = windowWhere(categories, filter, params);
+          const rows = await this.rows<{ seq: number }>(
+            `SELECT p.seq FROM papers p WHERE ${where}`,
+            params,
+          );
+          return Int32Array.from(rows, (row) => row.seq);
+        }
         const rows =
           categories === null
             ? await this.rows<{ seq: number }>('SELECT seq FROM papers WHERE published >= $1', [
@@ -300,15 +339,18 @@ export class PgPapersRepo implements PapersRepo {
   async random(options: FeedWindow & { seed: string | null }): Promise<PageResult> {
     const since = options.since ?? '';
     const categories = options.categories ?? null;
-    const members = await this.windowMembers(since, categories);
+    const filter = options.exclude ?? null;
+    const members = await this.windowMembers(since, categories, filter);
     if (options.seed === null) {
       const take = Math.max(0, Math.min(options.limit, members.length - options.offset));
       return { articles: await this.rowsInOrder(sampleOf(members, take)), total: members.length };
     }
     const seed = options.seed;
     // The seed order is computed here, from the paper keys alone: every instance gives the same.
+    const parts: unknown[] = ['shuffle', since, categories, seed];
+    if (filter !== null) parts.push(filterKey(filter));
     const order = await this.cached(
-      ['shuffle', since, categories, seed],
+      parts,
       (seqs) => seqs.length,
       async () => smallestKeys(members, seedNumber(seed), MAX_RESULT_DEPTH),
     );
@@ -329,58 +371,59 @@ export class PgPapersRepo implements PapersRepo {
     });
   }
 
-  async search(
-    options: PageWindow & CategoryFilter & { terms: readonly string[] },
-  ): Promise<PageResult> {
+  async search(options: SearchWindow & { terms: readonly string[] }): Promise<PageResult> {
     if (options.terms.length === 0) return { articles: [], total: 0 };
     const terms = [...options.terms];
     const categories = options.categories ?? null;
-    // Every word must be there: one phrase query per word, all of them together.
-    const query = terms.map((_, i) => `phraseto_tsquery('lorvent', $${i + 1})`).join(' && ');
-    const inCategories =
-      categories === null
-        ? ''
-        : `AND p.seq IN (SELECT paper_seq FROM paper_categories
-             WHERE category = ANY($${terms.length + 1}::text[]))`;
-    const params: unknown[] = categories === null ? terms : [...terms, categories];
+    const filter = options.exclude ?? null;
+    const since = options.since ?? '';
+    const parts: unknown[] = ['search', terms, categories];
+    if (filter !== null || since !== '') parts.push(since, filterKey(filter));
     const ranked = await this.cached(
-      ['search', terms, categories],
+      parts,
       (value) => value.seqs.length,
       async () => {
-        const n = params.length;
+        const params: unknown[] = [];
+        const add = (value: unknown): string => {
+          params.push(value);
+          return `$${params.length}`;
+        };
+        // Every word must be there: one phrase query per word, all of them together.
+        const query = terms.map((term) => `phraseto_tsquery('lorvent', ${add(term)})`).join(' && ');
+        const matchParams = [...params];
+        let narrow = '';
+        if (categories !== null) {
+          narrow += ` AND p.seq IN (SELECT paper_seq FROM paper_categories
+             WHERE category = ANY(${add(categories)}::text[]))`;
+        }
+        if (since !== '') narrow += ` AND p.published >= ${add(since)}`;
+        narrow += exclusionWhere(filter, params);
         const common = await this.number(
           `SELECT count(*) AS n FROM (SELECT 1 FROM papers p
              WHERE p.search @@ (${query}) LIMIT ${MAX_RANKED_MATCHES + 1}) m`,
-          terms,
+          matchParams,
         );
+        const many = common > MAX_RANKED_MATCHES;
         // A word in most papers: only the most recently added matches are ranked.
-        const scope =
-          common > MAX_RANKED_MATCHES
-            ? `(SELECT * FROM papers p WHERE p.search @@ (${query})
-                ORDER BY p.seq DESC LIMIT $${n + 1})`
-            : 'papers';
-        const scopeParams = common > MAX_RANKED_MATCHES ? [MAX_RANKED_MATCHES] : [];
+        const scope = many
+          ? `(SELECT * FROM papers p WHERE p.search @@ (${query})
+              ORDER BY p.seq DESC LIMIT ${add(MAX_RANKED_MATCHES)})`
+          : 'papers';
+        const limit = add(many ? MAX_RANKED_MATCHES : MAX_RESULT_DEPTH);
         const rows = await this.rows<{ seq: number }>(
-          `SELECT p.seq FROM ${scope} p WHERE p.search @@ (${query}) ${inCategories}
+          `SELECT p.seq FROM ${scope} p WHERE p.search @@ (${query}) ${narrow}
            ORDER BY ts_rank(p.search, (${query})) DESC, p.published DESC, p.seq DESC
-           LIMIT $${n + 1 + scopeParams.length}`,
-          [
-            ...params,
-            ...scopeParams,
-            common > MAX_RANKED_MATCHES ? MAX_RANKED_MATCHES : MAX_RESULT_DEPTH,
-          ],
+           LIMIT ${limit}`,
+          params,
         );
         const seqs = rows.map((row) => row.seq);
-        if (common > MAX_RANKED_MATCHES) {
-          return { seqs: seqs.slice(0, MAX_RESULT_DEPTH), total: seqs.length };
-        }
-        const total =
-          seqs.length < MAX_RESULT_DEPTH
-            ? seqs.length
-            : await this.number(
-                `SELECT count(*) AS n FROM papers p WHERE p.search @@ (${query}) ${inCategories}`,
-                params,
-              );
+        if (many) return { seqs: seqs.slice(0, MAX_RESULT_DEPTH), total: seqs.length };
+        if (seqs.length < MAX_RESULT_DEPTH) return { seqs, total: seqs.length };
+        const countParams = params.slice(0, -1);
+        const total = await this.number(
+          `SELECT count(*) AS n FROM papers p WHERE p.search @@ (${query}) ${narrow}`,
+          countParams,
+        );
         return { seqs, total };
       },
     );
@@ -388,7 +431,7 @@ export class PgPapersRepo implements PapersRepo {
     return { articles: await this.rowsInOrder(slice), total: ranked.total };
   }
 
-  async byAuthor(options: PageWindow & CategoryFilter & { name: string }): Promise<PageResult> {
+  async byAuthor(options: SearchWindow & { name: string }): Promise<PageResult> {
     const terms = authorQueryTerms(options.name);
     const longest = terms[0];
     if (longest === undefined) return { articles: [], total: 0 };
@@ -420,7 +463,65 @@ export class PgPapersRepo implements PapersRepo {
       }
       if (rows.length < chunk) break;
     }
-    const slice = seqs.slice(options.offset, options.offset + options.limit);
-    return { articles: await this.rowsInOrder(slice), total: seqs.length };
+    const filter = options.exclude ?? null;
+    const since = options.since ?? '';
+    let found = seqs;
+    if ((filter !== null || since !== '') && seqs.length > 0) {
+      const params: unknown[] = [seqs, since];
+      const kept = await this.rows<{ seq: number }>(
+        `SELECT p.seq FROM papers p WHERE p.seq = ANY($1::bigint[]) AND p.published >= $2
+         ${exclusionWhere(filter, params)}`,
+        params,
+      );
+      const keep = new Set(kept.map((row) => row.seq));
+      found = seqs.filter((seq) => keep.has(seq));
+    }
+    const slice = found.slice(options.offset, options.offset + options.limit);
+    return { articles: await this.rowsInOrder(slice), total: found.length };
   }
+}
+
+/**
+ * Papers (`p`) of the window: published at or after $1, in `categories` when given, less the
+ * hidden ones. Parameters go on `params` (which holds $1 already).
+ */
+function windowWhere(
+  categories: readonly string[] | null,
+  filter: PaperFilter | null,
+  params: unknown[],
+): string {
+  let where = 'p.published >= $1';
+  if (categories !== null) {
+    params.push(categories);
+    where += ` AND p.seq IN (SELECT paper_seq FROM paper_categories
+      WHERE category = ANY($${params.length}::text[]) AND published >= $1)`;
+  }
+  return where + exclusionWhere(filter, params);
+}
+
+/**
+ * The conditions that keep out the hidden papers of `p` ('' without a filter). The stemmed
+ * search vector finds a term's candidates; their unstemmed words (`lorvent_words`) decide, so
+ * "net" never hides "networks".
+ */
+function exclusionWhere(filter: PaperFilter | null, params: unknown[]): string {
+  if (filter === null) return '';
+  const add = (value: unknown): string => {
+    params.push(value);
+    return `$${params.length}`;
+  };
+  let where = '';
+  if (filter.categories.length > 0) {
+    where += ` AND NOT EXISTS (SELECT 1 FROM paper_categories xc WHERE xc.paper_seq = p.seq
+      AND xc.category = ANY(${add(filter.categories)}::text[]))`;
+  }
+  if (filter.terms.length > 0) {
+    const placeholders = filter.terms.map((term) => add(term));
+    const stemmed = placeholders.map((t) => `phraseto_tsquery('lorvent', ${t})`).join(' || ');
+    const exact = placeholders.map((t) => `phraseto_tsquery('lorvent_words', ${t})`).join(' || ');
+    where += ` AND NOT (p.search @@ (${stemmed})
+      AND (to_tsvector('lorvent_words', p.title) @@ (${exact})
+        OR to_tsvector('lorvent_words', p.summary) @@ (${exact})))`;
+  }
+  return where;
 }

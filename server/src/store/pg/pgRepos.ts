@@ -1,5 +1,6 @@
 import type { Pool, PoolClient } from 'pg';
 
+import { followKey, followQuery, type FollowRecord, type FollowsRepo } from '../follows.ts';
 import type { LikesRepo } from '../likes.ts';
 import type { RateDecision, RateLimitsRepo } from '../rateLimits.ts';
 import { hashSessionToken, type TokensRepo } from '../tokens.ts';
@@ -184,5 +185,67 @@ export function createPgRateLimitsRepo(pool: Pool): RateLimitsRepo {
         return decision;
       }),
     check: (bucket, key, limit, windowMs, now) => decide(pool, bucket, key, limit, windowMs, now),
+  };
+}
+
+/** Thrown inside the transaction so that nothing of a refused merge is written. */
+class TooManyFollows extends Error {}
+
+export function createPgFollowsRepo(pool: Pool): FollowsRepo {
+  const list = async (client: Pool | PoolClient, userId: number): Promise<FollowRecord[]> =>
+    (
+      await client.query<FollowRecord>(
+        `SELECT kind, query, created_at, last_opened_at FROM follows WHERE user_id = $1
+         ORDER BY created_at DESC, kind, query_key`,
+        [userId],
+      )
+    ).rows;
+  return {
+    list: (userId) => list(pool, userId),
+    async merge(userId, changes, now, limit) {
+      try {
+        const follows = await inTransaction(pool, async (client) => {
+          // One merge per user at a time, whichever instance runs it: the limit holds.
+          await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+          for (const change of changes) {
+            await client.query(
+              `INSERT INTO follows (user_id, kind, query_key, query, created_at, last_opened_at)
+               VALUES ($1, $2, $3, $4, coalesce($5::bigint, $7::bigint),
+                 coalesce($6::bigint, $5::bigint, $7::bigint))
+               ON CONFLICT (user_id, kind, query_key) DO UPDATE SET
+                 created_at = least(follows.created_at, coalesce($5::bigint, follows.created_at)),
+                 last_opened_at = greatest(follows.last_opened_at,
+                   coalesce($6::bigint, follows.last_opened_at))`,
+              [
+                userId,
+                change.kind,
+                followKey(change.query),
+                followQuery(change.query),
+                change.created_at,
+                change.last_opened_at,
+                now,
+              ],
+            );
+          }
+          const { rows } = await client.query<{ n: number }>(
+            'SELECT count(*)::int AS n FROM follows WHERE user_id = $1',
+            [userId],
+          );
+          if ((rows[0]?.n ?? 0) > limit) throw new TooManyFollows();
+          return list(client, userId);
+        });
+        return { ok: true, follows };
+      } catch (error) {
+        if (error instanceof TooManyFollows) return { ok: false, reason: 'too_many', limit };
+        throw error;
+      }
+    },
+    async remove(userId, kind, query) {
+      const result = await pool.query(
+        'DELETE FROM follows WHERE user_id = $1 AND kind = $2 AND query_key = $3',
+        [userId, kind, followKey(query)],
+      );
+      return (result.rowCount ?? 0) > 0;
+    },
   };
 }

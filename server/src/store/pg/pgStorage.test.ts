@@ -4,6 +4,7 @@ import { daysAgo, paper } from '../../testing/papers.ts';
 import { openTestStorage, testEngine } from '../../testing/testDatabase.ts';
 import { MAX_RANKED_MATCHES } from '../papersRepo.ts';
 import type { Repositories } from '../storage.ts';
+import { pgMigrations } from './pgMigrations.ts';
 import { PgStorage } from './pgStorage.ts';
 
 const ORIGIN = { arxivOrigin: 'https://arxiv.org' };
@@ -35,9 +36,10 @@ describe('the PostgreSQL engine', () => {
   it('records its migrations once, also when two instances start on one database together', async () => {
     const [a, b] = await Promise.all([opened.another(), opened.another()]);
     await Promise.all([a.ping(), b.ping()]);
-    expect(await opened.sql('SELECT version, name FROM schema_migrations')).toEqual([
-      { version: 1, name: expect.stringContaining('papers') },
-    ]);
+    expect(
+      await opened.sql('SELECT version, name FROM schema_migrations ORDER BY version'),
+    ).toEqual(pgMigrations.map(({ version, name }) => ({ version, name })));
+    expect(pgMigrations[0]?.name).toContain('papers');
   });
 
   it('searches titles above abstracts above authors, folds accents and stems, keeps stop words', async () => {

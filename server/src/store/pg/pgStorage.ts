@@ -4,6 +4,7 @@ import type { Repositories, RepositoryOptions, Storage } from '../storage.ts';
 import { runPgMigrations } from './pgMigrations.ts';
 import { PgPapersRepo } from './pgPapersRepo.ts';
 import {
+  createPgFollowsRepo,
   createPgLikesRepo,
   createPgRateLimitsRepo,
   createPgTokensRepo,
@@ -74,6 +75,7 @@ export class PgStorage implements Storage {
       users: createPgUsersRepo(pool),
       tokens: createPgTokensRepo(pool),
       likes: createPgLikesRepo(pool),
+      follows: createPgFollowsRepo(pool),
       summaries: createPgSummaryRepository(pool),
       rateLimits: createPgRateLimitsRepo(pool),
     };
