@@ -42,12 +42,7 @@ export function FeedScreen() {
   const { catalogue, catalogueLoading, topicId } = selection;
   useFeedTopicRequests(catalogue, selection.select);
   const likeRefreshKey = useFeedLikes(feed.setArticles);
-  const news = useNewSinceVisit(feed, topicId);
-  const { firstNewIndex } = news;
-  const { jumpToIndex } = backToTop;
-  const jumpToNew = useCallback(() => {
-    if (firstNewIndex !== null) jumpToIndex(firstNewIndex);
-  }, [jumpToIndex, firstNewIndex]);
+  const news = useNewSinceVisit(feed, topicId, backToTop.jumpToIndex);
   const [pickerShown, setPickerShown] = useState(false);
 
   const { setFeedMode, refresh, handleLoadMore, feedMode, articles } = feed;
@@ -119,16 +114,7 @@ export function FeedScreen() {
           <FeedList
             listRef={backToTop.listRef}
             articles={articles}
-            divider={
-              news.dividerIndex === null
-                ? null
-                : {
-                    index: news.dividerIndex,
-                    text: t('feed.newSinceVisit', 'New since your last visit · {{count}}', {
-                      count: news.newCount,
-                    }),
-                  }
-            }
+            divider={news.divider}
             onViewableItemsChanged={news.onViewableItemsChanged}
             geometry={geometry}
             likeRefreshKey={likeRefreshKey}
@@ -145,9 +131,7 @@ export function FeedScreen() {
             }
           />
         ) : null}
-        {news.jumpShown && !empty ? (
-          <JumpToNewButton label={t('feed.jumpToNew', 'First new paper')} onPress={jumpToNew} />
-        ) : null}
+        {news.jumpShown && !empty ? <JumpToNewButton onPress={news.jumpToNew} /> : null}
         {backToTop.shown && !empty ? (
           <BackToTopButton
             opacity={backToTop.opacity}

@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
@@ -25,7 +26,9 @@ function makeStyles(colors: Readonly<Palette>, sp: (size: number) => number) {
   });
 }
 
-export function JumpToNewButton({ label, onPress }: { label: string; onPress: () => void }) {
+export function JumpToNewButton({ onPress }: { onPress: () => void }) {
+  const { t } = useT();
+  const label = t('feed.jumpToNew', 'First new paper');
   const { colors } = useTheme();
   const { sp } = useScreenLayout();
   const styles = useMemo(() => makeStyles(colors, sp), [colors, sp]);

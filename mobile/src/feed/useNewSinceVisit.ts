@@ -2,12 +2,13 @@
 // cards that stay on screen for a second while the Feed tab is shown, and the Feed tab's count.
 
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ViewToken } from 'react-native';
 
 import type { Article } from '../backend/types';
 import { feedSeenMarkKey } from '../cache/feedSeenMarks';
 import { useIsTabShown } from '../navigation/tabIndex';
+import { useT } from '../ui/i18n';
 import { setNewPapersBadge } from './newPapersBadge';
 import { NewSinceVisit, type NewSinceVisitState, type SeenMarkStore } from './newSinceVisit';
 import type { FeedArticles } from './useFeedLoader';
@@ -20,8 +21,12 @@ export const CARD_SEEN_VISIBLE_PERCENT = 60;
 export const FEED_VIEWABILITY_CONFIG = { itemVisiblePercentThreshold: CARD_SEEN_VISIBLE_PERCENT };
 
 export interface NewSinceVisitView extends NewSinceVisitState {
+  /** The row the divider stands above, with its text; null when none shows. */
+  divider: { index: number; text: string } | null;
   /** The jump control shows: there is a first new paper and it is not the card on screen. */
   jumpShown: boolean;
+  /** Takes the list to the first new paper. */
+  jumpToNew: () => void;
   /** For the list's `onViewableItemsChanged`; never changes. */
   onViewableItemsChanged: (info: { viewableItems: ViewToken<Article>[] }) => void;
 }
@@ -29,8 +34,10 @@ export interface NewSinceVisitView extends NewSinceVisitState {
 export function useNewSinceVisit(
   feed: Pick<FeedArticles, 'feedMode' | 'articles' | 'pagination'>,
   topicId: string | null,
+  jumpToIndex: (index: number) => void,
   store?: SeenMarkStore,
 ): NewSinceVisitView {
+  const { t } = useT();
   const [tracker] = useState(() => new NewSinceVisit(store));
   const state = useSyncExternalStore(tracker.subscribe, tracker.getState, tracker.getState);
   const feedKey = feed.feedMode === 'latest' ? feedSeenMarkKey(topicId) : null;
@@ -73,5 +80,21 @@ export function useNewSinceVisit(
 
   const firstNewId = state.firstNewIndex === null ? undefined : articles[state.firstNewIndex]?.id;
   const jumpShown = firstNewId !== undefined && !visible.includes(firstNewId);
-  return { ...state, jumpShown, onViewableItemsChanged };
+  const { firstNewIndex, dividerIndex, newCount } = state;
+  const jumpToNew = useCallback(() => {
+    if (firstNewIndex !== null) jumpToIndex(firstNewIndex);
+  }, [jumpToIndex, firstNewIndex]);
+  const divider = useMemo(
+    () =>
+      dividerIndex === null
+        ? null
+        : {
+            index: dividerIndex,
+            text: t('feed.newSinceVisit', 'New since your last visit · {{count}}', {
+              count: newCount,
+            }),
+          },
+    [dividerIndex, newCount, t],
+  );
+  return { ...state, divider, jumpShown, jumpToNew, onViewableItemsChanged };
 }
