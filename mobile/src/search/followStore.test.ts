@@ -9,7 +9,7 @@ import type { FollowRecord } from '../backend/types';
 import { setLogSink } from '../platform/log';
 import { startSignedOut } from '../session/testSession';
 import { setAuthSession } from '../session/tokenStore';
-import { FOLLOWS_KEY, FollowStore, followIdentity } from './followStore';
+import { FOLLOWS_KEY, FollowStore, followIdentity, MAX_FOLLOWS } from './followStore';
 
 const backend = loopbackBackendForFile();
 
@@ -145,6 +145,16 @@ describe('a guest’s followed searches', () => {
     await again.unfollow('author', 'li wei');
     expect(queries(again.getState().follows)).toEqual(['keyword:quantum gravity']);
     expect(JSON.parse((await AsyncStorage.getItem(FOLLOWS_KEY)) ?? '{}').follows).toHaveLength(1);
+  });
+
+  it('stop at the number the backend keeps, and say so', async () => {
+    const follows = store();
+    await follows.setSession(GUEST);
+    for (let i = 1; i <= MAX_FOLLOWS; i += 1) await follows.follow(`topic ${i}`, 'all');
+    await follows.follow('one too many', 'all');
+    expect(follows.getState().follows).toHaveLength(MAX_FOLLOWS);
+    expect(follows.getState().error).toBe('tooMany');
+    expect(follows.isFollowing('one too many', 'all')).toBe(false);
   });
 });
 

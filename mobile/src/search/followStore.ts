@@ -134,6 +134,7 @@ export class FollowStore {
   private stored: StoredFollows = { follows: [], pending: [], removed: [], account: null };
   private storedCounts: Record<string, StoredCount> = {};
   private session: FollowSession = { userKey: null, isOnline: true };
+  private sessionGiven = false;
   private loading: Promise<void> | null = null;
   private syncing = false;
   private syncAgain = false;
@@ -178,10 +179,15 @@ export class FollowStore {
   /** The reader and the network; a sign-in or coming online syncs. */
   async setSession(next: FollowSession): Promise<void> {
     const previous = this.session;
+    const first = !this.sessionGiven;
+    this.sessionGiven = true;
     this.session = next;
     if (previous.userKey !== next.userKey) this.blocked = false;
     await this.load();
-    if (next.userKey !== null && next.isOnline) await this.sync();
+    // Every screen that shows follows hands the session over; only a change syncs again.
+    const changed =
+      first || previous.userKey !== next.userKey || previous.isOnline !== next.isOnline;
+    if (changed && next.userKey !== null && next.isOnline) await this.sync();
   }
 
   isFollowing(query: string, scope: SearchScope): boolean {
@@ -193,6 +199,10 @@ export class FollowStore {
     await this.load();
     const tidy = tidyQuery(query);
     if (tidy === '' || this.isFollowing(tidy, scope)) return;
+    if (this.stored.follows.length >= MAX_FOLLOWS) {
+      this.publish({ error: 'tooMany' });
+      return;
+    }
     const now = this.now();
     const record: FollowRecord = {
       kind: kindOfScope(scope),
