@@ -152,6 +152,14 @@ describe('follows', () => {
     expect(await list(ada)).toEqual([]);
   });
 
+  it('reads a null time as not given', async () => {
+    const [follow] = await merge(ada, [
+      { kind: 'author', query: 'Li Wei', created_at: null, last_opened_at: null },
+    ]);
+    expect(follow?.created_at).toBeGreaterThan(Date.now() - 60_000);
+    expect(follow?.last_opened_at).toBe(follow?.created_at);
+  });
+
   it('refuses a time more than a day ahead of the server’s clock, and takes one within it', async () => {
     const res = await call('POST', ada, {
       payload: { follows: [{ kind: 'keyword', query: 'x', last_opened_at: tooFar() }] },

@@ -13,7 +13,8 @@ export const MAX_FOLLOW_QUERY = 300;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const kind = Type.Enum(['keyword', 'author']);
-const time = Type.Integer({ minimum: 0 });
+// Checked by hand: null means "not given", and the schema's coercion would read it as 0.
+const time = Type.Unknown();
 
 const followSchema = Type.Object({
   kind,
@@ -74,19 +75,21 @@ export const followsRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       // The server's clock judges the times: a device's clock may be off.
       const now = Date.now();
       const changes: FollowChange[] = request.body.follows.map((item, i) => {
-        for (const field of ['created_at', 'last_opened_at'] as const) {
+        const timeOf = (field: 'created_at' | 'last_opened_at'): number | null => {
           const value = item[field];
-          if (value !== undefined && value > now + DAY_MS) {
-            throw badRequest(
-              `Invalid body parameter "follows.${i}.${field}": more than a day in the future`,
-            );
+          if (value === undefined || value === null) return null;
+          const name = `Invalid body parameter "follows.${i}.${field}"`;
+          if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+            throw badRequest(`${name}: must be a whole number of milliseconds, at least 0`);
           }
-        }
+          if (value > now + DAY_MS) throw badRequest(`${name}: more than a day in the future`);
+          return value;
+        };
         return {
           kind: item.kind,
           query: checkedQuery(item.query, `follows.${i}.query`, 'body'),
-          created_at: item.created_at ?? null,
-          last_opened_at: item.last_opened_at ?? null,
+          created_at: timeOf('created_at'),
+          last_opened_at: timeOf('last_opened_at'),
         };
       });
       const merged = await follows.merge(user.id, changes, now, MAX_FOLLOWS);

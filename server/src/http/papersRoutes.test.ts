@@ -582,6 +582,19 @@ describe('author search that finds nothing locally', () => {
     );
   });
 
+  it('asks arXiv for a reader who hides words too, and only while nothing is stored', async () => {
+    const hidden = '/search?authors=Bob%20Smith&exclude_terms=entanglement';
+    expect((await page(hidden)).pending).toBe(true);
+    const done = await settle(hidden);
+    // The imported paper is one the reader hides; stored, it asks arXiv no more.
+    expect(done.articles).toEqual([]);
+    expect(ids(await page('/search?authors=Bob%20Smith'))).toEqual(['2403.01234']);
+    expect(ids(await page('/search?authors=Bob%20Smith&exclude_terms=zebra'))).toEqual([
+      '2403.01234',
+    ]);
+    expect(arxiv.requests).toHaveLength(1);
+  });
+
   it('stops being pending when the import fails, and does not ask again at once', async () => {
     answer = 'fail';
     expect((await page('/search?authors=Nobody%20Known')).pending).toBe(true);

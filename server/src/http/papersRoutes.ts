@@ -250,14 +250,14 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
             // client asks again and finds its papers.
             const importing = authorImports.running(authors);
             const result = await papers.byAuthor({ ...window, name: authors });
-            // Only a search as wide as it gets asks arXiv: a narrowed one finding nothing says
-            // nothing about what is stored.
-            const pending =
-              result.total === 0 &&
-              categories === null &&
-              since === null &&
-              exclude === null &&
-              (authorImports.pendingFor(authors) || importing);
+            // arXiv is asked only when nothing of the author is stored: a topic or `since` that
+            // finds nothing says nothing about that, and hidden papers are stored papers.
+            let noneStored = result.total === 0 && categories === null && since === null;
+            if (noneStored && exclude !== null) {
+              const any = await papers.byAuthor({ limit: 1, offset: 0, name: authors });
+              noneStored = any.total === 0;
+            }
+            const pending = noneStored && (authorImports.pendingFor(authors) || importing);
             return body(result, pending);
           },
           { keep: (value) => value.articles.length > 0 },
@@ -282,6 +282,8 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         offset: 0,
         categories,
         exclude,
+        // A plain list: no total to count over the whole catalogue.
+        countTotal: false,
       });
       return result.articles;
     },

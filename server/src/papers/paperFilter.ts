@@ -54,39 +54,21 @@ export function filterKey(filter: PaperFilter | null | undefined): string {
 }
 
 /**
- * Whether a title or abstract holds one of the terms as whole words: the term's words appear
- * one after another in the text ("net" is not in "network"; "neural network" is in
+ * A test for whether a title or abstract holds one of the terms as whole words: the term's words
+ * appear one after another in the text ("net" is not in "network"; "neural network" is in
  * "neural-network"). A phrase never runs from the title into the abstract.
  */
-export function holdsTerm(
-  title: string,
-  summary: string,
-  terms: readonly (readonly string[])[],
-): boolean {
-  return [title, summary].some((text) => {
-    const words = foldedWords(text);
-    return terms.some((term) => containsRun(words, term));
-  });
-}
-
-function containsRun(words: readonly string[], run: readonly string[]): boolean {
-  if (run.length === 0) return false;
-  const first = run[0];
-  for (let i = 0; i + run.length <= words.length; i += 1) {
-    if (words[i] !== first) continue;
-    let all = true;
-    for (let j = 1; j < run.length; j += 1) {
-      if (words[i + j] !== run[j]) {
-        all = false;
-        break;
-      }
-    }
-    if (all) return true;
-  }
-  return false;
-}
-
-/** The terms of a filter as word lists, for `holdsTerm`. */
-export function termWords(terms: readonly string[]): string[][] {
-  return terms.map((term) => term.split(' '));
+export function termMatcher(terms: readonly string[]): (title: string, summary: string) => boolean {
+  if (terms.length === 0) return () => false;
+  // Words are runs of letters and digits (nothing a pattern treats specially); a word may not
+  // go on before or after the term.
+  const alternatives = terms.map((term) => term.split(' ').join('[^\\p{L}\\p{N}]+'));
+  const pattern = new RegExp(
+    `(?<![\\p{L}\\p{N}])(?:${alternatives.join('|')})(?![\\p{L}\\p{N}])`,
+    'u',
+  );
+  // Most abstracts are plain ASCII: lower-casing is all their folding needs.
+  const fold = (text: string) =>
+    /^[\x00-\x7f]*$/.test(text) ? text.toLowerCase() : foldText(text);
+  return (title, summary) => pattern.test(fold(title)) || pattern.test(fold(summary));
 }

@@ -2,7 +2,7 @@ import { BoundedCache } from '../boundedCache.ts';
 import type { Statement } from 'better-sqlite3';
 
 import { authorNameMatches } from '../papers/ftsQuery.ts';
-import { filterKey, holdsTerm, termWords, type PaperFilter } from '../papers/paperFilter.ts';
+import { filterKey, termMatcher, type PaperFilter } from '../papers/paperFilter.ts';
 import { authorNameWords } from './authorIndex.ts';
 import type { Db } from './db.ts';
 
@@ -77,7 +77,13 @@ export interface SinceFilter {
 }
 
 /** A page of the papers published at or after `since` (when given), maybe of some categories. */
-export type FeedWindow = PageWindow & CategoryFilter & ExclusionFilter & SinceFilter;
+export type FeedWindow = PageWindow &
+  CategoryFilter &
+  ExclusionFilter &
+  SinceFilter & {
+    /** false when the caller needs no total (a plain list): `total` is then the page's length. */
+    countTotal?: boolean;
+  };
 
 /** A page of a search, narrowed like a feed. */
 export type SearchWindow = PageWindow & CategoryFilter & ExclusionFilter & SinceFilter;
@@ -172,18 +178,13 @@ function ftsString(term: string): string {
 }
 
 /**
- * The condition that keeps a paper (its key is `seq`) out of no hidden category and free of
- * every hidden term; '' without a filter. The keyword index finds the candidates for a term (it
- * stems, so it finds a little more) and `lorvent_holds_term` checks their words exactly.
- * `probe` looks one paper up in the index (cheap for the few rows of a page); `set` reads the
- * index's matches once per statement (cheaper when every row of a window is checked).
- * Parameters: @xcats, @xmatch, @xterms (see exclusionParams).
+ * The condition that keeps a paper (its key is `seq`) out of every hidden category and free of
+ * every hidden term; '' without a filter. A term's candidates are the papers the keyword index
+ * finds for it (it stems, so it finds a little more), kept in a table of the connection (see
+ * `termCandidates`); `lorvent_holds_term` checks the words of those candidates exactly.
+ * Parameters: @xcats, @xfid, @xterms (see `exclusionParams`).
  */
-function exclusionSql(
-  seq: string,
-  filter: PaperFilter | null | undefined,
-  mode: 'probe' | 'set',
-): string {
+function exclusionSql(seq: string, filter: PaperFilter | null | undefined): string {
   if (filter == null) return '';
   const parts: string[] = [];
   if (filter.categories.length > 0) {
@@ -191,30 +192,22 @@ function exclusionSql(
       AND xc.category IN (SELECT value FROM json_each(@xcats)))`);
   }
   if (filter.terms.length > 0) {
-    parts.push(
-      mode === 'probe'
-        ? `NOT EXISTS (SELECT 1 FROM papers_fts(@xmatch) xf WHERE xf.rowid = ${seq}
-             AND lorvent_holds_term(xf.title, xf.summary, @xterms))`
-        : `NOT (${seq} IN (SELECT rowid FROM papers_fts(@xmatch))
-             AND (SELECT lorvent_holds_term(xt.title, xt.summary, @xterms)
-                  FROM papers xt WHERE xt.seq = ${seq}))`,
-    );
+    parts.push(`NOT (EXISTS (SELECT 1 FROM temp.term_candidates h
+        WHERE h.filter_id = @xfid AND h.seq = ${seq})
+      AND (SELECT lorvent_holds_term(xt.title, xt.summary, @xterms)
+        FROM papers xt WHERE xt.seq = ${seq}))`);
   }
   return parts.map((part) => ` AND ${part}`).join('');
 }
 
-function exclusionParams(filter: PaperFilter | null | undefined): Record<string, string> {
-  if (filter == null) return {};
-  const params: Record<string, string> = {};
-  if (filter.categories.length > 0) params.xcats = JSON.stringify(filter.categories);
-  if (filter.terms.length > 0) {
-    // Title and abstract only; each term a phrase of its words.
-    const phrases = filter.terms.map((term) => ftsString(term)).join(' OR ');
-    params.xmatch = `{title summary} : (${phrases})`;
-    params.xterms = JSON.stringify(filter.terms);
-  }
-  return params;
+/** The hidden terms as one keyword-index query over titles and abstracts, a phrase per term. */
+function termsMatch(terms: readonly string[]): string {
+  return `{title summary} : (${terms.map((term) => ftsString(term)).join(' OR ')})`;
 }
+
+/** Candidate lists of hidden terms a connection keeps, and their rows, at most (oldest go first). */
+const MAX_TERM_CANDIDATE_LISTS = 32;
+const MAX_TERM_CANDIDATE_ROWS = 1_000_000;
 
 /** The statement shape a filter needs: filters with the same parts share one statement. */
 function shapeOf(filter: PaperFilter | null | undefined): string {
@@ -222,22 +215,22 @@ function shapeOf(filter: PaperFilter | null | undefined): string {
   return `${filter.categories.length > 0 ? 'c' : ''}${filter.terms.length > 0 ? 't' : ''}`;
 }
 
-const compiledTerms = new Map<string, string[][]>();
+const compiledTerms = new Map<string, (title: string, summary: string) => boolean>();
 
-/** SQL function behind the exact term check; its terms arrive as JSON text, parsed once. */
+/** SQL function behind the exact term check; its terms arrive as JSON text, compiled once. */
 export function registerFilterFunctions(db: Db): void {
   db.function(
     'lorvent_holds_term',
     { deterministic: true, varargs: false },
     (title: unknown, summary: unknown, terms: unknown) => {
       const key = typeof terms === 'string' ? terms : '[]';
-      let words = compiledTerms.get(key);
-      if (words === undefined) {
+      let holds = compiledTerms.get(key);
+      if (holds === undefined) {
         if (compiledTerms.size > 100) compiledTerms.clear();
-        words = termWords(parseList(key));
-        compiledTerms.set(key, words);
+        holds = termMatcher(parseList(key));
+        compiledTerms.set(key, holds);
       }
-      return holdsTerm(String(title ?? ''), String(summary ?? ''), words) ? 1 : 0;
+      return holds(String(title ?? ''), String(summary ?? '')) ? 1 : 0;
     },
   );
 }
@@ -300,6 +293,10 @@ export class SqlitePapersRepo implements PapersRepo {
     this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
     // Every connection a repository reads through (read workers too) needs the term check.
     registerFilterFunctions(db);
+    // Lists of this connection alone (a read-only one may write its temporary tables).
+    db.exec(`CREATE TEMP TABLE IF NOT EXISTS term_candidates (
+      filter_id INTEGER NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (filter_id, seq)
+    ) WITHOUT ROWID`);
     this.statements = this.prepare();
   }
 
@@ -313,6 +310,68 @@ export class SqlitePapersRepo implements PapersRepo {
       this.shaped.set(key, statement);
     }
     return statement as Statement<unknown[], R>;
+  }
+
+  private readonly candidateLists = new Map<
+    string,
+    { id: number; version: string; rows: number }
+  >();
+  private candidateRows = 0;
+  private nextCandidateList = 1;
+
+  /**
+   * The id of the list of papers the keyword index finds for these terms, in this connection's
+   * temporary table, made again when the papers have changed. Reading the index once for a
+   * list beats looking every row of a window up in it: a common word's entries are long, and a
+   * lookup by paper walks them.
+   */
+  private termCandidates(terms: readonly string[]): number {
+    const match = termsMatch(terms);
+    const version = this.versions().papers;
+    const known = this.candidateLists.get(match);
+    if (known !== undefined && known.version === version) {
+      // Most recently used last, so the oldest is the first one dropped.
+      this.candidateLists.delete(match);
+      this.candidateLists.set(match, known);
+      return known.id;
+    }
+    const id = known?.id ?? this.nextCandidateList++;
+    const fill = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM temp.term_candidates WHERE filter_id = ?').run(id);
+      return this.db
+        .prepare('INSERT INTO temp.term_candidates SELECT ?, rowid FROM papers_fts(?)')
+        .run(id, match).changes;
+    });
+    const rows = fill();
+    this.candidateRows += rows - (known?.rows ?? 0);
+    this.candidateLists.delete(match);
+    this.candidateLists.set(match, { id, version, rows });
+    // The oldest lists go when there are too many, or too many rows (never the one just made).
+    for (const [oldest, entry] of this.candidateLists) {
+      if (
+        oldest === match ||
+        (this.candidateLists.size <= MAX_TERM_CANDIDATE_LISTS &&
+          this.candidateRows <= MAX_TERM_CANDIDATE_ROWS)
+      ) {
+        break;
+      }
+      this.candidateLists.delete(oldest);
+      this.candidateRows -= entry.rows;
+      this.db.prepare('DELETE FROM temp.term_candidates WHERE filter_id = ?').run(entry.id);
+    }
+    return id;
+  }
+
+  /** The parameters of `exclusionSql` for a filter (its term candidates made when missing). */
+  private exclusionParams(filter: PaperFilter | null | undefined): Record<string, unknown> {
+    if (filter == null) return {};
+    const params: Record<string, unknown> = {};
+    if (filter.categories.length > 0) params.xcats = JSON.stringify(filter.categories);
+    if (filter.terms.length > 0) {
+      params.xfid = this.termCandidates(filter.terms);
+      params.xterms = JSON.stringify(filter.terms);
+    }
+    return params;
   }
 
   /** Paper keys held by the window and shuffle caches (they are bounded by `maxCachedSeqs`). */
@@ -387,6 +446,12 @@ export class SqlitePapersRepo implements PapersRepo {
           `SELECT count(*) FROM (SELECT rowid FROM papers_fts WHERE papers_fts MATCH @match LIMIT @cap)`,
         )
         .pluck(),
+      matchesFromUpTo: db
+        .prepare<{ match: string; fromSeq: number; cap: number }, number>(
+          `SELECT count(*) FROM (SELECT rowid FROM papers_fts
+           WHERE papers_fts MATCH @match AND rowid >= @fromSeq LIMIT @cap)`,
+        )
+        .pluck(),
       searchRanked: db
         .prepare<Record<string, unknown>, number>(
           `SELECT p.seq FROM papers_fts f JOIN papers p ON p.seq = f.rowid
@@ -410,6 +475,10 @@ export class SqlitePapersRepo implements PapersRepo {
            WHERE (@categories IS NULL OR ${IN_CATEGORIES})
            ORDER BY r.score, p.published DESC, p.seq DESC`,
         )
+        .pluck(),
+      // `seq + 0`: read through the published index, not the key order from the start.
+      firstSeqSince: db
+        .prepare<[string], number>('SELECT min(seq + 0) FROM papers WHERE published >= ?')
         .pluck(),
       authorVocab: db
         .prepare<[string, string, number], string>(
@@ -551,9 +620,9 @@ export class SqlitePapersRepo implements PapersRepo {
           : this.shapedStatement<PaperRow>(
               `latest:${shapeOf(filter)}`,
               () => `SELECT ${COLUMNS} FROM papers p
-                WHERE p.published >= @since ${exclusionSql('p.seq', filter, 'probe')}
+                WHERE p.published >= @since ${exclusionSql('p.seq', filter)}
                 ORDER BY p.published DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
-            ).all({ ...params, ...exclusionParams(filter) });
+            ).all({ ...params, ...this.exclusionParams(filter) });
       return this.page(rows, this.windowCount(params.since, filter));
     }
     // One index arm per category, merged newest first by SQLite and cut at the page's end.
@@ -570,7 +639,7 @@ export class SqlitePapersRepo implements PapersRepo {
             since: params.since,
             limit: options.limit,
             offset: options.offset,
-            ...exclusionParams(filter),
+            ...this.exclusionParams(filter),
           });
     return {
       articles: this.rowsInOrder(rows.map((row) => row.paper_seq)),
@@ -592,9 +661,10 @@ export class SqlitePapersRepo implements PapersRepo {
     const rows = this.shapedStatement<PaperRow>(
       `top:${params.categories === null ? '' : 'topic'}:${shapeOf(filter)}`,
       () => `SELECT ${COLUMNS} FROM papers p
-        WHERE p.published >= @since${inTopic} ${exclusionSql('p.seq', filter, 'probe')}
+        WHERE p.published >= @since${inTopic} ${exclusionSql('p.seq', filter)}
         ORDER BY p.likes_count DESC, p.published DESC, p.seq DESC LIMIT @limit OFFSET @offset`,
-    ).all({ ...params, ...exclusionParams(filter) });
+    ).all({ ...params, ...this.exclusionParams(filter) });
+    if (options.countTotal === false) return this.page(rows, rows.length);
     const total =
       params.categories === null
         ? this.windowCount(params.since, filter)
@@ -648,8 +718,8 @@ export class SqlitePapersRepo implements PapersRepo {
         this.shapedStatement<{ n: number }>(
           `count:${shapeOf(filter)}`,
           () => `SELECT count(*) AS n FROM papers p
-            WHERE p.published >= @since ${exclusionSql('p.seq', filter, 'set')}`,
-        ).get({ since, ...exclusionParams(filter) })?.n ?? 0,
+            WHERE p.published >= @since ${exclusionSql('p.seq', filter)}`,
+        ).get({ since, ...this.exclusionParams(filter) })?.n ?? 0,
     );
   }
 
@@ -669,8 +739,8 @@ export class SqlitePapersRepo implements PapersRepo {
           `topic-count:${shapeOf(filter)}`,
           () => `SELECT count(DISTINCT pc.paper_seq) AS n FROM paper_categories pc
             WHERE pc.category IN (SELECT value FROM json_each(@categories))
-              AND pc.published >= @since ${exclusionSql('pc.paper_seq', filter, 'set')}`,
-        ).get({ since, categories, ...exclusionParams(filter) })?.n ?? 0,
+              AND pc.published >= @since ${exclusionSql('pc.paper_seq', filter)}`,
+        ).get({ since, categories, ...this.exclusionParams(filter) })?.n ?? 0,
     );
   }
 
@@ -696,10 +766,10 @@ export class SqlitePapersRepo implements PapersRepo {
             () =>
               `SELECT p.seq FROM papers p WHERE p.published >= @since
                ${categories === null ? '' : ` AND ${IN_CATEGORIES}`}
-               ${exclusionSql('p.seq', filter, 'set')}`,
+               ${exclusionSql('p.seq', filter)}`,
           );
           return Int32Array.from(
-            statement.pluck().all({ ...params, ...exclusionParams(filter) }) as number[],
+            statement.pluck().all({ ...params, ...this.exclusionParams(filter) }) as number[],
           );
         }
         const rows =
@@ -746,16 +816,20 @@ export class SqlitePapersRepo implements PapersRepo {
     if (known !== undefined) return known;
     const arm =
       'SELECT published, paper_seq FROM paper_categories WHERE category = ? AND published >= ?';
-    // With a filter every parameter is named (the filter's are), one category per arm.
-    const filteredArm = (i: number) => `SELECT pc.published, pc.paper_seq FROM paper_categories pc
-      WHERE pc.category = @c${i} AND pc.published >= @since
-      ${exclusionSql('pc.paper_seq', filter, 'probe')}`;
+    // With a filter the merged arms are read as they come, newest first, and filtered on the
+    // way: filtering inside each arm makes SQLite give up the streamed merge, and an ORDER BY
+    // outside would sort the whole topic (the subquery's order is kept without one). Every
+    // parameter is named then (the filter's are), one category per arm.
+    const namedArm = (i: number) =>
+      `SELECT published, paper_seq FROM paper_categories WHERE category = @c${i} AND published >= @since`;
     const statement = this.db.prepare<unknown[], AuthorRow>(
       filter === null
         ? `${Array.from({ length: arms }, () => arm).join(' UNION ')}
            ORDER BY published DESC, paper_seq DESC LIMIT ? OFFSET ?`
-        : `${Array.from({ length: arms }, (_, i) => filteredArm(i)).join(' UNION ')}
-           ORDER BY published DESC, paper_seq DESC LIMIT @limit OFFSET @offset`,
+        : `SELECT published, paper_seq FROM (
+             ${Array.from({ length: arms }, (_, i) => namedArm(i)).join(' UNION ')}
+             ORDER BY published DESC, paper_seq DESC) u
+           WHERE 1 ${exclusionSql('u.paper_seq', filter)} LIMIT @limit OFFSET @offset`,
     );
     this.topics.set(key, statement);
     return statement;
@@ -787,7 +861,15 @@ export class SqlitePapersRepo implements PapersRepo {
       (value) => value.seqs.length,
       () => {
         const s = this.statements;
-        const common = s.matchesUpTo.get({ match, cap: MAX_RANKED_MATCHES + 1 }) ?? 0;
+        // Papers published after `since` were mostly added lately: their keys are high, and the
+        // index reads its lists from the least of them on (rows below it cannot qualify). The
+        // 20,000 most recently added matches hold every match from there on whenever there are
+        // fewer of those, so counting from there decides the same way.
+        const fromSeq = since === '' ? 0 : (s.firstSeqSince.get(since) ?? 0);
+        const common =
+          fromSeq === 0
+            ? (s.matchesUpTo.get({ match, cap: MAX_RANKED_MATCHES + 1 }) ?? 0)
+            : (s.matchesFromUpTo.get({ match, fromSeq, cap: MAX_RANKED_MATCHES + 1 }) ?? 0);
         if (!narrowed) {
           if (common > MAX_RANKED_MATCHES) {
             const seqs = s.searchRecent.all({ match, categories, cap: MAX_RANKED_MATCHES });
@@ -802,14 +884,14 @@ export class SqlitePapersRepo implements PapersRepo {
         }
         const shape = shapeOf(filter);
         const narrow = `AND (@categories IS NULL OR ${IN_CATEGORIES}) AND p.published >= @since
-          ${exclusionSql('p.seq', filter, 'set')}`;
-        const params = { match, categories, since, ...exclusionParams(filter) };
+          ${exclusionSql('p.seq', filter)}`;
+        const params = { match, categories, since, fromSeq, ...this.exclusionParams(filter) };
         if (common > MAX_RANKED_MATCHES) {
           const seqs = this.shapedStatement<number>(
             `search-recent:${shape}`,
             () => `WITH recent AS (
                 SELECT rowid AS seq, bm25(papers_fts, 10.0, 1.0, 4.0) AS score FROM papers_fts
-                WHERE papers_fts MATCH @match ORDER BY rowid DESC LIMIT @cap)
+                WHERE papers_fts MATCH @match AND rowid >= @fromSeq ORDER BY rowid DESC LIMIT @cap)
               SELECT p.seq FROM recent r JOIN papers p ON p.seq = r.seq WHERE 1 ${narrow}
               ORDER BY r.score, p.published DESC, p.seq DESC`,
           )
@@ -820,7 +902,7 @@ export class SqlitePapersRepo implements PapersRepo {
         const seqs = this.shapedStatement<number>(
           `search-ranked:${shape}`,
           () => `SELECT p.seq FROM papers_fts f JOIN papers p ON p.seq = f.rowid
-            WHERE papers_fts MATCH @match ${narrow}
+            WHERE papers_fts MATCH @match AND f.rowid >= @fromSeq ${narrow}
             ORDER BY bm25(papers_fts, 10.0, 1.0, 4.0), p.published DESC, p.seq DESC
             LIMIT @limit`,
         )
@@ -832,7 +914,7 @@ export class SqlitePapersRepo implements PapersRepo {
             : (this.shapedStatement<{ n: number }>(
                 `search-count:${shape}`,
                 () => `SELECT count(*) AS n FROM papers_fts f JOIN papers p ON p.seq = f.rowid
-                  WHERE papers_fts MATCH @match ${narrow}`,
+                  WHERE papers_fts MATCH @match AND f.rowid >= @fromSeq ${narrow}`,
               ).get(params)?.n ?? 0);
         return { seqs, total };
       },
@@ -887,10 +969,10 @@ export class SqlitePapersRepo implements PapersRepo {
         this.shapedStatement<number>(
           `author-narrow:${shapeOf(filter)}`,
           () => `SELECT p.seq FROM papers p WHERE p.seq IN (SELECT value FROM json_each(@seqs))
-            AND p.published >= @since ${exclusionSql('p.seq', filter, 'probe')}`,
+            AND p.published >= @since ${exclusionSql('p.seq', filter)}`,
         )
           .pluck()
-          .all({ seqs: JSON.stringify(seqs), since, ...exclusionParams(filter) }) as number[],
+          .all({ seqs: JSON.stringify(seqs), since, ...this.exclusionParams(filter) }) as number[],
       );
       seqs = seqs.filter((seq) => kept.has(seq));
     }

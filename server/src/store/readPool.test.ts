@@ -48,6 +48,33 @@ describe('reads on worker threads', () => {
     await app.close();
   });
 
+  it('leave out hidden topics and words on their read-only connections, and follow new papers', async () => {
+    const { app, repositories, storage } = await service({ workers: 2, queueLimit: 8 });
+    await storage.ready();
+    await repositories.papers.upsert([
+      paper({ id: '2401.00001', title: 'Neural graph colouring', authors: ['Wei Chen'] }),
+      paper({ id: '2401.00002', title: 'Graph minors', authors: ['Wei Chen'] }),
+      paper({ id: '2401.00003', title: 'Graph drawing', categories: ['math.CO'] }),
+    ]);
+    const hidden = 'exclude_terms=neural&exclude_categories=math';
+    const ids = async (url: string) =>
+      (await app.inject({ url: `${url}&${hidden}` }))
+        .json<{ articles: { id: string }[] }>()
+        .articles.map((a) => a.id);
+    for (let round = 0; round < 2; round += 1) {
+      expect(await ids('/feed?days_back=7')).toEqual(['2401.00002']);
+      expect(await ids('/search?q=graph')).toEqual(['2401.00002']);
+      expect(await ids('/search?authors=wei%20chen')).toEqual(['2401.00002']);
+      expect(await ids('/search?topic=cs.LG')).toEqual(['2401.00002']);
+    }
+    // The hidden word's list of candidates is made again once the papers change.
+    await repositories.papers.upsert([
+      paper({ id: '2401.00002', version: 2, title: 'Neural graph minors', authors: ['Wei Chen'] }),
+    ]);
+    expect(await ids('/feed?days_back=7')).toEqual([]);
+    await app.close();
+  });
+
   it('answer 503 with Retry-After when every reader is busy and the queue is full, and stay up', async () => {
     const gate = new Int32Array(new SharedArrayBuffer(4));
     const { app, storage } = await service({

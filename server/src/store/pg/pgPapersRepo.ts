@@ -289,7 +289,10 @@ export class PgPapersRepo implements PapersRepo {
     );
     return {
       articles: rows.map((row) => this.toRecord(row)),
-      total: await this.windowCount(since, categories, filter),
+      total:
+        options.countTotal === false
+          ? rows.length
+          : await this.windowCount(since, categories, filter),
     };
   }
 
@@ -396,7 +399,18 @@ export class PgPapersRepo implements PapersRepo {
           narrow += ` AND p.seq IN (SELECT paper_seq FROM paper_categories
              WHERE category = ANY(${add(categories)}::text[]))`;
         }
-        if (since !== '') narrow += ` AND p.published >= ${add(since)}`;
+        let fromSeq = '';
+        if (since !== '') {
+          narrow += ` AND p.published >= ${add(since)}`;
+          // Papers published after `since` were mostly added lately: the least of their keys
+          // bounds the matches worth reading.
+          const first = await this.number(
+            'SELECT coalesce(min(seq + 0), 0) AS n FROM papers WHERE published >= $1',
+            [since],
+          );
+          fromSeq = ` AND p.seq >= ${add(first)}`;
+          narrow += fromSeq;
+        }
         narrow += exclusionWhere(filter, params);
         const common = await this.number(
           `SELECT count(*) AS n FROM (SELECT 1 FROM papers p
@@ -406,7 +420,7 @@ export class PgPapersRepo implements PapersRepo {
         const many = common > MAX_RANKED_MATCHES;
         // A word in most papers: only the most recently added matches are ranked.
         const scope = many
-          ? `(SELECT * FROM papers p WHERE p.search @@ (${query})
+          ? `(SELECT * FROM papers p WHERE p.search @@ (${query})${fromSeq}
               ORDER BY p.seq DESC LIMIT ${add(MAX_RANKED_MATCHES)})`
           : 'papers';
         const limit = add(many ? MAX_RANKED_MATCHES : MAX_RESULT_DEPTH);
