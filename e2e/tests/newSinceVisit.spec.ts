@@ -171,3 +171,30 @@ for (const lang of CASES) {
     });
   });
 }
+
+test('offline, the cached page of the feed still shows what arrived since the last visit', async ({
+  page,
+  context,
+  webUrl,
+  importPapers,
+}) => {
+  test.setTimeout(150_000);
+  const topic = 'nlin.AO';
+  const [oldNewest] = await importPapers(papersOf(topic, 'Swarm', 2, 10));
+  await openTopicFeed(page, webUrl, topic);
+  await expect(page.getByTestId('feed-card')).toHaveCount(2);
+  await expect(page.getByTestId('tab-badge-Feed')).toHaveCount(0);
+
+  // The second visit fetches the page with two new papers, and the device goes offline at once.
+  const [, olderNew] = await importPapers(papersOf(topic, 'Flock', 2));
+  await page.reload();
+  await expect(page.getByTestId('tab-badge-Feed')).toHaveText('2', { timeout: 30_000 });
+  await context.setOffline(true);
+  await expect(page.getByTestId('feed-tab').getByTestId('offline-banner')).toBeVisible();
+  await expect(page.getByTestId('tab-badge-Feed')).toHaveText('2');
+  await flingTo(page, olderNew!, oldNewest!);
+  await expect(row(page, oldNewest!).getByTestId('feed-new-divider')).toHaveText(
+    'New since your last visit · 2',
+  );
+  await context.setOffline(false);
+});
