@@ -24,6 +24,7 @@ import type { NodeSqliteDatabase } from '../platform/sqliteNode';
 import { FOLLOWS_KEY, resetFollowStoreForTests } from '../search/followStore';
 import { SearchScreen } from '../search/SearchScreen';
 import { startSignedOut } from '../session/testSession';
+import { setAuthSession } from '../session/tokenStore';
 import { setCatalogLanguage } from '../ui/i18n';
 import { resetBookmarksForTests } from './bookmarks';
 import { LibraryScreen } from './LibraryScreen';
@@ -182,6 +183,28 @@ describe('followed searches', () => {
       follows: { query: string }[];
     };
     expect(stored.follows.map((f) => f.query)).toEqual(['Li Wei']);
+  });
+
+  it('tell a signed-in reader when the account cannot be reached, and keep the follow', async () => {
+    await setAuthSession('token-ada', { id: 'ada', email: 'ada@example.com' }, 3600);
+    backend.respond((request) =>
+      request.url.startsWith('/me/follows')
+        ? { status: 503, json: { detail: 'Service temporarily unavailable' } }
+        : serve(request),
+    );
+    renderInStack({ MainTabs: Tabs });
+    await settle();
+    await searchFor('Li Wei', 'authors');
+    fireEvent.press(screen.getByTestId('search-follow'));
+    const message =
+      'Couldn’t sync your followed searches. They’re kept on this device and will sync later.';
+    await waitFor(() =>
+      expect(screen.getByTestId('search-follow-error')).toHaveTextContent(message),
+    );
+    await showFollowing();
+    expect(screen.getByTestId('following-error')).toHaveTextContent(message);
+    expect(rowOf('Li Wei').getByText('Author')).toBeTruthy();
+    expect(backend.requests.some((r) => r.method === 'POST' && r.url === '/me/follows')).toBe(true);
   });
 
   it('speak Russian, with its plural forms', async () => {
