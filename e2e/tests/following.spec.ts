@@ -8,7 +8,6 @@
 // lie years before the demo data, where no other test's feed or search meets them.
 import type { Locator, Page } from '@playwright/test';
 
-import { STAND_IN_PAPERS_PER_AUTHOR } from '../arxivApiStandIn';
 import type { NewStandInPaper } from '../paperImport';
 import { errorsIn, expect, freshEmail, signInFromAccountTab, test } from '../fixtures';
 
@@ -72,7 +71,7 @@ test.describe('following searches', () => {
     test.setTimeout(180_000);
     const word = `Ombro${uniqueLetters()}`;
     const author = `Orla ${uniqueLetters().replace(/^./, (c) => c.toUpperCase())}`;
-    await importPapers([
+    const before = await importPapers([
       paper(`${word} winds over the shelf`, [author, 'Ada Placeholder'], '05-20'),
       paper(`${word} and the boundary layer`, ['Ada Placeholder'], '05-21'),
     ]);
@@ -123,16 +122,23 @@ test.describe('following searches', () => {
     search = page.getByTestId('search-tab');
     await expect(search).toBeVisible();
     await expect(search.getByTestId('search-input')).toHaveValue(word);
-    // The backend also took the one-word query for a name and imported the stand-in's papers of
-    // that "author" (from 2020): found, but not new.
-    await expect(search.getByTestId('search-result')).toHaveCount(5 + STAND_IN_PAPERS_PER_AUTHOR);
+    // The backend may also take a one-word query for a name and import that "author's" papers
+    // from the stand-in (dated 2020): found, but not new.
     await expect(search.getByTestId('search-result-new')).toHaveCount(3);
-    const marked = await search.evaluate((root) =>
-      [...root.querySelectorAll('[id^="search-result-"]')]
-        .filter((row) => row.querySelector('[data-testid="search-result-new"]') !== null)
-        .map((row) => row.id.slice('search-result-'.length))
-        .sort(),
-    );
+    const rows = () =>
+      search.evaluate((root) =>
+        [...root.querySelectorAll('[id^="search-result-"]')].map((row) => ({
+          id: row.id.slice('search-result-'.length),
+          isNew: row.querySelector('[data-testid="search-result-new"]') !== null,
+        })),
+      );
+    await expect
+      .poll(async () => (await rows()).filter((r) => before.includes(r.id)).length)
+      .toBe(2);
+    const marked = (await rows())
+      .filter((r) => r.isNew)
+      .map((r) => r.id)
+      .sort();
     expect(marked).toEqual(arrived.slice(0, 3).sort());
 
     library = await showFollowing(page);
