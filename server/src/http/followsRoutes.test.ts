@@ -200,6 +200,20 @@ describe('follows', () => {
     expect(await merge(bob, [{ kind: 'author', query: 'One More' }])).toHaveLength(1);
   });
 
+  it('keeps the limit when merges for one reader race', async () => {
+    await merge(
+      ada,
+      Array.from({ length: 98 }, (_, i) => ({ kind: 'author', query: `Author ${i}` })),
+    );
+    const answers = await Promise.all(
+      ['One', 'Two', 'Three'].map((name) =>
+        call('POST', ada, { payload: { follows: [{ kind: 'keyword', query: name }] } }),
+      ),
+    );
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 200, 409]);
+    expect(await list(ada)).toHaveLength(100);
+  });
+
   it('unfollows by kind and query, and answers 404 for one it does not know', async () => {
     await merge(ada, [
       { kind: 'author', query: 'Li Wei' },

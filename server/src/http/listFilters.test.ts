@@ -156,6 +156,21 @@ describe('hidden topics and words', () => {
   });
 
   it.each([
+    '"unterminated',
+    'NEAR(careful study',
+    '{title} : careful',
+    "'; DROP TABLE papers; --",
+    'careful* OR study^',
+    '++',
+  ])('reads the hidden term %j as plain words', async (term) => {
+    const hides = encodeURIComponent(term).replace(/,/g, '%2C');
+    for (const url of ['/feed?days_back=30&', '/search?q=study&', '/search?authors=ada&']) {
+      const res = await get(`${url}exclude_terms=${hides}`);
+      expect(res.status, `${url} ${res.text}`).toBe(200);
+    }
+  });
+
+  it.each([
     ['an unknown topic', 'exclude_categories=__main:Alchemy', /Unknown topic "__main:Alchemy"/],
     ['text that is no topic id', 'exclude_categories=..%2F..', /Unknown topic/],
     [

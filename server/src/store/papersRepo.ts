@@ -737,9 +737,12 @@ export class SqlitePapersRepo implements PapersRepo {
       () =>
         this.shapedStatement<{ n: number }>(
           `topic-count:${shapeOf(filter)}`,
-          () => `SELECT count(DISTINCT pc.paper_seq) AS n FROM paper_categories pc
-            WHERE pc.category IN (SELECT value FROM json_each(@categories))
-              AND pc.published >= @since ${exclusionSql('pc.paper_seq', filter)}`,
+          // Each paper checked once, not once per category of the topic it is in.
+          () => `SELECT count(*) AS n FROM (SELECT DISTINCT pc.paper_seq AS seq
+              FROM paper_categories pc
+              WHERE pc.category IN (SELECT value FROM json_each(@categories))
+                AND pc.published >= @since) t
+            WHERE 1 ${exclusionSql('t.seq', filter)}`,
         ).get({ since, categories, ...this.exclusionParams(filter) })?.n ?? 0,
     );
   }
