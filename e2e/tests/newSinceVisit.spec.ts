@@ -12,11 +12,18 @@ import { errorsIn, expect, test } from '../fixtures';
 const SIX_YEARS_MS = 6 * 365 * 24 * 3600 * 1000;
 
 /**
- * Papers of `topic`, newest first, published a second apart six years and `ageMinutes` ago: each
- * batch is newer than those imported before it.
+ * Papers of `topic`, newest first, a second apart, published six years before now and after every
+ * paper of `newerThan`: each batch is newer than those imported before it, in this test and in the
+ * earlier runs of it against the same backend.
  */
-function papersOf(topic: string, word: string, count: number, ageMinutes = 0): NewStandInPaper[] {
-  const newest = Date.now() - SIX_YEARS_MS - ageMinutes * 60_000;
+function papersOf(
+  topic: string,
+  word: string,
+  count: number,
+  newerThan: readonly NewStandInPaper[] = [],
+): NewStandInPaper[] {
+  const after = Math.max(...newerThan.map((paper) => Date.parse(paper.published)), 0);
+  const newest = Math.max(Date.now() - SIX_YEARS_MS, after + count * 1000);
   return Array.from({ length: count }, (_, i) => ({
     title: `${word} study ${newest}-${i + 1}`,
     authors: ['Ines Marker'],
@@ -29,7 +36,7 @@ async function openTopicFeed(page: Page, url: string, topic: string): Promise<vo
   await page.addInitScript((topicId) => {
     localStorage.setItem(
       '@lorvent_feed_topic',
-      JSON.stringify({ mainCategory: 'Physics', topicId, topicLabel: topicId, mode: 'latest' }),
+      JSON.stringify({ mainCategory: '', topicId, topicLabel: topicId, mode: 'latest' }),
     );
   }, topic);
   await page.goto(url);
@@ -89,18 +96,26 @@ async function swipeBack(page: Page, cdp: CDPSession): Promise<void> {
   await expect.poll(() => topCardId(page), { timeout: 10_000 }).not.toBeNull();
 }
 
+/**
+ * Topics the demo data leaves empty; runs repeated against one backend (and run side by side)
+ * each take their own.
+ */
+function topicOf(topics: readonly string[]): string {
+  return topics[test.info().repeatEachIndex % topics.length] ?? topics[0] ?? '';
+}
+
 const CASES = [
   {
     language: 'en',
     locale: 'en-US',
-    topic: 'physics.ao-ph',
+    topics: ['physics.ao-ph', 'physics.geo-ph', 'physics.space-ph', 'physics.med-ph'],
     divider: (n: number) => `New since your last visit · ${n}`,
     jump: 'First new paper',
   },
   {
     language: 'ru',
     locale: 'ru-RU',
-    topic: 'physics.hist-ph',
+    topics: ['physics.hist-ph', 'physics.ed-ph', 'physics.pop-ph', 'physics.class-ph'],
     divider: (n: number) => `Новое с прошлого визита · ${n}`,
     jump: 'К первой новой статье',
   },
@@ -117,17 +132,18 @@ for (const lang of CASES) {
       consoleLog,
     }) => {
       test.setTimeout(150_000);
-      const [oldNewest] = await importPapers(papersOf(lang.topic, 'Tidal', 3, 10));
+      const topic = topicOf(lang.topics);
+      const first = papersOf(topic, 'Tidal', 3);
+      const [oldNewest] = await importPapers(first);
       if (oldNewest === undefined) throw new Error('nothing imported');
 
       // A fresh install: the first visit shows nothing new and only notes where the reader starts.
-      await openTopicFeed(page, webUrl, lang.topic);
-      await expect(page.getByTestId('feed-card')).toHaveCount(3);
+      await openTopicFeed(page, webUrl, topic);
+      await expect.poll(() => topCardId(page)).toBe(oldNewest);
       await expect(page.getByTestId('feed-new-divider')).toHaveCount(0);
       await expect(page.getByTestId('tab-badge-Feed')).toHaveCount(0);
-      expect(await topCardId(page)).toBe(oldNewest);
 
-      const arrived = await importPapers(papersOf(lang.topic, 'Monsoon', 3));
+      const arrived = await importPapers(papersOf(topic, 'Monsoon', 3, first));
       const [newest, middle, oldestNew] = arrived;
       await page.reload();
       await expect(row(page, newest!)).toBeVisible({ timeout: 30_000 });
@@ -179,14 +195,15 @@ test('offline, the cached page of the feed still shows what arrived since the la
   importPapers,
 }) => {
   test.setTimeout(150_000);
-  const topic = 'nlin.AO';
-  const [oldNewest] = await importPapers(papersOf(topic, 'Swarm', 2, 10));
+  const topic = topicOf(['nlin.AO', 'nlin.CG', 'nlin.SI', 'cs.MS']);
+  const first = papersOf(topic, 'Swarm', 2);
+  const [oldNewest] = await importPapers(first);
   await openTopicFeed(page, webUrl, topic);
-  await expect(page.getByTestId('feed-card')).toHaveCount(2);
+  await expect.poll(() => topCardId(page)).toBe(oldNewest);
   await expect(page.getByTestId('tab-badge-Feed')).toHaveCount(0);
 
   // The second visit fetches the page with two new papers, and the device goes offline at once.
-  const [, olderNew] = await importPapers(papersOf(topic, 'Flock', 2));
+  const [, olderNew] = await importPapers(papersOf(topic, 'Flock', 2, first));
   await page.reload();
   await expect(page.getByTestId('tab-badge-Feed')).toHaveText('2', { timeout: 30_000 });
   await context.setOffline(true);
