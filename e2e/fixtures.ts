@@ -5,6 +5,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { ArxivControl } from './arxivControl';
 import type { ArxivSite, SummarySite } from './harness';
 import { ModelControl } from './modelControl';
+import { importPapers, type NewStandInPaper, type PaperImportSite } from './paperImport';
 
 export interface ConsoleEntry {
   type: string;
@@ -26,6 +27,8 @@ export const test = base.extend<{
   webExport: WebExport;
   model: ModelControl;
   summarySite: SummarySite;
+  /** Imports new papers into the running backend; gives their ids in the order given. */
+  importPapers: (papers: readonly NewStandInPaper[]) => Promise<string[]>;
 }>({
   webUrl: async ({}, use) => {
     await use(required('LORVENT_E2E_WEB_URL'));
@@ -50,6 +53,10 @@ export const test = base.extend<{
   },
   summarySite: async ({}, use) => {
     await use(summarySite());
+  },
+  importPapers: async ({}, use) => {
+    const site = JSON.parse(required('LORVENT_E2E_PAPER_IMPORT')) as PaperImportSite;
+    await use((papers) => importPapers(site, papers));
   },
   consoleLog: [
     async ({ page }, use, testInfo) => {

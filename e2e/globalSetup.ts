@@ -24,5 +24,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     sparePort: system.spareWebPort,
   });
   process.env.LORVENT_E2E_SUMMARIES = JSON.stringify(system.summaries);
+  process.env.LORVENT_E2E_PAPER_IMPORT = JSON.stringify(system.paperImport);
   return system.close;
 }

@@ -9,6 +9,7 @@ import { exportWeb, freePort, killTree, startBackend, waitForUrl } from '../scri
 import { startStaticServer } from '../scripts/serveWeb.mjs';
 import { startArxivApiStandIn } from './arxivApiStandIn';
 import { startArxivStandIn, type ArxivStandIn, type HtmlKind } from './arxivStandIn';
+import type { PaperImportSite } from './paperImport';
 import { MODEL_API_KEY, MODEL_NAME, startModelStandIn, type ModelStandIn } from './standins/model';
 
 /** Debian's chromium, never a downloaded one; the flags keep it from calling hosts we cannot reach. */
@@ -79,6 +80,8 @@ export interface RunningSystem {
   webUrl: string;
   arxiv: ArxivSite;
   summaries: SummarySite;
+  /** Where tests import new papers into the backend from (see paperImport.ts). */
+  paperImport: PaperImportSite;
   /** The web export being served. */
   webDir: string;
   /** A second web origin's port the backend accepts, for tests that serve an export of their own. */
@@ -103,7 +106,9 @@ export async function startSystem(options: {
   const apiUrl = `http://${host}:${apiPort}`;
   const arxivOrigin = `http://${host}:${webPort}${ARXIV_MOUNT}`;
   const webDir = path.join(dataDir, 'web');
-  const devIdentity = options.devIdentity ? { LORVENT_DEV_IDENTITY: '1' } : {};
+  const devIdentity: Record<string, string> = options.devIdentity
+    ? { LORVENT_DEV_IDENTITY: '1' }
+    : {};
   const claimsDir = path.join(dataDir, 'claims');
   mkdirSync(claimsDir);
   const common = {
@@ -199,6 +204,11 @@ export async function startSystem(options: {
         modelControlUrl: modelStandIn.controlUrl,
         extractiveApiUrl,
         claimsDir,
+      },
+      paperImport: {
+        controlUrl: arxivApi.controlUrl,
+        dataDir: path.join(dataDir, 'server'),
+        env: common,
       },
       webDir,
       spareWebPort,

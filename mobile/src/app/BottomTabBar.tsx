@@ -11,9 +11,16 @@ import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout, type ScreenLayout } from '../ui/theme/useScreenLayout';
 
+/** A small count on a tab's icon, with the words that tell it to accessibility services. */
+export interface TabBadge {
+  text: string;
+  label: string;
+}
+
 export interface BottomTabBarProps {
   index: number;
   onPressIndex: (index: number) => void;
+  badges?: Partial<Record<TabKey, TabBadge>>;
 }
 
 interface TabItem {
@@ -45,10 +52,24 @@ function makeStyles(colors: Readonly<Palette>, layout: ScreenLayout) {
     },
     item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     label: { marginTop: 2, fontSize: sp(11), fontWeight: '600' },
+    iconBox: { position: 'relative' },
+    badge: {
+      position: 'absolute',
+      top: -sp(4),
+      left: sp(14),
+      minWidth: sp(18),
+      height: sp(18),
+      paddingHorizontal: sp(5),
+      borderRadius: sp(9),
+      backgroundColor: colors.accent,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    badgeText: { fontSize: sp(10), fontWeight: '700', color: '#FFFFFF' },
   });
 }
 
-export function BottomTabBar({ index, onPressIndex }: BottomTabBarProps) {
+export function BottomTabBar({ index, onPressIndex, badges }: BottomTabBarProps) {
   const { colors } = useTheme();
   const layout = useScreenLayout();
   const { t } = useT();
@@ -61,18 +82,28 @@ export function BottomTabBar({ index, onPressIndex }: BottomTabBarProps) {
         const selected = position === index;
         const color = selected ? colors.accent : colors.textMuted;
         const label = t(item.labelKey, item.label);
+        const badge = badges?.[key];
         return (
           <Pressable
             key={key}
             accessibilityRole="button"
-            accessibilityLabel={label}
+            accessibilityLabel={badge ? `${label}, ${badge.label}` : label}
             accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => onPressIndex(position)}
             style={styles.item}
             testID={`tab-${key}`}
           >
-            <Ionicons name={item.icon} size={layout.sp(22)} color={color} />
+            <View style={styles.iconBox}>
+              <Ionicons name={item.icon} size={layout.sp(22)} color={color} />
+              {badge ? (
+                <View style={styles.badge} testID={`tab-badge-${key}`}>
+                  <AppText style={styles.badgeText} numberOfLines={1}>
+                    {badge.text}
+                  </AppText>
+                </View>
+              ) : null}
+            </View>
             <AppText style={[styles.label, { color }]} numberOfLines={1}>
               {label}
             </AppText>

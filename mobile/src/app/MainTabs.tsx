@@ -17,6 +17,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { AccountScreen } from '../account/AccountScreen';
 import { FeedScreen } from '../feed/FeedScreen';
 import { requestFeedScrollTop } from '../feed/feedScrollTop';
+import { newPapersBadgeText, useNewPapersBadge } from '../feed/newPapersBadge';
 import { LibraryScreen } from '../library/LibraryScreen';
 import { useFeedTopicIntents, useSearchIntents } from '../navigation/crossTabIntents';
 import {
@@ -29,8 +30,9 @@ import {
 } from '../navigation/tabIndex';
 import { useWindowMetrics } from '../platform/window';
 import { SearchScreen } from '../search/SearchScreen';
+import { useT } from '../ui/i18n';
 import { useTheme } from '../ui/theme/ThemeProvider';
-import { BottomTabBar } from './BottomTabBar';
+import { BottomTabBar, type TabBadge } from './BottomTabBar';
 
 /** How long a tab switch asked for by an intent waits while another screen covers the tabs. */
 export const INTENT_FLUSH_DELAY_MS = 450;
@@ -149,6 +151,15 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
     };
   }, [navigation, flush]);
 
+  const newPapers = useNewPapersBadge();
+  const { t } = useT();
+  const badges = useMemo<Partial<Record<TabKey, TabBadge>>>(() => {
+    const text = newPapersBadgeText(newPapers);
+    if (text === '') return {};
+    const label = t('tabs.newPapers', '{{count}} new papers', { count: newPapers.count });
+    return { Feed: { text, label } };
+  }, [newPapers, t]);
+
   useFeedTopicIntents(() => requestTab('Feed'));
   useSearchIntents(() => requestTab('Search'));
 
@@ -196,6 +207,7 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
         />
         <BottomTabBar
           index={index}
+          badges={badges}
           onPressIndex={(pressed) => {
             // Pressing the Feed tab while it is shown takes the feed back to its first card.
             if (pressed === index && TAB_KEYS[pressed] === 'Feed') requestFeedScrollTop();

@@ -34,6 +34,7 @@ import type {
   Article,
   ArticlePage,
   CategoryTree,
+  FollowRecord,
   LikeCount,
   LikeStatus,
   SignInResponse,
@@ -124,6 +125,27 @@ function readArticlePage(value: unknown): ArticlePage {
   if (!isRecord(value) || !isRecord(value.pagination)) throw malformed();
   const articles = readArticleList(value.articles);
   return { ...value, articles } as ArticlePage;
+}
+
+function isFollowRecord(value: unknown): value is FollowRecord {
+  return (
+    isRecord(value) &&
+    (value.kind === 'keyword' || value.kind === 'author') &&
+    typeof value.query === 'string' &&
+    value.query.trim() !== '' &&
+    typeof value.created_at === 'number' &&
+    typeof value.last_opened_at === 'number'
+  );
+}
+
+function readFollowList(value: unknown): FollowRecord[] {
+  if (!isRecord(value) || !Array.isArray(value.follows)) throw malformed();
+  return value.follows.filter(isFollowRecord).map((follow) => ({
+    kind: follow.kind,
+    query: follow.query,
+    created_at: follow.created_at,
+    last_opened_at: follow.last_opened_at,
+  }));
 }
 
 function readCategoryTree(value: unknown): CategoryTree {
@@ -402,6 +424,46 @@ export class LorventApiService {
     const articles = readArticleList(await this.request('/my-favorites', {}, true));
     await writeFeedCache(LIBRARY_CACHE_KEY, articles, null, 'library');
     return articles;
+  }
+
+  /**
+   * How many papers a search finds that were published after `sinceMs`: one paper asked for, the
+   * total read. Never cached: the first page of the search itself stays as it was.
+   */
+  async countSearchSince(query: string, scope: SearchScope, sinceMs: number): Promise<number> {
+    const answer = readArticlePage(
+      await this.request(
+        `/search?${formQuery([
+          [scope === 'authors' ? 'authors' : 'q', query],
+          ['since', new Date(sinceMs).toISOString()],
+          ['page', '1'],
+          ['per_page', '1'],
+        ])}`,
+      ),
+    );
+    const total = answer.pagination.total;
+    if (typeof total !== 'number' || !Number.isFinite(total) || total < 0) throw malformed();
+    return total;
+  }
+
+  async getFollows(): Promise<FollowRecord[]> {
+    return readFollowList(await this.request('/me/follows', {}, true));
+  }
+
+  /** Merges follows into the account's (new ones added, the later opening kept); gives the whole list. */
+  async postFollows(
+    follows: readonly Pick<FollowRecord, 'kind' | 'query' | 'created_at' | 'last_opened_at'>[],
+  ): Promise<FollowRecord[]> {
+    const body = JSON.stringify({ follows });
+    return readFollowList(await this.request('/me/follows', { method: 'POST', body }, true));
+  }
+
+  async deleteFollow(kind: FollowRecord['kind'], query: string): Promise<FollowRecord[]> {
+    const path = `/me/follows?${formQuery([
+      ['kind', kind],
+      ['query', query],
+    ])}`;
+    return readFollowList(await this.request(path, { method: 'DELETE' }, true));
   }
 
   async getCurrentUser(isOnline: boolean): Promise<UserProfile | null> {

@@ -39,6 +39,14 @@ export interface ArticlePage {
   pending?: boolean | null;
 }
 
+/** A followed search as the backend keeps it (times in milliseconds since the epoch). */
+export interface FollowRecord {
+  kind: 'keyword' | 'author';
+  query: string;
+  created_at: number;
+  last_opened_at: number;
+}
+
 export interface Topic {
   id: string;
   name: string;

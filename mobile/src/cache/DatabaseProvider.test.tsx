@@ -84,7 +84,7 @@ describe('DatabaseProvider with OfflineDbBridge', () => {
     const tables = db!.raw
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
       .all();
-    expect(tables).toHaveLength(5);
+    expect(tables).toHaveLength(6);
     expect(logged).toContain('[db] migrateDatabase done');
     await expect(whenOfflineDbReady()).resolves.toBe(db);
 

@@ -79,7 +79,7 @@ function failingFirst(
 }
 
 describe('migrateDatabase', () => {
-  it('creates the five tables with their columns and constraints', async () => {
+  it('creates the six tables with their columns and constraints', async () => {
     const db = memoryDb();
     await migrateDatabase(db, { sleep: noWait });
 
@@ -88,6 +88,7 @@ describe('migrateDatabase', () => {
       'cache_blob',
       'cached_articles',
       'feed_cache',
+      'feed_seen_marks',
       'reading_history',
     ]);
     const summary = (table: string) =>
@@ -120,6 +121,12 @@ describe('migrateDatabase', () => {
       'id TEXT NN PK',
       'json TEXT NN',
       'viewed_at INTEGER NN',
+    ]);
+    expect(summary('feed_seen_marks')).toEqual([
+      'feed_key TEXT NN PK',
+      'article_id TEXT NN',
+      'published TEXT NN',
+      'updated_at INTEGER NN',
     ]);
     expect(logged.map((l) => l.message)).toEqual([
       '[db] migrateDatabase starting',
@@ -168,9 +175,24 @@ describe('migrateDatabase', () => {
       'cache_blob',
       'cached_articles',
       'feed_cache',
+      'feed_seen_marks',
       'reading_history',
     ]);
     expect(dump()).toEqual(before);
+  });
+
+  it('adds the seen-marks table to a database made before it, keeping its rows', async () => {
+    const db = memoryDb();
+    db.raw.exec(`
+      CREATE TABLE feed_cache (cache_key TEXT NOT NULL PRIMARY KEY, article_ids TEXT NOT NULL,
+        pagination_json TEXT, updated_at INTEGER NOT NULL);
+      INSERT INTO feed_cache VALUES ('feed:latest:7d', '["2401.00001"]', NULL, 3);
+    `);
+    await migrateDatabase(db, { sleep: noWait });
+    expect(tableNames(db)).toContain('feed_seen_marks');
+    expect(db.raw.prepare('SELECT cache_key FROM feed_cache').all()).toEqual([
+      { cache_key: 'feed:latest:7d' },
+    ]);
   });
 
   it('goes on with the next legacy drop when one fails', async () => {

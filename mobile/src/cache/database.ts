@@ -38,6 +38,12 @@ CREATE TABLE IF NOT EXISTS reading_history (
   id TEXT NOT NULL PRIMARY KEY,
   json TEXT NOT NULL,
   viewed_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS feed_seen_marks (
+  feed_key TEXT NOT NULL PRIMARY KEY,
+  article_id TEXT NOT NULL,
+  published TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
 );`;
 
 /** Tables of features that no longer exist; dropped when found. */

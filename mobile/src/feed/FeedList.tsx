@@ -10,6 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ViewStyle,
+  type ViewToken,
 } from 'react-native';
 
 import type { Article } from '../backend/types';
@@ -18,6 +19,8 @@ import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
 import { ArticleCard } from './ArticleCard';
 import { FEED_END_REACHED_THRESHOLD, FEED_SCROLL_EVENT_INTERVAL_MS } from './feedLayout';
+import { NewSinceDivider } from './NewSinceDivider';
+import { FEED_VIEWABILITY_CONFIG } from './useNewSinceVisit';
 import type { FeedCardGeometry } from './useFeedCardGeometry';
 
 const isWeb = Platform.OS === 'web';
@@ -29,6 +32,9 @@ const WEB_SNAP_ROW = { scrollSnapAlign: 'start' } as unknown as ViewStyle;
 
 interface FeedRowProps {
   article: Article;
+  /** The "new since your last visit" text when this row is the first paper already seen. */
+  divider: string | null;
+  dividerHeight: number;
   cardHeight: number;
   gap: number;
   summaryLines: number;
@@ -39,6 +45,8 @@ interface FeedRowProps {
 
 const FeedRow = memo(function FeedRow({
   article,
+  divider,
+  dividerHeight,
   cardHeight,
   gap,
   summaryLines,
@@ -46,15 +54,17 @@ const FeedRow = memo(function FeedRow({
   onOpen,
   onLoginRequired,
 }: FeedRowProps) {
+  // The divider takes its band from the card, so every row keeps the same extent.
   return (
     <View
       style={[{ height: cardHeight, marginBottom: gap }, isWeb && WEB_SNAP_ROW]}
       nativeID={`feed-card-${article.id}`}
     >
+      {divider !== null ? <NewSinceDivider text={divider} height={dividerHeight} /> : null}
       <ArticleCard
         article={article}
         variant="feed"
-        cardHeight={cardHeight}
+        cardHeight={divider !== null ? cardHeight - dividerHeight : cardHeight}
         feedSummaryLines={summaryLines}
         onPress={() => onOpen(article)}
         testID="feed-card"
@@ -78,6 +88,9 @@ function keyOf(article: Article): string {
 export interface FeedListProps {
   listRef: RefObject<FlatList<Article> | null>;
   articles: Article[];
+  /** The row above which "new since your last visit" stands, and its text. */
+  divider: { index: number; text: string } | null;
+  onViewableItemsChanged: (info: { viewableItems: ViewToken<Article>[] }) => void;
   geometry: FeedCardGeometry;
   likeRefreshKey: number;
   /** The pull indicator. */
@@ -93,6 +106,8 @@ export interface FeedListProps {
 export function FeedList({
   listRef,
   articles,
+  divider,
+  onViewableItemsChanged,
   geometry,
   likeRefreshKey,
   refreshing,
@@ -106,20 +121,39 @@ export function FeedList({
   const { colors } = useTheme();
   const layout = useScreenLayout();
   const { cardHeight, gap, rowExtent, summaryLines, onListLayout } = geometry;
+  const { dividerHeight, dividerSummaryLines } = geometry;
+  const dividerIndex = divider?.index ?? -1;
+  const dividerText = divider?.text ?? null;
 
   const renderItem = useCallback(
-    ({ item }: { item: Article }) => (
-      <FeedRow
-        article={item}
-        cardHeight={cardHeight}
-        gap={gap}
-        summaryLines={summaryLines}
-        likeRefreshKey={likeRefreshKey}
-        onOpen={onOpen}
-        onLoginRequired={onLoginRequired}
-      />
-    ),
-    [cardHeight, gap, summaryLines, likeRefreshKey, onOpen, onLoginRequired],
+    ({ item, index }: { item: Article; index: number }) => {
+      const withDivider = index === dividerIndex;
+      return (
+        <FeedRow
+          article={item}
+          divider={withDivider ? dividerText : null}
+          dividerHeight={dividerHeight}
+          cardHeight={cardHeight}
+          gap={gap}
+          summaryLines={withDivider ? dividerSummaryLines : summaryLines}
+          likeRefreshKey={likeRefreshKey}
+          onOpen={onOpen}
+          onLoginRequired={onLoginRequired}
+        />
+      );
+    },
+    [
+      dividerIndex,
+      dividerText,
+      dividerHeight,
+      dividerSummaryLines,
+      cardHeight,
+      gap,
+      summaryLines,
+      likeRefreshKey,
+      onOpen,
+      onLoginRequired,
+    ],
   );
 
   const getItemLayout = useCallback(
@@ -162,6 +196,8 @@ export function FeedList({
       onEndReachedThreshold={FEED_END_REACHED_THRESHOLD}
       ListFooterComponent={footer}
       onScroll={onScroll}
+      onViewableItemsChanged={onViewableItemsChanged}
+      viewabilityConfig={FEED_VIEWABILITY_CONFIG}
       scrollEventThrottle={FEED_SCROLL_EVENT_INTERVAL_MS}
       // One card per screen: a few rows either side are enough, and keep memory flat.
       windowSize={3}

@@ -22,11 +22,13 @@ import { FeedList } from './FeedList';
 import { FeedMessage } from './FeedMessage';
 import { FeedModeRow } from './FeedModeRow';
 import { FeedTopicButton } from './FeedTopicButton';
+import { JumpToNewButton } from './JumpToNewButton';
 import { useBackToTop } from './useBackToTop';
 import { useFeedCardGeometry } from './useFeedCardGeometry';
 import { useFeedLikes } from './useFeedLikes';
 import { useFeedSelection } from './useFeedSelection';
 import { useFeedTopicRequests } from './useFeedTopicRequests';
+import { useNewSinceVisit } from './useNewSinceVisit';
 
 export function FeedScreen() {
   const navigation = useNavigation<RootNavigation>();
@@ -40,6 +42,7 @@ export function FeedScreen() {
   const { catalogue, catalogueLoading, topicId } = selection;
   useFeedTopicRequests(catalogue, selection.select);
   const likeRefreshKey = useFeedLikes(feed.setArticles);
+  const news = useNewSinceVisit(feed, topicId, backToTop.jumpToIndex);
   const [pickerShown, setPickerShown] = useState(false);
 
   const { setFeedMode, refresh, handleLoadMore, feedMode, articles } = feed;
@@ -111,6 +114,8 @@ export function FeedScreen() {
           <FeedList
             listRef={backToTop.listRef}
             articles={articles}
+            divider={news.divider}
+            onViewableItemsChanged={news.onViewableItemsChanged}
             geometry={geometry}
             likeRefreshKey={likeRefreshKey}
             refreshing={feed.loading}
@@ -126,6 +131,7 @@ export function FeedScreen() {
             }
           />
         ) : null}
+        {news.jumpShown && !empty ? <JumpToNewButton onPress={news.jumpToNew} /> : null}
         {backToTop.shown && !empty ? (
           <BackToTopButton
             opacity={backToTop.opacity}

@@ -7,6 +7,8 @@ import { translateMainCategory } from '../topics/topicLabels';
 import type { Translate } from '../ui/i18n';
 
 export const FEED_CARD_GAP = 12;
+/** Height of the "new since your last visit" band above the first paper already seen. */
+export const FEED_DIVIDER_HEIGHT = 34;
 export const FEED_CARD_TRIM = 26;
 export const FEED_MIN_CARD_HEIGHT = 340;
 export const FEED_MIN_CARD_HEIGHT_COMPACT = 300;

@@ -21,6 +21,8 @@ export interface BackToTop {
   listRef: RefObject<FlatList<Article> | null>;
   /** To the first card at once, e.g. after a new selection. */
   jumpToTop: () => void;
+  /** To one card, with animation (the first new paper). */
+  jumpToIndex: (index: number) => void;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   /** The button is there (the list is below half a card). */
   shown: boolean;
@@ -42,6 +44,9 @@ export function useBackToTop(cardHeight: number): BackToTop {
     listRef.current?.scrollToOffset({ offset: 0, animated });
   }, []);
   const jumpToTop = useCallback(() => scrollToTop(false), [scrollToTop]);
+  const jumpToIndex = useCallback((index: number) => {
+    listRef.current?.scrollToIndex({ index });
+  }, []);
 
   useEffect(() => subscribeFeedScrollTop(() => scrollToTop(true)), [scrollToTop]);
 
@@ -84,5 +89,5 @@ export function useBackToTop(cardHeight: number): BackToTop {
     setActive(false);
   }, [scrollToTop]);
 
-  return { listRef, jumpToTop, onScroll, shown, active, opacity, press };
+  return { listRef, jumpToTop, jumpToIndex, onScroll, shown, active, opacity, press };
 }

@@ -8,6 +8,7 @@ import type { ScreenLayout } from '../ui/theme/useScreenLayout';
 import {
   acceptsListHeight,
   FEED_CARD_GAP,
+  FEED_DIVIDER_HEIGHT,
   feedCardHeight,
   feedRowExtent,
   feedSummaryMaxLines,
@@ -21,6 +22,10 @@ export interface FeedCardGeometry {
   rowExtent: number;
   /** Abstract lines that fit a card. */
   summaryLines: number;
+  /** The band of the "new since your last visit" divider, taken from the top of its row's card. */
+  dividerHeight: number;
+  /** Abstract lines that fit the card under the divider. */
+  dividerSummaryLines: number;
   onListLayout: (event: LayoutChangeEvent) => void;
 }
 
@@ -44,6 +49,8 @@ export function useFeedCardGeometry(layout: ScreenLayout): FeedCardGeometry {
     gap: sp(FEED_CARD_GAP),
     rowExtent: feedRowExtent(cardHeight, sp),
     summaryLines: feedSummaryMaxLines(cardHeight, sp),
+    dividerHeight: sp(FEED_DIVIDER_HEIGHT),
+    dividerSummaryLines: feedSummaryMaxLines(cardHeight - sp(FEED_DIVIDER_HEIGHT), sp),
     onListLayout,
   };
 }

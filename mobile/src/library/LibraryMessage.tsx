@@ -3,7 +3,7 @@
 import { EmptyState } from '../ui/components/EmptyState';
 import type { IconName } from '../ui/components/icons';
 import { useT, type CatalogKey } from '../ui/i18n';
-import type { LibrarySection } from './libraryLoader';
+import type { PaperSection } from './libraryLoader';
 
 interface MessageTexts {
   icon: IconName;
@@ -36,7 +36,7 @@ const GATES: Record<'sessionExpired' | 'guest', MessageTexts> = {
   },
 };
 
-const EMPTY: Record<LibrarySection, MessageTexts> = {
+const EMPTY: Record<PaperSection, MessageTexts> = {
   saved: {
     icon: 'bookmark-outline',
     title: ['library.savedEmptyTitle', 'Nothing saved yet'],
@@ -61,7 +61,7 @@ const EMPTY: Record<LibrarySection, MessageTexts> = {
 };
 
 export type LibraryMessageKind =
-  { kind: 'gate'; gate: 'sessionExpired' | 'guest' } | { kind: 'empty'; section: LibrarySection };
+  { kind: 'gate'; gate: 'sessionExpired' | 'guest' } | { kind: 'empty'; section: PaperSection };
 
 export interface LibraryMessageProps {
   message: LibraryMessageKind;

@@ -11,6 +11,7 @@ import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
+import { FollowingSection } from './FollowingSection';
 import { LibraryList } from './LibraryList';
 import { LibraryMessage, type LibraryMessageKind } from './LibraryMessage';
 import { LibrarySectionChips } from './LibrarySectionChips';
@@ -31,7 +32,7 @@ function messageOf(library: Library): LibraryMessageKind | null {
     case 'guest':
       return { kind: 'gate', gate: library.content };
     case 'empty':
-      return { kind: 'empty', section: library.section };
+      return library.section === 'following' ? null : { kind: 'empty', section: library.section };
     default:
       return null;
   }
@@ -64,7 +65,9 @@ export function LibraryScreen() {
         <LibrarySectionChips section={library.section} onChoose={library.chooseSection} />
       </View>
       <View style={styles.body}>
-        {library.content === 'list' ? (
+        {library.content === 'following' ? (
+          <FollowingSection />
+        ) : library.content === 'list' ? (
           <LibraryList
             papers={library.papers}
             refreshing={library.refreshing}

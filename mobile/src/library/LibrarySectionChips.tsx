@@ -1,7 +1,7 @@
 // The three section chips of the Library tab; the chosen one is filled.
 
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
 import { useT, type CatalogKey } from '../ui/i18n';
@@ -14,6 +14,7 @@ const SECTION_TEXTS: Record<LibrarySection, [CatalogKey, string]> = {
   saved: ['library.tabSaved', 'Saved'],
   liked: ['library.tabLiked', 'Liked'],
   history: ['library.tabHistory', 'History'],
+  following: ['library.tabFollowing', 'Following'],
 };
 
 export interface LibrarySectionChipsProps {
@@ -24,6 +25,7 @@ export interface LibrarySectionChipsProps {
 function makeStyles(colors: Readonly<Palette>, sp: (size: number) => number) {
   return StyleSheet.create({
     row: { flexDirection: 'row', gap: sp(8), paddingTop: sp(12), paddingBottom: sp(12) },
+    strip: { flexGrow: 0 },
     chip: {
       minHeight: sp(36),
       justifyContent: 'center',
@@ -45,7 +47,13 @@ export function LibrarySectionChips({ section, onChoose }: LibrarySectionChipsPr
   const { t } = useT();
   const styles = useMemo(() => makeStyles(colors, sp), [colors, sp]);
   return (
-    <View style={styles.row}>
+    // Four chips may not fit a narrow phone: the row scrolls sideways.
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.row}
+    >
       {LIBRARY_SECTIONS.map((option) => {
         const chosen = option === section;
         const [key, fallback] = SECTION_TEXTS[option];
@@ -65,6 +73,6 @@ export function LibrarySectionChips({ section, onChoose }: LibrarySectionChipsPr
           </Pressable>
         );
       })}
-    </View>
+    </ScrollView>
   );
 }

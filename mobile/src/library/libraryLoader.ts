@@ -12,8 +12,10 @@ import { listBookmarks, subscribeBookmarks } from './bookmarks';
 import { subscribeLikeUpdates } from './likes';
 import { listReadingHistory, subscribeReadingHistory } from './readingHistory';
 
-export const LIBRARY_SECTIONS = ['saved', 'liked', 'history'] as const;
+export const LIBRARY_SECTIONS = ['saved', 'liked', 'history', 'following'] as const;
 export type LibrarySection = (typeof LIBRARY_SECTIONS)[number];
+/** The sections that list papers; "following" lists followed searches instead. */
+export type PaperSection = Exclude<LibrarySection, 'following'>;
 
 export interface LibraryState {
   section: LibrarySection;
@@ -47,12 +49,14 @@ const DEFAULT_SOURCES: LibrarySources = {
 };
 
 /** What the body of the screen shows; the first case that holds wins. */
-export type LibraryContent = 'sessionExpired' | 'guest' | 'loading' | 'empty' | 'list';
+export type LibraryContent =
+  'sessionExpired' | 'guest' | 'loading' | 'empty' | 'list' | 'following';
 
 export function libraryContent(
   state: LibraryState,
   session: { signedIn: boolean; sessionExpired: boolean },
 ): LibraryContent {
+  if (state.section === 'following') return 'following';
   if (state.section === 'liked' && session.sessionExpired) return 'sessionExpired';
   if (state.section === 'liked' && !session.signedIn) return 'guest';
   if (state.papers.length === 0) return state.refreshing ? 'loading' : 'empty';
@@ -137,6 +141,7 @@ export class LibraryLoader {
     try {
       if (section === 'saved') papers = await this.sources.listBookmarks();
       else if (section === 'history') papers = await this.sources.listReadingHistory();
+      else if (section === 'following') papers = [];
       else if (userKey !== null && !sessionExpired) {
         fromCache = !isOnline;
         papers = await this.sources.getMyFavorites(isOnline);

@@ -18,6 +18,8 @@ export interface SearchIntent {
   query: string;
   /** Missing counts as "all". */
   scope?: SearchScope;
+  /** Papers published after this instant (ms since the epoch) are marked new in the results. */
+  newSince?: number;
 }
 
 export interface IntentEnvelope<T> {

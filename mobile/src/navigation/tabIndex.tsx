@@ -58,3 +58,9 @@ export function useTabNavigation(): TabNavigation {
   const jumpTo = value?.jumpTo;
   return useMemo(() => (jumpTo ? { jumpTo } : NO_TABS), [jumpTo]);
 }
+
+/** Whether the tab `key` is the one shown; outside MainTabs a screen always counts as shown. */
+export function useIsTabShown(key: TabKey): boolean {
+  const value = useContext(TabIndexContext);
+  return value === null || TAB_KEYS[value.index] === key;
+}

@@ -3,11 +3,14 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { parsePublished } from '../article/dates';
 import type { Article } from '../backend/types';
 import { ArticleCard } from '../feed/ArticleCard';
 import { LikeButton } from '../library/LikeButton';
+import { AppText } from '../ui/components/AppText';
 import { FeedLoadingAnimation } from '../ui/FeedLoadingAnimation';
 import { useT } from '../ui/i18n';
+import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
 
 /** How near the end, in visible lengths of the list, the next page is asked for. */
@@ -16,6 +19,8 @@ export const SEARCH_END_REACHED_THRESHOLD = 0.4;
 export interface SearchResultListProps {
   articles: readonly Article[];
   loadingMore: boolean;
+  /** Papers published after this instant carry a "New" mark; null marks none. */
+  newSince: number | null;
   /** Each new value makes the like buttons read their state again. */
   likeRefreshKey: number;
   onEndReached: () => void;
@@ -25,6 +30,7 @@ export interface SearchResultListProps {
 
 interface RowProps {
   article: Article;
+  isNew: boolean;
   likeRefreshKey: number;
   onOpen: (article: Article) => void;
   onLoginRequired: () => void;
@@ -32,12 +38,15 @@ interface RowProps {
 
 const ResultRow = memo(function ResultRow({
   article,
+  isNew,
   likeRefreshKey,
   onOpen,
   onLoginRequired,
 }: RowProps) {
+  const { t } = useT();
   return (
     <View nativeID={`search-result-${article.id}`}>
+      {isNew ? <NewMark text={t('search.newBadge', 'New')} /> : null}
       <ArticleCard
         article={article}
         variant="list"
@@ -60,9 +69,29 @@ function keyOf(article: Article): string {
   return article.id;
 }
 
+function NewMark({ text }: { text: string }) {
+  const { colors } = useTheme();
+  const { sp } = useScreenLayout();
+  return (
+    <View style={[styles.newRow, { marginTop: sp(6) }]} testID="search-result-new">
+      <View style={[styles.newPill, { backgroundColor: colors.accent, paddingHorizontal: sp(8) }]}>
+        <AppText style={[styles.newText, { fontSize: sp(11) }]}>{text}</AppText>
+      </View>
+    </View>
+  );
+}
+
+/** Published after `since`: a paper that arrived after the search was last opened. */
+export function isNewSince(article: Article, since: number | null): boolean {
+  if (since === null) return false;
+  const at = parsePublished(article.published)?.getTime();
+  return at !== undefined && at > since;
+}
+
 export function SearchResultList({
   articles,
   loadingMore,
+  newSince,
   likeRefreshKey,
   onEndReached,
   onOpen,
@@ -82,12 +111,13 @@ export function SearchResultList({
     ({ item }: { item: Article }) => (
       <ResultRow
         article={item}
+        isNew={isNewSince(item, newSince)}
         likeRefreshKey={likeRefreshKey}
         onOpen={onOpen}
         onLoginRequired={onLoginRequired}
       />
     ),
-    [likeRefreshKey, onOpen, onLoginRequired],
+    [newSince, likeRefreshKey, onOpen, onLoginRequired],
   );
 
   return (
@@ -112,4 +142,9 @@ export function SearchResultList({
   );
 }
 
-const styles = StyleSheet.create({ footer: { alignItems: 'center', paddingVertical: 16 } });
+const styles = StyleSheet.create({
+  footer: { alignItems: 'center', paddingVertical: 16 },
+  newRow: { flexDirection: 'row', marginBottom: -2 },
+  newPill: { borderRadius: 999, paddingVertical: 2 },
+  newText: { color: '#FFFFFF', fontWeight: '700' },
+});

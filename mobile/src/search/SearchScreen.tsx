@@ -11,11 +11,15 @@ import { OfflineBanner } from '../ui/components/OfflineBanner';
 import { ScreenShell } from '../ui/components/ScreenShell';
 import { FeedLoadingAnimation } from '../ui/FeedLoadingAnimation';
 import { useT, type Translate } from '../ui/i18n';
+import { followIdentity, kindOfScope } from './followStore';
+import { followErrorText } from './followTexts';
 import { ScopeChips } from './ScopeChips';
 import { SearchBar } from './SearchBar';
 import { SearchEmptyResult } from './SearchEmptyResult';
+import { SearchFollowButton } from './SearchFollowButton';
 import { SearchIdlePanel } from './SearchIdlePanel';
 import { SearchResultList } from './SearchResultList';
+import { useFollowedSearches } from './useFollowedSearches';
 import { useSearch, type Search } from './useSearch';
 
 function loadingText(search: Search, t: Translate): string {
@@ -34,6 +38,15 @@ export function SearchScreen() {
   const { results, loading, submittedQuery, submit } = search;
   // Counts follow likes made anywhere; the buttons read their state again when the tabs are back.
   const likeRefreshKey = useFeedLikes(search.setResults);
+  const followed = useFollowedSearches();
+  const { follow, unfollow } = followed;
+  const kind = kindOfScope(search.resultScope);
+  const identity = followIdentity(kind, submittedQuery);
+  const following = followed.follows.some((f) => followIdentity(f.kind, f.query) === identity);
+  const toggleFollow = useCallback(() => {
+    if (following) unfollow(kind, submittedQuery);
+    else follow(submittedQuery, search.resultScope);
+  }, [following, follow, unfollow, kind, submittedQuery, search.resultScope]);
 
   const openArticle = useCallback(
     (article: Article) => navigation.navigate('ArticleDetail', { id: article.id, article }),
@@ -58,6 +71,7 @@ export function SearchScreen() {
       <SearchResultList
         articles={results}
         loadingMore={search.loadingMore}
+        newSince={search.newSince}
         likeRefreshKey={likeRefreshKey}
         onEndReached={search.loadMore}
         onOpen={openArticle}
@@ -88,6 +102,14 @@ export function SearchScreen() {
         onClear={search.clearInput}
       />
       <ScopeChips selected={search.selectedScope} onSelect={search.selectScope} />
+      {submittedQuery !== '' && !(loading && empty) ? (
+        <SearchFollowButton
+          following={following}
+          label={following ? t('search.following', 'Following') : t('search.follow', 'Follow')}
+          error={followErrorText(followed.error, t)}
+          onPress={toggleFollow}
+        />
+      ) : null}
       <View style={styles.body}>{body}</View>
     </ScreenShell>
   );

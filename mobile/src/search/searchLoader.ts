@@ -43,6 +43,8 @@ export interface SearchState {
   /** The backend is still collecting the author's papers and a retry is scheduled. */
   awaitingAuthor: boolean;
   recentSearches: RecentSearch[];
+  /** Results published after this instant are marked new (a followed search opened); else null. */
+  newSince: number | null;
 }
 
 export interface SearchBackend {
@@ -107,6 +109,7 @@ function initialState(): SearchState {
     fromCache: false,
     awaitingAuthor: false,
     recentSearches: [],
+    newSince: null,
   };
 }
 
@@ -201,7 +204,7 @@ export class SearchLoader {
   /** The return key and the Search button: the field's text in the highlighted scope. */
   submitInput = (): Promise<void> => this.submit(this.state.inputText, this.state.selectedScope);
 
-  submit = (query: string, scope: SearchScope): Promise<void> => {
+  submit = (query: string, scope: SearchScope, newSince: number | null = null): Promise<void> => {
     const trimmed = query.trim();
     this.generation += 1;
     this.cancelScheduledRetry();
@@ -210,6 +213,7 @@ export class SearchLoader {
       submittedQuery: trimmed,
       selectedScope: scope,
       resultScope: scope,
+      newSince,
       // A further page of the previous search is dropped when it comes.
       loadingMore: false,
       awaitingAuthor: false,
@@ -228,7 +232,7 @@ export class SearchLoader {
   clearInput = (): void => {
     this.generation += 1;
     this.cancelScheduledRetry();
-    this.patch({ inputText: '', submittedQuery: '', ...NO_RESULTS });
+    this.patch({ inputText: '', submittedQuery: '', newSince: null, ...NO_RESULTS });
   };
 
   /** The list neared its end: the next page of the submitted search, online only. */

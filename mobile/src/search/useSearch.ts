@@ -45,7 +45,9 @@ export function useSearch(deps?: Partial<SearchLoaderDeps>): Search {
     return () => loader.dispose();
   }, [loader]);
 
-  useSearchIntents((intent) => void loader.submit(intent.query, intent.scope ?? 'all'));
+  useSearchIntents(
+    (intent) => void loader.submit(intent.query, intent.scope ?? 'all', intent.newSince ?? null),
+  );
 
   // Stable across renders, so the parts that take them are not redrawn for a new function.
   const actions = useMemo(

@@ -10,6 +10,8 @@ export const en = {
     search: 'Search',
     library: 'Library',
     account: 'Account',
+    newPapers_one: '{{count}} new paper',
+    newPapers_other: '{{count}} new papers',
   },
   feed: {
     selectTopic: 'Choose a topic',
@@ -36,6 +38,8 @@ export const en = {
     loadingPapers: 'Gathering lorvents from the arXiv…',
     loadingMore: 'Loading more papers…',
     loadMore: 'Load more papers',
+    newSinceVisit: 'New since your last visit · {{count}}',
+    jumpToNew: 'First new paper',
   },
   search: {
     placeholder: 'Search papers on arXiv…',
@@ -59,6 +63,13 @@ export const en = {
     suggestions: 'Try searching for',
     suggestionsAuthors: 'Try an author',
     fetchingAuthor: 'Fetching this author’s papers from arXiv…',
+    newBadge: 'New',
+    follow: 'Follow',
+    following: 'Following',
+    followSyncError:
+      'Couldn’t sync your followed searches. They’re kept on this device and will sync later.',
+    followTooMany: 'You can follow at most 100 searches.',
+    followRefused: 'The server did not accept these followed searches.',
   },
   library: {
     header: 'Library',
@@ -76,6 +87,17 @@ export const en = {
     historyEmptyTitle: 'No reading history',
     historyEmpty: 'Papers you open will appear here.',
     loading: 'Loading your library…',
+    tabFollowing: 'Following',
+    followingEmptyTitle: 'No followed searches yet',
+    followingEmpty: 'Search for a topic or an author and tap Follow to see their new papers here.',
+    goToSearch: 'Go to search',
+    followKeyword: 'Keyword search',
+    followAuthor: 'Author',
+    followNew_one: '{{count}} new paper',
+    followNew_other: '{{count}} new papers',
+    followNoNew: 'No new papers',
+    followCountUnknown: 'New papers: not known offline',
+    unfollow: 'Unfollow',
   },
   account: {
     guestMessage:

@@ -21,6 +21,10 @@ export const ru: RussianCatalog = {
     search: 'Поиск',
     library: 'Библиотека',
     account: 'Профиль',
+    newPapers_one: '{{count}} новая статья',
+    newPapers_few: '{{count}} новые статьи',
+    newPapers_many: '{{count}} новых статей',
+    newPapers_other: '{{count}} новой статьи',
   },
   feed: {
     selectTopic: 'Выберите тему',
@@ -49,6 +53,8 @@ export const ru: RussianCatalog = {
     loadingPapers: 'Собираем свежие статьи с arXiv…',
     loadingMore: 'Загружаем ещё статьи…',
     loadMore: 'Загрузить ещё статьи',
+    newSinceVisit: 'Новое с прошлого визита · {{count}}',
+    jumpToNew: 'К первой новой статье',
   },
   search: {
     placeholder: 'Поиск статей на arXiv…',
@@ -72,6 +78,13 @@ export const ru: RussianCatalog = {
     suggestions: 'Попробуйте найти',
     suggestionsAuthors: 'Попробуйте найти автора',
     fetchingAuthor: 'Загружаем статьи автора с arXiv…',
+    newBadge: 'Новое',
+    follow: 'Подписаться',
+    following: 'Вы подписаны',
+    followSyncError:
+      'Не удалось синхронизировать подписки. Они сохранены на устройстве и синхронизируются позже.',
+    followTooMany: 'Можно подписаться не более чем на 100 поисков.',
+    followRefused: 'Сервер не принял эти подписки.',
   },
   library: {
     header: 'Библиотека',
@@ -90,6 +103,20 @@ export const ru: RussianCatalog = {
     historyEmptyTitle: 'История чтения пуста',
     historyEmpty: 'Здесь появятся статьи, которые вы откроете.',
     loading: 'Загружаем библиотеку…',
+    tabFollowing: 'Подписки',
+    followingEmptyTitle: 'Пока нет подписок',
+    followingEmpty:
+      'Найдите тему или автора и нажмите «Подписаться», чтобы видеть здесь их новые статьи.',
+    goToSearch: 'Перейти к поиску',
+    followKeyword: 'Поиск по словам',
+    followAuthor: 'Автор',
+    followNew_one: '{{count}} новая статья',
+    followNew_few: '{{count}} новые статьи',
+    followNew_many: '{{count}} новых статей',
+    followNew_other: '{{count}} новой статьи',
+    followNoNew: 'Новых статей нет',
+    followCountUnknown: 'Без сети число новых статей неизвестно',
+    unfollow: 'Отписаться',
   },
   account: {
     guestMessage:
