@@ -40,11 +40,8 @@ interface PaperRow {
 const COLUMNS = `p.seq, p.id, p.version, p.title, p.summary, p.authors, p.published, p.updated,
   p.primary_category, p.categories, p.likes_count, p.pdf_url, p.page_url`;
 
-// Title above abstract above authors, as the SQLite index ranks them.
-const SEARCH_VECTOR = `setweight(to_tsvector('lorvent', $1), 'A')
-  || setweight(to_tsvector('lorvent', $2), 'B')
-  || setweight(to_tsvector('lorvent', $3), 'C')`;
-
+/** Papers written per statement: a few statements per thousand papers instead of four each. */
+const UPSERT_CHUNK = 1000;
 const LIST_CACHE_MS = 5 * 60 * 1000;
 const LIST_CACHE_SIZE = 500;
 const MAX_CACHED_SEQS = 2_000_000;
@@ -54,6 +51,22 @@ const MAX_AUTHOR_SCAN = 50_000;
 
 function strings(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/**
+ * The papers split so that no id appears twice in one part: the first occurrence of every id,
+ * then the second, and so on. Applied in order, the parts give what writing the papers one by
+ * one gives (a later version replaces an earlier one, an older one is left out).
+ */
+function occurrenceRounds(papers: readonly PaperInput[]): PaperInput[][] {
+  const rounds: PaperInput[][] = [];
+  const seen = new Map<string, number>();
+  for (const paper of papers) {
+    const n = seen.get(paper.id) ?? 0;
+    seen.set(paper.id, n + 1);
+    (rounds[n] ??= []).push(paper);
+  }
+  return rounds;
 }
 
 export interface PgPapersRepoOptions {
@@ -147,24 +160,42 @@ export class PgPapersRepo implements PapersRepo {
     return inTransaction(this.pool, async (client) => {
       let inserted = 0;
       let updated = 0;
-      for (const paper of papers) {
-        const written = await this.upsertOne(client, paper, now);
-        if (written === 'inserted') inserted += 1;
-        else if (written === 'updated') updated += 1;
+      for (const round of occurrenceRounds(papers)) {
+        for (let at = 0; at < round.length; at += UPSERT_CHUNK) {
+          const written = await this.upsertChunk(client, round.slice(at, at + UPSERT_CHUNK), now);
+          inserted += written.inserted;
+          updated += written.updated;
+        }
       }
       return { inserted, updated };
     });
   }
 
-  private async upsertOne(
+  /**
+   * A few statements for a whole chunk (ids distinct within it): the papers with their search
+   * vectors, then the category and author-word rows of the papers that were written.
+   */
+  private async upsertChunk(
     client: PoolClient,
-    paper: PaperInput,
+    papers: readonly PaperInput[],
     now: number,
-  ): Promise<'inserted' | 'updated' | null> {
-    const { rows } = await client.query<{ seq: number; inserted: boolean }>(
+  ): Promise<{ inserted: number; updated: number }> {
+    const column = <T>(value: (paper: PaperInput) => T): T[] => papers.map(value);
+    // WITH ORDINALITY and ORDER BY keep the input order for the new keys, as one-by-one writes do;
+    // the search vector weighs the title above the abstract above the authors, as SQLite ranks.
+    const { rows } = await client.query<{ seq: number; id: string; inserted: boolean }>(
       `INSERT INTO papers (title, summary, id, version, authors, published, updated,
          primary_category, categories, pdf_url, page_url, demo, imported_at, search)
-       VALUES ($1, $2, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, ${SEARCH_VECTOR})
+       SELECT t.title, t.summary, t.id, t.version, t.authors::jsonb, t.published, t.updated,
+         t.primary_category, t.categories::jsonb, t.pdf_url, t.page_url, t.demo, $14,
+         setweight(to_tsvector('lorvent', t.title), 'A')
+           || setweight(to_tsvector('lorvent', t.summary), 'B')
+           || setweight(to_tsvector('lorvent', t.author_text), 'C')
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[], $6::text[],
+         $7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::text[], $13::bool[])
+         WITH ORDINALITY AS t (title, summary, author_text, id, version, authors, published,
+           updated, primary_category, categories, pdf_url, page_url, demo, ord)
+       ORDER BY t.ord
        ON CONFLICT (id) DO UPDATE SET
          version = excluded.version, title = excluded.title, summary = excluded.summary,
          authors = excluded.authors, published = excluded.published, updated = excluded.updated,
@@ -172,41 +203,62 @@ export class PgPapersRepo implements PapersRepo {
          pdf_url = excluded.pdf_url, page_url = excluded.page_url, demo = excluded.demo,
          imported_at = excluded.imported_at, search = excluded.search
        WHERE excluded.version >= papers.version
-       RETURNING seq, (xmax = 0) AS inserted`,
+       RETURNING seq, id, (xmax = 0) AS inserted`,
       [
-        paper.title,
-        paper.summary,
-        paper.authors.join(' ; '),
-        paper.id,
-        paper.version,
-        JSON.stringify(paper.authors),
-        paper.published,
-        paper.updated,
-        paper.primary_category,
-        JSON.stringify(paper.categories),
-        paper.pdf_url ?? '',
-        paper.page_url ?? '',
-        paper.demo === true,
+        column((p) => p.title),
+        column((p) => p.summary),
+        column((p) => p.authors.join(' ; ')),
+        column((p) => p.id),
+        column((p) => p.version),
+        column((p) => JSON.stringify(p.authors)),
+        column((p) => p.published),
+        column((p) => p.updated),
+        column((p) => p.primary_category),
+        column((p) => JSON.stringify(p.categories)),
+        column((p) => p.pdf_url ?? ''),
+        column((p) => p.page_url ?? ''),
+        column((p) => p.demo === true),
         now,
       ],
     );
-    const row = rows[0];
-    if (row === undefined) return null;
-    if (!row.inserted) {
-      await client.query('DELETE FROM paper_categories WHERE paper_seq = $1', [row.seq]);
-      await client.query('DELETE FROM author_words WHERE paper_seq = $1', [row.seq]);
+    if (rows.length === 0) return { inserted: 0, updated: 0 };
+    const replaced = rows.filter((row) => !row.inserted).map((row) => row.seq);
+    if (replaced.length > 0) {
+      await client.query('DELETE FROM paper_categories WHERE paper_seq = ANY($1::bigint[])', [
+        replaced,
+      ]);
+      await client.query('DELETE FROM author_words WHERE paper_seq = ANY($1::bigint[])', [
+        replaced,
+      ]);
+    }
+    const byId = new Map(papers.map((paper) => [paper.id, paper] as const));
+    const categories: [string[], number[], string[]] = [[], [], []];
+    const words: [string[], string[], number[]] = [[], [], []];
+    for (const row of rows) {
+      const paper = byId.get(row.id);
+      if (paper === undefined) continue;
+      for (const category of new Set(paper.categories)) {
+        categories[0].push(category);
+        categories[1].push(row.seq);
+        categories[2].push(paper.published);
+      }
+      for (const word of paperAuthorWords(JSON.stringify(paper.authors))) {
+        words[0].push(word);
+        words[1].push(paper.published);
+        words[2].push(row.seq);
+      }
     }
     await client.query(
       `INSERT INTO paper_categories (category, paper_seq, published)
-       SELECT DISTINCT c, $2::bigint, $3 FROM unnest($1::text[]) AS c ON CONFLICT DO NOTHING`,
-      [[...paper.categories], row.seq, paper.published],
+       SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[]) ON CONFLICT DO NOTHING`,
+      categories,
     );
     await client.query(
       `INSERT INTO author_words (word, published, paper_seq)
-       SELECT DISTINCT w, $3, $2::bigint FROM unnest($1::text[]) AS w ON CONFLICT DO NOTHING`,
-      [paperAuthorWords(JSON.stringify(paper.authors)), row.seq, paper.published],
+       SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]) ON CONFLICT DO NOTHING`,
+      words,
     );
-    return row.inserted ? 'inserted' : 'updated';
+    return { inserted: rows.length - replaced.length, updated: replaced.length };
   }
 
   async get(id: string): Promise<ArticleRecord | null> {
