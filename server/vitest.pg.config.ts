@@ -8,6 +8,7 @@ export default defineConfig({
       'src/store/pg/**/*.test.ts',
       'src/summaries/rateLimiter.test.ts',
       'src/demo/generator.test.ts',
+      'src/store/papersUpsert.test.ts',
     ],
     environment: 'node',
     globalSetup: ['src/testing/pgGlobalSetup.ts'],
