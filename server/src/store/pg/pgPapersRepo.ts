@@ -250,12 +250,12 @@ export class PgPapersRepo implements PapersRepo {
     }
     await client.query(
       `INSERT INTO paper_categories (category, paper_seq, published)
-       SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[]) ON CONFLICT DO NOTHING`,
+       SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[])`,
       categories,
     );
     await client.query(
       `INSERT INTO author_words (word, published, paper_seq)
-       SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]) ON CONFLICT DO NOTHING`,
+       SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])`,
       words,
     );
     return { inserted: rows.length - replaced.length, updated: replaced.length };
