@@ -46,8 +46,12 @@ const LIST_CACHE_MS = 5 * 60 * 1000;
 const LIST_CACHE_SIZE = 500;
 const MAX_CACHED_SEQS = 2_000_000;
 const MAX_AUTHOR_CANDIDATES = 1000;
-/** Author candidates (papers with the query's longest word) whose names are checked, at most. */
+/** Papers of the longest query word whose other words an author search checks, at most. */
 const MAX_AUTHOR_SCAN = 50_000;
+/** Candidates of an author search of several words read at once. */
+const AUTHOR_CHUNK = 2000;
+/** Known words a prefix stands for, at most (alphabetically first), as on SQLite. */
+const MAX_PREFIX_WORDS = 50;
 
 function strings(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -442,37 +446,130 @@ export class PgPapersRepo implements PapersRepo {
 
   async byAuthor(options: PageWindow & CategoryFilter & { name: string }): Promise<PageResult> {
     const terms = authorQueryTerms(options.name);
-    const longest = terms[0];
-    if (longest === undefined) return { articles: [], total: 0 };
+    if (terms.length === 0) return { articles: [], total: 0 };
     const limit = this.maxAuthorCandidates;
-    const categories = options.categories ?? null;
-    const seqs: number[] = [];
-    // Papers with an author word beginning with the longest query word, newest first, a chunk at
-    // a time; each candidate's names are checked for one author carrying every word.
-    const chunk = 500;
-    for (let at = 0; at < MAX_AUTHOR_SCAN && seqs.length < limit; at += chunk) {
-      const params: unknown[] = [`${longest}%`, chunk, at];
-      if (categories !== null) params.push(categories);
-      const inTopic =
-        categories === null
-          ? ''
-          : 'AND paper_seq IN (SELECT paper_seq FROM paper_categories WHERE category = ANY($4::text[]))';
-      const rows = await this.rows<{ seq: number; authors: unknown }>(
-        `SELECT p.seq, p.authors FROM papers p JOIN (
-           SELECT DISTINCT paper_seq, published FROM author_words WHERE word LIKE $1 ${inTopic}
-           ORDER BY published DESC, paper_seq DESC LIMIT $2 OFFSET $3) w ON w.paper_seq = p.seq
-         ORDER BY w.published DESC, w.paper_seq DESC`,
-        params,
-      );
-      for (const row of rows) {
-        if (seqs.length >= limit) break;
-        if (strings(row.authors).some((author) => authorNameMatches(author, options.name))) {
-          seqs.push(row.seq);
-        }
+    const words = await Promise.all(terms.map((term) => this.authorWords(term)));
+    if (words.some((list) => list.length === 0)) return { articles: [], total: 0 };
+    let seqs: number[];
+    const [first = [], ...others] = words;
+    if (others.length === 0) {
+      seqs = (await this.newestWithWord(first, others, limit, null)).map((row) => row.seq);
+    } else {
+      // Newest papers of the longest word that carry a word of every other one, a chunk at a
+      // time; their names are then checked for one author carrying them all.
+      seqs = [];
+      let after: { published: string; seq: number } | null = null;
+      for (let scanned = 0; scanned < MAX_AUTHOR_SCAN && seqs.length < limit;) {
+        const rows = await this.newestWithWord(first, others, AUTHOR_CHUNK, after);
+        scanned += rows.length;
+        const last = rows.at(-1);
+        if (last === undefined) break;
+        after = last;
+        const candidates = rows.filter((row) => row.all).map((row) => row.seq);
+        seqs.push(...(await this.byWholeName(candidates, options.name, limit - seqs.length)));
+        if (rows.length < AUTHOR_CHUNK) break;
       }
-      if (rows.length < chunk) break;
+    }
+    const categories = options.categories ?? null;
+    if (categories !== null && seqs.length > 0) {
+      const inTopic = new Set(
+        (
+          await this.rows<{ paper_seq: number }>(
+            `SELECT DISTINCT paper_seq FROM paper_categories
+             WHERE paper_seq = ANY($1::bigint[]) AND category = ANY($2::text[])`,
+            [seqs, categories],
+          )
+        ).map((row) => row.paper_seq),
+      );
+      seqs = seqs.filter((seq) => inTopic.has(seq));
     }
     const slice = seqs.slice(options.offset, options.offset + options.limit);
     return { articles: await this.rowsInOrder(slice), total: seqs.length };
+  }
+
+  /**
+   * Known author-name words beginning with `prefix`, alphabetically, at most MAX_PREFIX_WORDS:
+   * a walk over the distinct words of the index (one probe each), not over all their rows.
+   */
+  private async authorWords(prefix: string): Promise<string[]> {
+    const rows = await this.rows<{ word: string }>(
+      `WITH RECURSIVE known (word) AS (
+         (SELECT word FROM author_words WHERE word ~>=~ $1 AND word ~<~ $2
+          ORDER BY word USING ~<~ LIMIT 1)
+         UNION ALL
+         SELECT (SELECT a.word FROM author_words a WHERE a.word ~>~ known.word AND a.word ~<~ $2
+                 ORDER BY a.word USING ~<~ LIMIT 1)
+         FROM known WHERE known.word IS NOT NULL)
+       SELECT word FROM known WHERE word IS NOT NULL LIMIT $3`,
+      [prefix, `${prefix}\u{10FFFF}`, MAX_PREFIX_WORDS],
+    );
+    return rows.map((row) => row.word);
+  }
+
+  /**
+   * Newest first, at most `limit` papers with an author word among `words` (older than `after`),
+   * each telling whether it also carries a word of every list of `others`. Each word is read
+   * newest first from the key's index, at most `limit` rows, so a common name costs the rows it
+   * returns: the newest `limit` papers of all the words are among those rows.
+   */
+  private async newestWithWord(
+    words: readonly string[],
+    others: readonly (readonly string[])[],
+    limit: number,
+    after: { published: string; seq: number } | null,
+  ): Promise<{ seq: number; published: string; all: boolean }[]> {
+    const params: unknown[] = [
+      words,
+      limit,
+      after?.published ?? '\u{10FFFF}',
+      after?.seq ?? Number.MAX_SAFE_INTEGER,
+    ];
+    const checks = others.map((list) => {
+      params.push(list);
+      return `EXISTS (SELECT 1 FROM author_words o
+                WHERE o.paper_seq = c.paper_seq AND o.word = ANY($${params.length}::text[]))`;
+    });
+    const rows = await this.rows<{ paper_seq: number; published: string; every_word: boolean }>(
+      `SELECT c.paper_seq, c.published, ${checks.length === 0 ? 'true' : checks.join(' AND ')} AS every_word
+       FROM (SELECT DISTINCT a.paper_seq, a.published
+             FROM unnest($1::text[]) AS w (word)
+             CROSS JOIN LATERAL (
+               SELECT x.paper_seq, x.published FROM author_words x
+               WHERE x.word = w.word AND (x.published, x.paper_seq) < ($3, $4)
+               ORDER BY x.published DESC, x.paper_seq DESC LIMIT $2) a
+             ORDER BY a.published DESC, a.paper_seq DESC LIMIT $2) c
+       ORDER BY c.published DESC, c.paper_seq DESC`,
+      params,
+    );
+    return rows.map((row) => ({
+      seq: row.paper_seq,
+      published: row.published,
+      all: row.every_word,
+    }));
+  }
+
+  /** The candidates, in order, that have one author whose name carries every query word. */
+  private async byWholeName(
+    candidates: readonly number[],
+    name: string,
+    limit: number,
+  ): Promise<number[]> {
+    const found: number[] = [];
+    const chunk = 500;
+    for (let at = 0; at < candidates.length && found.length < limit; at += chunk) {
+      const part = candidates.slice(at, at + chunk);
+      const rows = await this.rows<{ seq: number; authors: unknown }>(
+        'SELECT seq, authors FROM papers WHERE seq = ANY($1::bigint[])',
+        [part],
+      );
+      const authors = new Map(rows.map((row) => [row.seq, strings(row.authors)] as const));
+      for (const seq of part) {
+        if ((authors.get(seq) ?? []).some((author) => authorNameMatches(author, name))) {
+          found.push(seq);
+          if (found.length >= limit) break;
+        }
+      }
+    }
+    return found;
   }
 }
