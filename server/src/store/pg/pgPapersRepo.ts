@@ -73,6 +73,25 @@ function occurrenceRounds(papers: readonly PaperInput[]): PaperInput[][] {
   return rounds;
 }
 
+/**
+ * `read` shared by the calls made before it starts: the first call waits for the end of the
+ * current turn of the event loop, and calls made until then get the same answer.
+ */
+function coalesced<T>(read: () => Promise<T>): () => Promise<T> {
+  let waiting: Promise<T> | null = null;
+  return () => {
+    if (waiting !== null) return waiting;
+    const next = new Promise<T>((resolve, reject) => {
+      setImmediate(() => {
+        waiting = null;
+        read().then(resolve, reject);
+      });
+    });
+    waiting = next;
+    return next;
+  };
+}
+
 export interface PgPapersRepoOptions {
   arxivOrigin: string;
   maxAuthorCandidates?: number;
@@ -135,13 +154,29 @@ export class PgPapersRepo implements PapersRepo {
     return this.number('SELECT count(*) AS n FROM papers WHERE demo');
   }
 
-  async dataVersions(): Promise<DataVersions | null> {
+  dataVersions(): Promise<DataVersions | null> {
+    return this.versionsRead();
+  }
+
+  /**
+   * Every answer asks for the versions (and a feed for the newest paper), so under load many
+   * requests ask at once: those asking before the query leaves share it. Each still sees the
+   * data as it stood after it asked, never an older reading.
+   */
+  private readonly versionsRead = coalesced(async (): Promise<DataVersions> => {
     const rows = await this.rows<{ name: string; version: number }>(
       'SELECT name, version FROM data_versions',
     );
     const found = new Map(rows.map((row) => [row.name, row.version]));
     return { papers: String(found.get('papers') ?? 0), likes: String(found.get('likes') ?? 0) };
-  }
+  });
+
+  private readonly newestRead = coalesced(async (): Promise<string | null> => {
+    const rows = await this.rows<{ published: string }>(
+      'SELECT published FROM papers ORDER BY published DESC LIMIT 1',
+    );
+    return rows[0]?.published ?? null;
+  });
 
   async likeCounts(ids: readonly string[]): Promise<Map<string, number>> {
     if (ids.length === 0) return new Map();
@@ -152,11 +187,8 @@ export class PgPapersRepo implements PapersRepo {
     return new Map(rows.map((row) => [row.id, row.likes_count]));
   }
 
-  async newestPublished(): Promise<string | null> {
-    const rows = await this.rows<{ published: string }>(
-      'SELECT published FROM papers ORDER BY published DESC LIMIT 1',
-    );
-    return rows[0]?.published ?? null;
+  newestPublished(): Promise<string | null> {
+    return this.newestRead();
   }
 
   upsert(papers: readonly PaperInput[]): Promise<{ inserted: number; updated: number }> {
