@@ -46,10 +46,8 @@ const LIST_CACHE_MS = 5 * 60 * 1000;
 const LIST_CACHE_SIZE = 500;
 const MAX_CACHED_SEQS = 2_000_000;
 const MAX_AUTHOR_CANDIDATES = 1000;
-/** Papers of the longest query word whose other words an author search checks, at most. */
+/** Newest rows of each query word (all the words its prefix stands for) a search of several words reads. */
 const MAX_AUTHOR_SCAN = 50_000;
-/** Candidates of an author search of several words read at once. */
-const AUTHOR_CHUNK = 2000;
 /** Known words a prefix stands for, at most (alphabetically first), as on SQLite. */
 const MAX_PREFIX_WORDS = 50;
 
@@ -104,6 +102,7 @@ export class PgPapersRepo implements PapersRepo {
   private readonly origin: string;
   private readonly maxAuthorCandidates: number;
   private readonly listCache: BoundedCache<{ value: unknown; weight: number; at: number }>;
+  private readonly building = new Map<string, Promise<unknown>>();
 
   constructor(pool: Pool, options: PgPapersRepoOptions) {
     this.pool = pool;
@@ -317,9 +316,20 @@ export class PgPapersRepo implements PapersRepo {
     const key = JSON.stringify([versions?.papers, ...parts]);
     const hit = this.listCache.get(key);
     if (hit !== undefined && Date.now() - hit.at < LIST_CACHE_MS) return hit.value as T;
-    const value = await build();
-    this.listCache.set(key, { value, weight: weigh(value), at: Date.now() });
-    return value;
+    // Requests that want a list being built wait for it instead of each building it again
+    // (under load they would hold every connection of the pool with the same query).
+    const under = this.building.get(key);
+    if (under !== undefined) return under as Promise<T>;
+    const built = build().then((value) => {
+      this.listCache.set(key, { value, weight: weigh(value), at: Date.now() });
+      return value;
+    });
+    this.building.set(key, built);
+    try {
+      return await built;
+    } finally {
+      this.building.delete(key);
+    }
   }
 
   private windowCount(since: string, categories: readonly string[] | null): Promise<number> {
@@ -479,44 +489,61 @@ export class PgPapersRepo implements PapersRepo {
   async byAuthor(options: PageWindow & CategoryFilter & { name: string }): Promise<PageResult> {
     const terms = authorQueryTerms(options.name);
     if (terms.length === 0) return { articles: [], total: 0 };
-    const limit = this.maxAuthorCandidates;
-    const words = await Promise.all(terms.map((term) => this.authorWords(term)));
-    if (words.some((list) => list.length === 0)) return { articles: [], total: 0 };
-    let seqs: number[];
-    const [first = [], ...others] = words;
-    if (others.length === 0) {
-      seqs = (await this.newestWithWord(first, others, limit, null)).map((row) => row.seq);
-    } else {
-      // Newest papers of the longest word that carry a word of every other one, a chunk at a
-      // time; their names are then checked for one author carrying them all.
-      seqs = [];
-      let after: { published: string; seq: number } | null = null;
-      for (let scanned = 0; scanned < MAX_AUTHOR_SCAN && seqs.length < limit;) {
-        const rows = await this.newestWithWord(first, others, AUTHOR_CHUNK, after);
-        scanned += rows.length;
-        const last = rows.at(-1);
-        if (last === undefined) break;
-        after = last;
-        const candidates = rows.filter((row) => row.all).map((row) => row.seq);
-        seqs.push(...(await this.byWholeName(candidates, options.name, limit - seqs.length)));
-        if (rows.length < AUTHOR_CHUNK) break;
-      }
-    }
     const categories = options.categories ?? null;
-    if (categories !== null && seqs.length > 0) {
-      const inTopic = new Set(
-        (
-          await this.rows<{ paper_seq: number }>(
-            `SELECT DISTINCT paper_seq FROM paper_categories
-             WHERE paper_seq = ANY($1::bigint[]) AND category = ANY($2::text[])`,
-            [seqs, categories],
-          )
-        ).map((row) => row.paper_seq),
-      );
-      seqs = seqs.filter((seq) => inTopic.has(seq));
-    }
+    const seqs = await this.cached(
+      ['author', options.name, categories],
+      (found) => found.length,
+      () => this.authorMatches(terms, options.name, categories),
+    );
     const slice = seqs.slice(options.offset, options.offset + options.limit);
     return { articles: await this.rowsInOrder(slice), total: seqs.length };
+  }
+
+  /** Newest first, at most the cap of papers with one author whose name matches `name`. */
+  private async authorMatches(
+    terms: readonly string[],
+    name: string,
+    categories: readonly string[] | null,
+  ): Promise<number[]> {
+    const limit = this.maxAuthorCandidates;
+    const words = await Promise.all(terms.map((term) => this.authorWords(term)));
+    if (words.some((list) => list.length === 0)) return [];
+    let seqs: number[];
+    if (words.length === 1) {
+      seqs = await this.newestWithWord(words[0] ?? [], limit);
+    } else {
+      // Papers carrying a word of every query word (among the newest of each), newest first;
+      // their names are then checked for one author carrying them all.
+      const params: unknown[] = [];
+      const lists = words.map((list) => {
+        params.push(list, Math.max(limit, Math.floor(MAX_AUTHOR_SCAN / list.length)));
+        return `SELECT a.paper_seq, a.published FROM unnest($${params.length - 1}::text[]) AS w (word)
+          CROSS JOIN LATERAL (SELECT x.paper_seq, x.published FROM author_words x
+            WHERE x.word = w.word ORDER BY x.published DESC, x.paper_seq DESC
+            LIMIT $${params.length}) a`;
+      });
+      const candidates = await this.rows<{ paper_seq: number }>(
+        `SELECT paper_seq FROM (${lists.map((list) => `(${list})`).join(' INTERSECT ')}) c
+         ORDER BY published DESC, paper_seq DESC`,
+        params,
+      );
+      seqs = await this.byWholeName(
+        candidates.map((row) => row.paper_seq),
+        name,
+        limit,
+      );
+    }
+    if (categories === null || seqs.length === 0) return seqs;
+    const inTopic = new Set(
+      (
+        await this.rows<{ paper_seq: number }>(
+          `SELECT DISTINCT paper_seq FROM paper_categories
+           WHERE paper_seq = ANY($1::bigint[]) AND category = ANY($2::text[])`,
+          [seqs, categories],
+        )
+      ).map((row) => row.paper_seq),
+    );
+    return seqs.filter((seq) => inTopic.has(seq));
   }
 
   /**
@@ -539,45 +566,21 @@ export class PgPapersRepo implements PapersRepo {
   }
 
   /**
-   * Newest first, at most `limit` papers with an author word among `words` (older than `after`),
-   * each telling whether it also carries a word of every list of `others`. Each word is read
+   * Newest first, at most `limit` papers with an author word among `words`. Each word is read
    * newest first from the key's index, at most `limit` rows, so a common name costs the rows it
    * returns: the newest `limit` papers of all the words are among those rows.
    */
-  private async newestWithWord(
-    words: readonly string[],
-    others: readonly (readonly string[])[],
-    limit: number,
-    after: { published: string; seq: number } | null,
-  ): Promise<{ seq: number; published: string; all: boolean }[]> {
-    const params: unknown[] = [
-      words,
-      limit,
-      after?.published ?? '\u{10FFFF}',
-      after?.seq ?? Number.MAX_SAFE_INTEGER,
-    ];
-    const checks = others.map((list) => {
-      params.push(list);
-      return `EXISTS (SELECT 1 FROM author_words o
-                WHERE o.paper_seq = c.paper_seq AND o.word = ANY($${params.length}::text[]))`;
-    });
-    const rows = await this.rows<{ paper_seq: number; published: string; every_word: boolean }>(
-      `SELECT c.paper_seq, c.published, ${checks.length === 0 ? 'true' : checks.join(' AND ')} AS every_word
-       FROM (SELECT DISTINCT a.paper_seq, a.published
-             FROM unnest($1::text[]) AS w (word)
-             CROSS JOIN LATERAL (
-               SELECT x.paper_seq, x.published FROM author_words x
-               WHERE x.word = w.word AND (x.published, x.paper_seq) < ($3, $4)
-               ORDER BY x.published DESC, x.paper_seq DESC LIMIT $2) a
-             ORDER BY a.published DESC, a.paper_seq DESC LIMIT $2) c
-       ORDER BY c.published DESC, c.paper_seq DESC`,
-      params,
+  private async newestWithWord(words: readonly string[], limit: number): Promise<number[]> {
+    const rows = await this.rows<{ paper_seq: number }>(
+      `SELECT DISTINCT a.paper_seq, a.published
+       FROM unnest($1::text[]) AS w (word)
+       CROSS JOIN LATERAL (
+         SELECT x.paper_seq, x.published FROM author_words x WHERE x.word = w.word
+         ORDER BY x.published DESC, x.paper_seq DESC LIMIT $2) a
+       ORDER BY a.published DESC, a.paper_seq DESC LIMIT $2`,
+      [words, limit],
     );
-    return rows.map((row) => ({
-      seq: row.paper_seq,
-      published: row.published,
-      all: row.every_word,
-    }));
+    return rows.map((row) => row.paper_seq);
   }
 
   /** The candidates, in order, that have one author whose name carries every query word. */
@@ -587,7 +590,7 @@ export class PgPapersRepo implements PapersRepo {
     limit: number,
   ): Promise<number[]> {
     const found: number[] = [];
-    const chunk = 500;
+    const chunk = 2000;
     for (let at = 0; at < candidates.length && found.length < limit; at += chunk) {
       const part = candidates.slice(at, at + chunk);
       const rows = await this.rows<{ seq: number; authors: unknown }>(
