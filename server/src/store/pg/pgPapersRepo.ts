@@ -19,6 +19,7 @@ import {
   type PaperInput,
   type PapersRepo,
 } from '../papersRepo.ts';
+import { StorageBusyError } from '../storage.ts';
 import { inTransaction } from './pgRepos.ts';
 
 interface PaperRow {
@@ -90,8 +91,43 @@ function coalesced<T>(read: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** At most `slots` at once, at most `queueLimit` waiting; more are refused with StorageBusyError. */
+class ReadGate {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly slots: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active < this.slots) {
+      this.active += 1;
+    } else {
+      if (this.waiting.length >= this.queueLimit) throw new StorageBusyError();
+      // The slot is handed over by the read that ends, so `active` stays counted.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next !== undefined) next();
+      else this.active -= 1;
+    }
+  }
+}
+
 export interface PgPapersRepoOptions {
   arxivOrigin: string;
+  /**
+   * List reads (feeds, searches) run at once, at most: fewer than the pool's connections, so
+   * single papers, like counts and the data versions never wait behind a slow search.
+   */
+  listReads?: number;
+  /** List reads that may wait for their turn; beyond it a read is refused as busy. */
+  readQueue?: number;
   maxAuthorCandidates?: number;
   maxCachedSeqs?: number;
 }
@@ -103,11 +139,13 @@ export class PgPapersRepo implements PapersRepo {
   private readonly maxAuthorCandidates: number;
   private readonly listCache: BoundedCache<{ value: unknown; weight: number; at: number }>;
   private readonly building = new Map<string, Promise<unknown>>();
+  private readonly heavy: ReadGate;
 
   constructor(pool: Pool, options: PgPapersRepoOptions) {
     this.pool = pool;
     this.origin = options.arxivOrigin.replace(/\/+$/, '');
     this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
+    this.heavy = new ReadGate(options.listReads ?? 8, options.readQueue ?? 256);
     this.listCache = new BoundedCache({
       weigh: (entry) => entry.weight,
       maxEntries: LIST_CACHE_SIZE,
@@ -320,7 +358,7 @@ export class PgPapersRepo implements PapersRepo {
     // (under load they would hold every connection of the pool with the same query).
     const under = this.building.get(key);
     if (under !== undefined) return under as Promise<T>;
-    const built = build().then((value) => {
+    const built = this.heavy.run(build).then((value) => {
       this.listCache.set(key, { value, weight: weigh(value), at: Date.now() });
       return value;
     });
@@ -357,9 +395,11 @@ export class PgPapersRepo implements PapersRepo {
              WHERE category = ANY($4::text[]) AND published >= $1)`;
     const params: unknown[] = [since, options.limit, options.offset];
     if (categories !== null) params.push(categories);
-    const rows = await this.rows<PaperRow>(
-      `SELECT ${COLUMNS} FROM papers p WHERE ${where} ORDER BY ${order} LIMIT $2 OFFSET $3`,
-      params,
+    const rows = await this.heavy.run(() =>
+      this.rows<PaperRow>(
+        `SELECT ${COLUMNS} FROM papers p WHERE ${where} ORDER BY ${order} LIMIT $2 OFFSET $3`,
+        params,
+      ),
     );
     return {
       articles: rows.map((row) => this.toRecord(row)),

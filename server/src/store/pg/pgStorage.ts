@@ -16,6 +16,8 @@ export interface PgStorageOptions {
   url: string;
   /** Connections open at most. */
   poolSize?: number;
+  /** List reads that may wait for a connection; beyond it a read answers busy. */
+  readQueueLimit?: number;
   log?: (line: string) => void;
 }
 
@@ -32,8 +34,13 @@ export class PgStorage implements Storage {
   readonly engine = 'postgres';
   readonly pool: pg.Pool;
 
-  private constructor(pool: pg.Pool) {
+  private readonly poolSize: number;
+  private readonly readQueueLimit: number;
+
+  private constructor(pool: pg.Pool, poolSize: number, readQueueLimit: number) {
     this.pool = pool;
+    this.poolSize = poolSize;
+    this.readQueueLimit = readQueueLimit;
   }
 
   /** Connects, and brings the schema up to date (once, when instances start together). */
@@ -64,13 +71,18 @@ export class PgStorage implements Storage {
       await pool.end();
       throw error;
     }
-    return new PgStorage(pool);
+    return new PgStorage(pool, options.poolSize ?? 10, options.readQueueLimit ?? 256);
   }
 
   repositories(options: RepositoryOptions): Repositories {
     const pool = this.pool;
     return {
-      papers: new PgPapersRepo(pool, { arxivOrigin: options.arxivOrigin }),
+      papers: new PgPapersRepo(pool, {
+        arxivOrigin: options.arxivOrigin,
+        // Two connections stay free of list reads, for single papers, counts, versions and writes.
+        listReads: Math.max(1, this.poolSize - 2),
+        readQueue: this.readQueueLimit,
+      }),
       users: createPgUsersRepo(pool),
       tokens: createPgTokensRepo(pool),
       likes: createPgLikesRepo(pool),
