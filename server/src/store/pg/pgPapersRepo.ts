@@ -1,7 +1,7 @@
 import type { Pool, PoolClient } from 'pg';
 
 import { BoundedCache } from '../../boundedCache.ts';
-import { authorNameMatches } from '../../papers/ftsQuery.ts';
+import { foldName } from '../../papers/ftsQuery.ts';
 import { paperAuthorWords } from '../authorIndex.ts';
 import {
   authorQueryTerms,
@@ -48,7 +48,7 @@ const LIST_CACHE_SIZE = 500;
 const MAX_CACHED_SEQS = 2_000_000;
 const MAX_AUTHOR_CANDIDATES = 1000;
 /** Newest rows of each query word (all the words its prefix stands for) a search of several words reads. */
-const MAX_AUTHOR_SCAN = 50_000;
+const MAX_AUTHOR_SCAN = 20_000;
 /** Known words a prefix stands for, at most (alphabetically first), as on SQLite. */
 const MAX_PREFIX_WORDS = 50;
 
@@ -117,6 +117,21 @@ class ReadGate {
       else this.active -= 1;
     }
   }
+}
+
+/**
+ * `authorNameMatches(author, query)` for one query and many names: the query is folded once, and
+ * plain ASCII names (most of them) are folded by lower-casing alone, which is what folding gives.
+ */
+function nameMatcher(query: string): (author: string) => boolean {
+  const terms = foldName(query).match(/[\p{L}\p{N}]+/gu) ?? [];
+  if (terms.length === 0) return () => false;
+  return (author) => {
+    const words = /^[\x20-\x7e]*$/.test(author)
+      ? (author.toLowerCase().match(/[a-z0-9]+/g) ?? [])
+      : (foldName(author).match(/[\p{L}\p{N}]+/gu) ?? []);
+    return terms.every((term) => words.some((word) => word.startsWith(term)));
+  };
 }
 
 export interface PgPapersRepoOptions {
@@ -630,6 +645,7 @@ export class PgPapersRepo implements PapersRepo {
     limit: number,
   ): Promise<number[]> {
     const found: number[] = [];
+    const matches = nameMatcher(name);
     const chunk = 2000;
     for (let at = 0; at < candidates.length && found.length < limit; at += chunk) {
       const part = candidates.slice(at, at + chunk);
@@ -639,7 +655,7 @@ export class PgPapersRepo implements PapersRepo {
       );
       const authors = new Map(rows.map((row) => [row.seq, strings(row.authors)] as const));
       for (const seq of part) {
-        if ((authors.get(seq) ?? []).some((author) => authorNameMatches(author, name))) {
+        if ((authors.get(seq) ?? []).some(matches)) {
           found.push(seq);
           if (found.length >= limit) break;
         }
