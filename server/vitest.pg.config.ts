@@ -9,6 +9,7 @@ export default defineConfig({
       'src/summaries/rateLimiter.test.ts',
       'src/demo/generator.test.ts',
       'src/store/papersUpsert.test.ts',
+      'src/store/authorSearch.test.ts',
     ],
     environment: 'node',
     globalSetup: ['src/testing/pgGlobalSetup.ts'],

@@ -567,8 +567,9 @@ export class PgPapersRepo implements PapersRepo {
     if (words.length === 1) {
       seqs = await this.newestWithWord(words[0] ?? [], limit);
     } else {
-      // Papers carrying a word of every query word (among the newest of each), newest first;
-      // their names are then checked for one author carrying them all.
+      // Papers carrying a word of every query word (among the newest of each), newest first.
+      // Names in plain ASCII (no escapes) are checked here in the database, where folding is
+      // lower-casing; the others come back unchecked and are checked as on SQLite.
       const params: unknown[] = [];
       const lists = words.map((list) => {
         params.push(list, Math.max(limit, Math.floor(MAX_AUTHOR_SCAN / list.length)));
@@ -577,16 +578,33 @@ export class PgPapersRepo implements PapersRepo {
             WHERE x.word = w.word ORDER BY x.published DESC, x.paper_seq DESC
             LIMIT $${params.length}) a`;
       });
-      const candidates = await this.rows<{ paper_seq: number }>(
-        `SELECT paper_seq FROM (${lists.map((list) => `(${list})`).join(' INTERSECT ')}) c
-         ORDER BY published DESC, paper_seq DESC`,
+      const starts = (foldName(name).match(/[\p{L}\p{N}]+/gu) ?? []).map((term) => {
+        params.push(`(^|[^a-z0-9])${term}`);
+        return `lower(e COLLATE "C") ~ $${params.length}`;
+      });
+      const candidates = await this.rows<{ paper_seq: number; checked: boolean }>(
+        `SELECT m.paper_seq, m.checked FROM (
+           SELECT c.paper_seq, c.published,
+             (p.authors::text ~ '^[ -~]*$' AND strpos(p.authors::text, '\\') = 0) AS checked,
+             EXISTS (SELECT 1 FROM jsonb_array_elements_text(p.authors) AS e
+                     WHERE ${starts.join(' AND ')}) AS named
+           FROM (${lists.map((list) => `(${list})`).join(' INTERSECT ')}) c
+           JOIN papers p ON p.seq = c.paper_seq) m
+         WHERE m.named OR NOT m.checked
+         ORDER BY m.published DESC, m.paper_seq DESC`,
         params,
       );
-      seqs = await this.byWholeName(
-        candidates.map((row) => row.paper_seq),
-        name,
-        limit,
+      const unchecked = new Set(
+        await this.byWholeName(
+          candidates.filter((row) => !row.checked).map((row) => row.paper_seq),
+          name,
+          Number.MAX_SAFE_INTEGER,
+        ),
       );
+      seqs = candidates
+        .filter((row) => row.checked || unchecked.has(row.paper_seq))
+        .slice(0, limit)
+        .map((row) => row.paper_seq);
     }
     if (categories === null || seqs.length === 0) return seqs;
     const inTopic = new Set(
