@@ -120,8 +120,9 @@ class ReadGate {
 }
 
 /**
- * `authorNameMatches(author, query)` for one query and many names: the query is folded once, and
- * plain ASCII names (most of them) are folded by lower-casing alone, which is what folding gives.
+ * `authorNameMatches(author, query)` for one query and many names: the query is folded once,
+ * plain ASCII names are folded by lower-casing alone (which is what folding gives them), others
+ * once in a while.
  */
 function nameMatcher(query: string): (author: string) => boolean {
   const terms = foldName(query).match(/[\p{L}\p{N}]+/gu) ?? [];
@@ -129,9 +130,23 @@ function nameMatcher(query: string): (author: string) => boolean {
   return (author) => {
     const words = /^[\x20-\x7e]*$/.test(author)
       ? (author.toLowerCase().match(/[a-z0-9]+/g) ?? [])
-      : (foldName(author).match(/[\p{L}\p{N}]+/gu) ?? []);
+      : foldedWords(author);
     return terms.every((term) => words.some((word) => word.startsWith(term)));
   };
+}
+
+/** Folded words of names seen lately: the same authors come back paper after paper. */
+const FOLDED = new Map<string, string[]>();
+const MAX_FOLDED = 50_000;
+
+function foldedWords(author: string): string[] {
+  let words = FOLDED.get(author);
+  if (words === undefined) {
+    words = foldName(author).match(/[\p{L}\p{N}]+/gu) ?? [];
+    if (FOLDED.size >= MAX_FOLDED) FOLDED.clear();
+    FOLDED.set(author, words);
+  }
+  return words;
 }
 
 export interface PgPapersRepoOptions {
@@ -568,8 +583,8 @@ export class PgPapersRepo implements PapersRepo {
       seqs = await this.newestWithWord(words[0] ?? [], limit);
     } else {
       // Papers carrying a word of every query word (among the newest of each), newest first.
-      // Names in plain ASCII (no escapes) are checked here in the database, where folding is
-      // lower-casing; the others come back unchecked and are checked as on SQLite.
+      // Names in plain ASCII are checked here in the database, where folding is lower-casing;
+      // of a paper without such a match, the other names come back to be checked as on SQLite.
       const params: unknown[] = [];
       const lists = words.map((list) => {
         params.push(list, Math.max(limit, Math.floor(MAX_AUTHOR_SCAN / list.length)));
@@ -582,29 +597,25 @@ export class PgPapersRepo implements PapersRepo {
         params.push(`(^|[^a-z0-9])${term}`);
         return `lower(e COLLATE "C") ~ $${params.length}`;
       });
-      const candidates = await this.rows<{ paper_seq: number; checked: boolean }>(
-        `SELECT m.paper_seq, m.checked FROM (
+      const candidates = await this.rows<{ paper_seq: number; named: boolean; others: string[] }>(
+        `SELECT m.paper_seq, m.named, m.others FROM (
            SELECT c.paper_seq, c.published,
-             (p.authors::text ~ '^[ -~]*$' AND strpos(p.authors::text, '\\') = 0) AS checked,
              EXISTS (SELECT 1 FROM jsonb_array_elements_text(p.authors) AS e
-                     WHERE ${starts.join(' AND ')}) AS named
+                     WHERE e ~ '^[ -~]*$' AND ${starts.join(' AND ')}) AS named,
+             ARRAY(SELECT e FROM jsonb_array_elements_text(p.authors) AS e
+                   WHERE e !~ '^[ -~]*$') AS others
            FROM (${lists.map((list) => `(${list})`).join(' INTERSECT ')}) c
            JOIN papers p ON p.seq = c.paper_seq) m
-         WHERE m.named OR NOT m.checked
+         WHERE m.named OR cardinality(m.others) > 0
          ORDER BY m.published DESC, m.paper_seq DESC`,
         params,
       );
-      const unchecked = new Set(
-        await this.byWholeName(
-          candidates.filter((row) => !row.checked).map((row) => row.paper_seq),
-          name,
-          Number.MAX_SAFE_INTEGER,
-        ),
-      );
-      seqs = candidates
-        .filter((row) => row.checked || unchecked.has(row.paper_seq))
-        .slice(0, limit)
-        .map((row) => row.paper_seq);
+      const matches = nameMatcher(name);
+      seqs = [];
+      for (const row of candidates) {
+        if (seqs.length >= limit) break;
+        if (row.named || row.others.some(matches)) seqs.push(row.paper_seq);
+      }
     }
     if (categories === null || seqs.length === 0) return seqs;
     const inTopic = new Set(
@@ -654,31 +665,5 @@ export class PgPapersRepo implements PapersRepo {
       [words, limit],
     );
     return rows.map((row) => row.paper_seq);
-  }
-
-  /** The candidates, in order, that have one author whose name carries every query word. */
-  private async byWholeName(
-    candidates: readonly number[],
-    name: string,
-    limit: number,
-  ): Promise<number[]> {
-    const found: number[] = [];
-    const matches = nameMatcher(name);
-    const chunk = 2000;
-    for (let at = 0; at < candidates.length && found.length < limit; at += chunk) {
-      const part = candidates.slice(at, at + chunk);
-      const rows = await this.rows<{ seq: number; authors: unknown }>(
-        'SELECT seq, authors FROM papers WHERE seq = ANY($1::bigint[])',
-        [part],
-      );
-      const authors = new Map(rows.map((row) => [row.seq, strings(row.authors)] as const));
-      for (const seq of part) {
-        if ((authors.get(seq) ?? []).some(matches)) {
-          found.push(seq);
-          if (found.length >= limit) break;
-        }
-      }
-    }
-    return found;
   }
 }
