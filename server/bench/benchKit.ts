@@ -214,7 +214,10 @@ export function mixedRequests(
   ids: readonly string[],
   tokens: readonly string[],
   likes: number,
+  /** Author names drawn from these (asked again and again) instead of new ones each time. */
+  names: readonly string[] | null = null,
 ): () => CannonRequest {
+  const nextName = names === null ? authorName : () => pick(names);
   const paths = [
     () => `/feed?mode=latest&page=${1 + Math.floor(Math.random() * 3)}&per_page=20&days_back=7`,
     () => '/feed?mode=top&page=1&per_page=20&days_back=7',
@@ -222,7 +225,7 @@ export function mixedRequests(
       `/feed?mode=random&page=1&per_page=20&days_back=30&seed=s${Math.floor(Math.random() * 20)}`,
     () => `/search?topic=${encodeURIComponent(pick(TOPICS))}&page=1&per_page=20`,
     () => `/search?q=${pick(WORDS)}&page=1&per_page=20`,
-    () => `/search?authors=${encodeURIComponent(authorName())}`,
+    () => `/search?authors=${encodeURIComponent(nextName())}`,
     () => `/article/${encodeURIComponent(pick(ids))}`,
   ];
   return (): CannonRequest => {
@@ -245,6 +248,7 @@ export interface ChildLoad {
   ids: string[];
   tokens: string[];
   likes: number;
+  names?: string[];
 }
 
 /** Runs each load in a child process of its own, all at once; gives their results in order. */

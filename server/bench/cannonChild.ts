@@ -12,7 +12,7 @@ async function main(): Promise<void> {
     url: load.url,
     connections: load.connections,
     duration: load.duration,
-    requests: varied(mixedRequests(load.ids, load.tokens, load.likes)),
+    requests: varied(mixedRequests(load.ids, load.tokens, load.likes, load.names ?? null)),
   });
   const { requests, latency, non2xx, errors, timeouts } = result;
   process.stdout.write(JSON.stringify({ requests, latency, non2xx, errors, timeouts }));

@@ -278,13 +278,16 @@ async function measureInstances(
       Array.from({ length: 50 }, (_, i) => signIn(a.base, `bench${i}@example.org`)),
     );
     const perGenerator = connections;
-    const child = (base: string, likes: number, duration: number) => ({
+    // Twenty author names asked again and again: their lists are kept, as common names are.
+    const names = Array.from({ length: 20 }, authorName);
+    const child = (base: string, likes: number, duration: number, known = false) => ({
       url: base,
       connections: perGenerator,
       duration,
       ids,
       tokens,
       likes,
+      ...(known ? { names } : {}),
     });
     await cannonInChildren([child(a.base, 0, 3), child(b.base, 0, 3)]);
     console.log(
@@ -292,9 +295,11 @@ async function measureInstances(
         `from two load generators (both at the one instance, or one at each), ${seconds * 2} s each`,
     );
     console.log(`${HEADER}  CPU s: A  B  PostgreSQL`);
-    for (const [label, likes] of [
-      ['mixed', 0],
-      ['mixed with 2% likes', 0.02],
+    for (const [label, likes, known] of [
+      ['mixed', 0, false],
+      ['mixed with 2% likes', 0.02, false],
+      ['mixed, twenty author names', 0, true],
+      ['mixed, twenty author names, 2% likes', 0.02, true],
     ] as const) {
       const rps: number[] = [];
       for (const targets of [
@@ -303,7 +308,7 @@ async function measureInstances(
       ] as const) {
         const cpu = [a.cpuSeconds(), b.cpuSeconds(), clusterCpuSeconds(cluster)];
         const results = await cannonInChildren(
-          targets.map((service) => child(service.base, likes, seconds * 2)),
+          targets.map((service) => child(service.base, likes, seconds * 2, known)),
         );
         const used = [a.cpuSeconds(), b.cpuSeconds(), clusterCpuSeconds(cluster)].map((after, i) =>
           (after - (cpu[i] ?? 0)).toFixed(1),

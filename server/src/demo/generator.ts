@@ -276,30 +276,50 @@ function likeWriter(storage: DemoStorage): DemoLikeWriter {
     },
     async likes(rows) {
       if (rows.length === 0) return 0;
-      // The per-row like trigger would rewrite a paper row (and the likes counter) for every like:
-      // hours at a million papers. For the bulk write it is off inside this one transaction, and
-      // the counts are added per paper by one statement; other writers of likes wait for the lock,
-      // so no like of theirs goes uncounted.
-      return inTransaction(pool, async (client) => {
-        await client.query('ALTER TABLE likes DISABLE TRIGGER likes_changed');
-        const { rows: result } = await client.query<{ added: number | string }>(
-          `WITH added AS (
-             INSERT INTO likes (user_id, paper_id, created_at)
-             SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[])
-             ON CONFLICT DO NOTHING RETURNING paper_id),
-           counted AS (SELECT paper_id, count(*) AS n FROM added GROUP BY paper_id),
-           bumped AS (
-             UPDATE papers SET likes_count = papers.likes_count + counted.n
-             FROM counted WHERE papers.id = counted.paper_id RETURNING 1)
-           SELECT (SELECT count(*) FROM added) AS added, (SELECT count(*) FROM bumped) AS papers`,
-          [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2])],
+      const columns = [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2])];
+      try {
+        return await bulkLikes(pool, columns);
+      } catch (error) {
+        // Only the owner of the table may switch its trigger off: others write the plain way.
+        if ((error as { code?: string }).code !== INSUFFICIENT_PRIVILEGE) throw error;
+        const result = await pool.query(
+          `INSERT INTO likes (user_id, paper_id, created_at)
+           SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[]) ON CONFLICT DO NOTHING`,
+          columns,
         );
-        await client.query("UPDATE data_versions SET version = version + 1 WHERE name = 'likes'");
-        await client.query('ALTER TABLE likes ENABLE TRIGGER likes_changed');
-        return Number(result[0]?.added ?? 0);
-      });
+        return result.rowCount ?? 0;
+      }
     },
   };
+}
+
+const INSUFFICIENT_PRIVILEGE = '42501';
+
+/**
+ * The per-row like trigger would rewrite a paper row (and the likes counter) for every like:
+ * hours at a million papers. For the bulk write it is off inside this one transaction, and the
+ * counts are added per paper by one statement; other writers of likes wait for the table's lock,
+ * so no like of theirs goes uncounted.
+ */
+function bulkLikes(pool: PgStorage['pool'], columns: unknown[]): Promise<number> {
+  return inTransaction(pool, async (client) => {
+    await client.query('ALTER TABLE likes DISABLE TRIGGER likes_changed');
+    const { rows: result } = await client.query<{ added: number | string }>(
+      `WITH added AS (
+         INSERT INTO likes (user_id, paper_id, created_at)
+         SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[])
+         ON CONFLICT DO NOTHING RETURNING paper_id),
+       counted AS (SELECT paper_id, count(*) AS n FROM added GROUP BY paper_id),
+       bumped AS (
+         UPDATE papers SET likes_count = papers.likes_count + counted.n
+         FROM counted WHERE papers.id = counted.paper_id RETURNING 1)
+       SELECT (SELECT count(*) FROM added) AS added, (SELECT count(*) FROM bumped) AS papers`,
+      columns,
+    );
+    await client.query("UPDATE data_versions SET version = version + 1 WHERE name = 'likes'");
+    await client.query('ALTER TABLE likes ENABLE TRIGGER likes_changed');
+    return Number(result[0]?.added ?? 0);
+  });
 }
 
 /**
