@@ -13,6 +13,8 @@ export default defineConfig({
       'src/papers/oaiHarvester.test.ts',
       'src/papers/harvestService.test.ts',
       'src/store/harvest.test.ts',
+      'src/store/papersUpsert.test.ts',
+      'src/store/authorSearch.test.ts',
     ],
     environment: 'node',
     globalSetup: ['src/testing/pgGlobalSetup.ts'],

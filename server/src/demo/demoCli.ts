@@ -7,7 +7,8 @@ import { DEFAULT_DEMO_PAPERS } from './generator.ts';
 
 const USAGE = `Usage: npm run demo -w server -- [--papers N] [--data-dir DIR]
 
-Fills an empty database with generated demo papers (not real arXiv records), demo users and likes.
+Fills an empty database with generated demo papers (not real arXiv records), demo users and likes:
+the PostgreSQL database of LORVENT_DATABASE_URL when that is set, else the SQLite file of the data directory.
   --papers N       recent demo papers to generate (default ${DEFAULT_DEMO_PAPERS}; 1000000 for a catalogue of arXiv's size)
   --data-dir DIR   data directory (default LORVENT_DATA_DIR or <repo>/.data/server)
 A database that already holds papers is left as it is.`;
@@ -29,12 +30,11 @@ async function main(): Promise<void> {
   if (!/^\d+$/.test(values.papers ?? '1') || papers < 1 || papers > 5_000_000) {
     throw new ConfigError('--papers must be a whole number from 1 to 5000000');
   }
-  const dataDir =
-    values['data-dir'] !== undefined
-      ? resolve(values['data-dir'])
-      : loadConfig({ ...process.env, LORVENT_DEMO_DATA: '0' }).dataDir;
+  const config = loadConfig({ ...process.env, LORVENT_DEMO_DATA: '0' });
+  const dataDir = values['data-dir'] !== undefined ? resolve(values['data-dir']) : config.dataDir;
   const summary = await buildDemoCatalogue({
     dataDir,
+    databaseUrl: config.databaseUrl,
     papers,
     log: (line) => console.log(line),
   });

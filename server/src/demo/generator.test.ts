@@ -82,4 +82,39 @@ describe('seedDemoData', () => {
       await opened.close();
     }
   });
+
+  it('writes several batches at once with exact like counts, and later likes still count', async () => {
+    const opened = await openTestStorage();
+    try {
+      const repos = opened.storage.repositories({ arxivOrigin: 'https://arxiv.org' });
+      const summary = await seedDemoData(opened.storage, repos.papers, {
+        now: NOW,
+        count: 12_000,
+        days: 60,
+        users: 20,
+      });
+      expect(summary.papers).toBe(12_060);
+      const [sums] = await opened.sql<{ counted: number; rows: number; unliked: number }>(
+        `SELECT (SELECT sum(likes_count) FROM papers) AS counted, (SELECT count(*) FROM likes) AS rows,
+           (SELECT count(*) FROM papers p WHERE likes_count <> (SELECT count(*) FROM likes l WHERE l.paper_id = p.id)) AS unliked`,
+      );
+      expect(Number(sums?.counted)).toBe(summary.likes);
+      expect(Number(sums?.rows)).toBe(summary.likes);
+      expect(Number(sums?.unliked)).toBe(0);
+
+      const [first] = (await repos.papers.latest({ limit: 1, offset: 0 })).articles;
+      const reader = await repos.users.upsertFromIdentity(
+        { subject: 'dev:late', email: 'late@example.org', name: null, picture: null },
+        NOW,
+      );
+      const before = (await repos.papers.dataVersions())?.likes;
+      await repos.likes.like(reader.id, first?.id ?? '', NOW);
+      expect((await repos.papers.get(first?.id ?? ''))?.likes_count).toBe(
+        (first?.likes_count ?? 0) + 1,
+      );
+      expect((await repos.papers.dataVersions())?.likes).not.toBe(before);
+    } finally {
+      await opened.close();
+    }
+  }, 60_000);
 });

@@ -1,5 +1,6 @@
 import { paperStamp, type PaperInput, type PapersRepo } from '../store/papersRepo.ts';
 import { mainCategoryOf } from '../papers/taxonomy.ts';
+import { inTransaction } from '../store/pg/pgRepos.ts';
 import type { PgStorage } from '../store/pg/pgStorage.ts';
 import { SqliteStorage } from '../store/sqliteStorage.ts';
 import { SeededRandom } from './random.ts';
@@ -274,15 +275,53 @@ function likeWriter(storage: DemoStorage): DemoLikeWriter {
       return rows.map(([subject]) => bySubject.get(subject) ?? 0);
     },
     async likes(rows) {
-      const result = await pool.query(
-        `INSERT INTO likes (user_id, paper_id, created_at)
-         SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[]) ON CONFLICT DO NOTHING`,
-        [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2])],
-      );
-      storage.dataChanged();
-      return result.rowCount ?? 0;
+      if (rows.length === 0) return 0;
+      const columns = [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2])];
+      try {
+        return await bulkLikes(pool, columns);
+      } catch (error) {
+        // Only the owner of the table may switch its trigger off: others write the plain way.
+        if ((error as { code?: string }).code !== INSUFFICIENT_PRIVILEGE) throw error;
+        const result = await pool.query(
+          `INSERT INTO likes (user_id, paper_id, created_at)
+           SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[]) ON CONFLICT DO NOTHING`,
+          columns,
+        );
+        return result.rowCount ?? 0;
+      } finally {
+        storage.dataChanged();
+      }
     },
   };
+}
+
+const INSUFFICIENT_PRIVILEGE = '42501';
+
+/**
+ * The per-row like trigger would rewrite a paper row for every like:
+ * hours at a million papers. For the bulk write it is off inside this one transaction, and the
+ * counts are added per paper by one statement; other writers of likes wait for the table's lock,
+ * so no like of theirs goes uncounted.
+ */
+function bulkLikes(pool: PgStorage['pool'], columns: unknown[]): Promise<number> {
+  return inTransaction(pool, async (client) => {
+    await client.query('ALTER TABLE likes DISABLE TRIGGER likes_changed');
+    const { rows: result } = await client.query<{ added: number | string }>(
+      `WITH added AS (
+         INSERT INTO likes (user_id, paper_id, created_at)
+         SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[])
+         ON CONFLICT DO NOTHING RETURNING paper_id),
+       counted AS (SELECT paper_id, count(*) AS n FROM added GROUP BY paper_id),
+       bumped AS (
+         UPDATE papers SET likes_count = papers.likes_count + counted.n
+         FROM counted WHERE papers.id = counted.paper_id RETURNING 1)
+       SELECT (SELECT count(*) FROM added) AS added, (SELECT count(*) FROM bumped) AS papers`,
+      columns,
+    );
+    // The statement trigger on likes has moved the likes counter (and announced it) once.
+    await client.query('ALTER TABLE likes ENABLE TRIGGER likes_changed');
+    return Number(result[0]?.added ?? 0);
+  });
 }
 
 /**
@@ -303,7 +342,8 @@ async function demoLikes(storage: DemoStorage, users: number, seed: number, now:
     }),
     now,
   );
-  return (papers: readonly PaperInput[]): Promise<number> => {
+  // The draws happen when called, in paper order; the write may wait (for its papers).
+  return (papers: readonly PaperInput[]): (() => Promise<number>) => {
     const rows: [number, string, number][] = [];
     for (const paper of papers) {
       const n = Math.floor(users * rnd.next() ** 7);
@@ -313,12 +353,14 @@ async function demoLikes(storage: DemoStorage, users: number, seed: number, now:
         rows.push([userId, paper.id, Math.floor(at)]);
       }
     }
-    return writer.likes(rows);
+    return () => writer.likes(rows);
   };
 }
 
 /** Papers written per transaction: large enough to be fast, small enough to hold in memory. */
 const SEED_BATCH = 5000;
+/** Batches written at once on PostgreSQL. */
+const SEED_WRITERS = 3;
 
 /**
  * Fills an empty database with demo papers, users and likes. Every paper is flagged as demo data
@@ -336,27 +378,50 @@ export async function seedDemoData(
   let papers = 0;
   let likes = 0;
   let batch: PaperInput[] = [];
+  // On PostgreSQL a few batches are written at once over the pool (the search vectors are
+  // computed while another batch is written); SQLite writes one after another.
+  const parallel = storage instanceof SqliteStorage ? 1 : SEED_WRITERS;
+  const writing = new Set<Promise<void>>();
   const flush = async (): Promise<void> => {
-    await repo.upsert(batch);
-    likes += await likeBatch(batch);
-    papers += batch.length;
+    const written = batch;
     batch = [];
-    options.onProgress?.(papers, likes);
+    const writeLikes = likeBatch(written);
+    const done = (async () => {
+      await repo.upsert(written);
+      const added = await writeLikes();
+      likes += added;
+      papers += written.length;
+      options.onProgress?.(papers, likes);
+    })();
+    writing.add(done);
+    void done.then(
+      () => writing.delete(done),
+      () => writing.delete(done),
+    );
+    if (writing.size >= parallel) await Promise.race(writing);
   };
-  for (const paper of demoPapers({ ...options, now })) {
-    if (mainCategoryOf(paper.primary_category) === null) {
-      throw new Error(`[demo] category ${paper.primary_category} is not in the catalogue`);
+  try {
+    for (const paper of demoPapers({ ...options, now })) {
+      if (mainCategoryOf(paper.primary_category) === null) {
+        throw new Error(`[demo] category ${paper.primary_category} is not in the catalogue`);
+      }
+      batch.push(paper);
+      if (batch.length >= SEED_BATCH) await flush();
     }
-    batch.push(paper);
-    if (batch.length >= SEED_BATCH) await flush();
+    if (batch.length > 0) await flush();
+    await Promise.all(writing);
+  } catch (error) {
+    // Nothing may still be writing when the caller closes the storage.
+    await Promise.allSettled(writing);
+    throw error;
   }
-  if (batch.length > 0) await flush();
   if (storage instanceof SqliteStorage) {
     // Fold the bulk write into the main file so reads do not walk a large write-ahead log.
     storage.db.pragma('wal_checkpoint(TRUNCATE)');
     storage.db.pragma('optimize');
   } else {
-    await storage.pool.query('ANALYZE');
+    // The like counts were written after their papers: clear the old row versions too.
+    await storage.pool.query('VACUUM ANALYZE');
   }
   return { papers, users, likes, ms: Math.round(performance.now() - started) };
 }

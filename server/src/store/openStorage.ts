@@ -11,7 +11,12 @@ export async function openStorage(
   log: (line: string) => void = () => {},
 ): Promise<SqliteStorage | PgStorage> {
   if (config.databaseUrl !== null) {
-    return PgStorage.open({ url: config.databaseUrl, poolSize: config.databasePoolSize, log });
+    return PgStorage.open({
+      url: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      readQueueLimit: config.readQueueLimit,
+      log,
+    });
   }
   return SqliteStorage.open({
     dataDir: config.dataDir,

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,10 +19,27 @@ export function pgBinDir(): string {
   return join(root, versions[0] ?? '15', 'bin');
 }
 
+type Exec = (name: string, args: string[]) => Promise<unknown>;
+
+function initCluster(exec: Exec, data: string): Promise<unknown> {
+  return exec('initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '--encoding=UTF8',
+    '--locale=C.UTF-8',
+    '--no-sync',
+  ]);
+}
+
 export interface PgCluster {
   /** URL of the cluster's `postgres` database, as its superuser. */
   adminUrl: string;
   port: number;
+  /** The cluster's data directory (its postmaster.pid names the server process). */
+  dataDir: string;
   stop: () => Promise<void>;
 }
 
@@ -38,11 +55,21 @@ function freePort(): Promise<number> {
   });
 }
 
+export interface PgClusterOptions {
+  /**
+   * Directory of a cluster to keep between runs (made when missing, left in place at the end);
+   * without it the cluster lives in a temporary directory removed when it stops.
+   */
+  dir?: string;
+  /** Server settings added to the test ones (`name=value`), e.g. a larger `shared_buffers`. */
+  settings?: readonly string[];
+}
+
 /**
  * A throw-away cluster in a temporary directory, on a free loopback port. The server refuses to
  * run as root, so under root its binaries run as the `postgres` user, who owns the directory.
  */
-export async function startPgCluster(): Promise<PgCluster> {
+export async function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = pgBinDir();
   if (!existsSync(join(bin, 'initdb'))) {
     throw new Error(
@@ -50,7 +77,9 @@ export async function startPgCluster(): Promise<PgCluster> {
     );
   }
   const asRoot = process.getuid?.() === 0;
-  const dir = mkdtempSync(join(tmpdir(), 'lorvent-pg-'));
+  const kept = options.dir !== undefined;
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'lorvent-pg-'));
+  mkdirSync(dir, { recursive: true });
   if (asRoot) {
     const { stdout } = await run('id', ['-u', 'postgres']);
     const { stdout: gid } = await run('id', ['-g', 'postgres']);
@@ -61,16 +90,7 @@ export async function startPgCluster(): Promise<PgCluster> {
       ? run('runuser', ['-u', 'postgres', '--', join(bin, name), ...args])
       : run(join(bin, name), args);
   const data = join(dir, 'data');
-  await exec('initdb', [
-    '-D',
-    data,
-    '-U',
-    'postgres',
-    '--auth=trust',
-    '--encoding=UTF8',
-    '--locale=C.UTF-8',
-    '--no-sync',
-  ]);
+  if (!existsSync(join(data, 'PG_VERSION'))) await initCluster(exec, data);
   const port = await freePort();
   // Durability is not what the tests are about: skip the waits for the disk.
   const settings = [
@@ -82,6 +102,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     '-c full_page_writes=off',
     '-c max_connections=400',
     '-c shared_buffers=128MB',
+    ...(options.settings ?? []).map((setting) => `-c ${setting}`),
   ].join(' ');
   await exec('pg_ctl', [
     'start',
@@ -98,11 +119,14 @@ export async function startPgCluster(): Promise<PgCluster> {
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
+    dataDir: data,
     stop: async () => {
       try {
-        await exec('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w', '-t', '30']);
+        // A kept cluster shuts down cleanly, so that its next start need not replay the log.
+        const mode = kept ? 'fast' : 'immediate';
+        await exec('pg_ctl', ['stop', '-D', data, '-m', mode, '-w', '-t', '120']);
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        if (!kept) rmSync(dir, { recursive: true, force: true });
       }
     },
   };

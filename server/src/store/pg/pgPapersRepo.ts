@@ -1,7 +1,7 @@
 import type { Pool, PoolClient } from 'pg';
 
 import { BoundedCache } from '../../boundedCache.ts';
-import { authorNameMatches } from '../../papers/ftsQuery.ts';
+import { foldName } from '../../papers/ftsQuery.ts';
 import { paperAuthorWords } from '../authorIndex.ts';
 import { filterKey, type PaperFilter } from '../../papers/paperFilter.ts';
 import {
@@ -21,6 +21,7 @@ import {
   type SearchWindow,
 } from '../papersRepo.ts';
 import type { PgDataVersions } from './pgDataVersions.ts';
+import { StorageBusyError } from '../storage.ts';
 import { inTransaction } from './pgRepos.ts';
 
 interface PaperRow {
@@ -44,26 +45,125 @@ interface PaperRow {
 const COLUMNS = `p.seq, p.id, p.version, p.title, p.summary, p.authors, p.published, p.updated,
   p.primary_category, p.categories, p.likes_count, p.pdf_url, p.page_url, p.doi, p.journal_ref`;
 
-// Title above abstract above authors, as the SQLite index ranks them.
-const SEARCH_VECTOR = `setweight(to_tsvector('lorvent', $1), 'A')
-  || setweight(to_tsvector('lorvent', $2), 'B')
-  || setweight(to_tsvector('lorvent', $3), 'C')`;
-
+/** Papers written per statement: a few statements per thousand papers instead of four each. */
+const UPSERT_CHUNK = 1000;
 const LIST_CACHE_MS = 5 * 60 * 1000;
 const LIST_CACHE_SIZE = 500;
 const MAX_CACHED_SEQS = 2_000_000;
 const MAX_AUTHOR_CANDIDATES = 1000;
-/** Author candidates (papers with the query's longest word) whose names are checked, at most. */
-const MAX_AUTHOR_SCAN = 50_000;
+/** Newest rows of each query word (all the words its prefix stands for) a search of several words reads. */
+const MAX_AUTHOR_SCAN = 20_000;
+/** Known words a prefix stands for, at most (alphabetically first), as on SQLite. */
+const MAX_PREFIX_WORDS = 50;
 
 function strings(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/**
+ * The papers split so that no id appears twice in one part: the first occurrence of every id,
+ * then the second, and so on. Applied in order, the parts give what writing the papers one by
+ * one gives (a later version replaces an earlier one, an older one is left out).
+ */
+function occurrenceRounds(papers: readonly PaperInput[]): PaperInput[][] {
+  const rounds: PaperInput[][] = [];
+  const seen = new Map<string, number>();
+  for (const paper of papers) {
+    const n = seen.get(paper.id) ?? 0;
+    seen.set(paper.id, n + 1);
+    (rounds[n] ??= []).push(paper);
+  }
+  return rounds;
+}
+
+/**
+ * `read` shared by the calls made before it starts: the first call waits for the end of the
+ * current turn of the event loop, and calls made until then get the same answer.
+ */
+function coalesced<T>(read: () => Promise<T>): () => Promise<T> {
+  let waiting: Promise<T> | null = null;
+  return () => {
+    if (waiting !== null) return waiting;
+    const next = new Promise<T>((resolve, reject) => {
+      setImmediate(() => {
+        waiting = null;
+        read().then(resolve, reject);
+      });
+    });
+    waiting = next;
+    return next;
+  };
+}
+
+/** At most `slots` at once, at most `queueLimit` waiting; more are refused with StorageBusyError. */
+class ReadGate {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly slots: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active < this.slots) {
+      this.active += 1;
+    } else {
+      if (this.waiting.length >= this.queueLimit) throw new StorageBusyError();
+      // The slot is handed over by the read that ends, so `active` stays counted.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next !== undefined) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+/**
+ * `authorNameMatches(author, query)` for one query and many names: the query is folded once,
+ * plain ASCII names are folded by lower-casing alone (which is what folding gives them), others
+ * once in a while.
+ */
+function nameMatcher(query: string): (author: string) => boolean {
+  const terms = foldName(query).match(/[\p{L}\p{N}]+/gu) ?? [];
+  if (terms.length === 0) return () => false;
+  return (author) => {
+    const words = /^[\x20-\x7e]*$/.test(author)
+      ? (author.toLowerCase().match(/[a-z0-9]+/g) ?? [])
+      : foldedWords(author);
+    return terms.every((term) => words.some((word) => word.startsWith(term)));
+  };
+}
+
+/** Folded words of names seen lately: the same authors come back paper after paper. */
+const FOLDED = new Map<string, string[]>();
+const MAX_FOLDED = 50_000;
+
+function foldedWords(author: string): string[] {
+  let words = FOLDED.get(author);
+  if (words === undefined) {
+    words = foldName(author).match(/[\p{L}\p{N}]+/gu) ?? [];
+    if (FOLDED.size >= MAX_FOLDED) FOLDED.clear();
+    FOLDED.set(author, words);
+  }
+  return words;
 }
 
 export interface PgPapersRepoOptions {
   arxivOrigin: string;
   /** Data versions heard from the database; without it, every call reads the counters. */
   versions?: PgDataVersions;
+  /**
+   * List reads (feeds, searches) run at once, at most: fewer than the pool's connections, so
+   * single papers, like counts and the data versions never wait behind a slow search.
+   */
+  listReads?: number;
+  /** List reads that may wait for their turn; beyond it a read is refused as busy. */
+  readQueue?: number;
   maxAuthorCandidates?: number;
   maxCachedSeqs?: number;
 }
@@ -75,12 +175,15 @@ export class PgPapersRepo implements PapersRepo {
   private readonly maxAuthorCandidates: number;
   private readonly versions: PgDataVersions | null;
   private readonly listCache: BoundedCache<{ value: unknown; weight: number; at: number }>;
+  private readonly building = new Map<string, Promise<unknown>>();
+  private readonly heavy: ReadGate;
 
   constructor(pool: Pool, options: PgPapersRepoOptions) {
     this.pool = pool;
     this.origin = options.arxivOrigin.replace(/\/+$/, '');
     this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
     this.versions = options.versions ?? null;
+    this.heavy = new ReadGate(options.listReads ?? 8, options.readQueue ?? 256);
     this.listCache = new BoundedCache({
       weigh: (entry) => entry.weight,
       maxEntries: LIST_CACHE_SIZE,
@@ -130,14 +233,30 @@ export class PgPapersRepo implements PapersRepo {
     return this.number('SELECT count(*) AS n FROM papers WHERE demo');
   }
 
-  async dataVersions(): Promise<DataVersions | null> {
-    if (this.versions !== null) return this.versions.current();
+  dataVersions(): Promise<DataVersions | null> {
+    if (this.versions !== null) return Promise.resolve(this.versions.current());
+    return this.versionsRead();
+  }
+
+  /**
+   * Without notices every answer asks for the versions (and a feed for the newest paper), so under
+   * load many requests ask at once: those asking before the query leaves share it. Each still sees
+   * the data as it stood after it asked, never an older reading.
+   */
+  private readonly versionsRead = coalesced(async (): Promise<DataVersions> => {
     const rows = await this.rows<{ name: string; version: number }>(
       'SELECT name, version FROM data_versions',
     );
     const found = new Map(rows.map((row) => [row.name, row.version]));
     return { papers: String(found.get('papers') ?? 0), likes: String(found.get('likes') ?? 0) };
-  }
+  });
+
+  private readonly newestRead = coalesced(async (): Promise<string | null> => {
+    const rows = await this.rows<{ published: string }>(
+      'SELECT published FROM papers ORDER BY published DESC LIMIT 1',
+    );
+    return rows[0]?.published ?? null;
+  });
 
   async likeCounts(ids: readonly string[]): Promise<Map<string, number>> {
     if (ids.length === 0) return new Map();
@@ -148,11 +267,8 @@ export class PgPapersRepo implements PapersRepo {
     return new Map(rows.map((row) => [row.id, row.likes_count]));
   }
 
-  async newestPublished(): Promise<string | null> {
-    const rows = await this.rows<{ published: string }>(
-      'SELECT published FROM papers ORDER BY published DESC LIMIT 1',
-    );
-    return rows[0]?.published ?? null;
+  newestPublished(): Promise<string | null> {
+    return this.newestRead();
   }
 
   upsert(papers: readonly PaperInput[]): Promise<{ inserted: number; updated: number }> {
@@ -160,26 +276,46 @@ export class PgPapersRepo implements PapersRepo {
     return inTransaction(this.pool, async (client) => {
       let inserted = 0;
       let updated = 0;
-      for (const paper of papers) {
-        const written = await this.upsertOne(client, paper, now);
-        if (written === 'inserted') inserted += 1;
-        else if (written === 'updated') updated += 1;
+      for (const round of occurrenceRounds(papers)) {
+        for (let at = 0; at < round.length; at += UPSERT_CHUNK) {
+          const written = await this.upsertChunk(client, round.slice(at, at + UPSERT_CHUNK), now);
+          inserted += written.inserted;
+          updated += written.updated;
+        }
       }
       return { inserted, updated };
     }).finally(() => this.versions?.changed());
   }
 
-  private async upsertOne(
+  /**
+   * A few statements for a whole chunk (ids distinct within it): the papers with their search
+   * vectors, then the category and author-word rows of the papers that were written.
+   */
+  private async upsertChunk(
     client: PoolClient,
-    paper: PaperInput,
+    papers: readonly PaperInput[],
     now: number,
-  ): Promise<'inserted' | 'updated' | null> {
-    const { rows } = await client.query<{ seq: number; inserted: boolean }>(
+  ): Promise<{ inserted: number; updated: number }> {
+    const column = <T>(value: (paper: PaperInput) => T): T[] => papers.map(value);
+    // WITH ORDINALITY and ORDER BY keep the input order for the new keys, as one-by-one writes do;
+    // the search vector weighs the title above the abstract above the authors, as SQLite ranks.
+    const { rows } = await client.query<{ seq: number; id: string; inserted: boolean }>(
       `INSERT INTO papers (title, summary, id, version, authors, published, updated,
          primary_category, categories, pdf_url, page_url, demo, imported_at, search,
          classification, doi, journal_ref)
-       VALUES ($1, $2, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, ${SEARCH_VECTOR}, $15,
-         $16, $17)
+       SELECT t.title, t.summary, t.id, t.version, t.authors::jsonb, t.published, t.updated,
+         t.primary_category, t.categories::jsonb, t.pdf_url, t.page_url, t.demo, $14,
+         setweight(to_tsvector('lorvent', t.title), 'A')
+           || setweight(to_tsvector('lorvent', t.summary), 'B')
+           || setweight(to_tsvector('lorvent', t.author_text), 'C'),
+         t.classification::jsonb, t.doi, t.journal_ref
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[], $6::text[],
+         $7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::text[], $13::bool[],
+         $15::text[], $16::text[], $17::text[])
+         WITH ORDINALITY AS t (title, summary, author_text, id, version, authors, published,
+           updated, primary_category, categories, pdf_url, page_url, demo, classification, doi,
+           journal_ref, ord)
+       ORDER BY t.ord
        ON CONFLICT (id) DO UPDATE SET
          version = excluded.version, title = excluded.title, summary = excluded.summary,
          authors = excluded.authors, published = excluded.published, updated = excluded.updated,
@@ -190,44 +326,65 @@ export class PgPapersRepo implements PapersRepo {
          doi = coalesce(excluded.doi, papers.doi),
          journal_ref = coalesce(excluded.journal_ref, papers.journal_ref)
        WHERE excluded.version >= papers.version
-       RETURNING seq, (xmax = 0) AS inserted`,
+       RETURNING seq, id, (xmax = 0) AS inserted`,
       [
-        paper.title,
-        paper.summary,
-        paper.authors.join(' ; '),
-        paper.id,
-        paper.version,
-        JSON.stringify(paper.authors),
-        paper.published,
-        paper.updated,
-        paper.primary_category,
-        JSON.stringify(paper.categories),
-        paper.pdf_url ?? '',
-        paper.page_url ?? '',
-        paper.demo === true,
+        column((p) => p.title),
+        column((p) => p.summary),
+        column((p) => p.authors.join(' ; ')),
+        column((p) => p.id),
+        column((p) => p.version),
+        column((p) => JSON.stringify(p.authors)),
+        column((p) => p.published),
+        column((p) => p.updated),
+        column((p) => p.primary_category),
+        column((p) => JSON.stringify(p.categories)),
+        column((p) => p.pdf_url ?? ''),
+        column((p) => p.page_url ?? ''),
+        column((p) => p.demo === true),
         now,
-        JSON.stringify(paper.classification ?? []),
-        knownText(paper.doi),
-        knownText(paper.journal_ref),
+        column((p) => JSON.stringify(p.classification ?? [])),
+        column((p) => knownText(p.doi)),
+        column((p) => knownText(p.journal_ref)),
       ],
     );
-    const row = rows[0];
-    if (row === undefined) return null;
-    if (!row.inserted) {
-      await client.query('DELETE FROM paper_categories WHERE paper_seq = $1', [row.seq]);
-      await client.query('DELETE FROM author_words WHERE paper_seq = $1', [row.seq]);
+    if (rows.length === 0) return { inserted: 0, updated: 0 };
+    const replaced = rows.filter((row) => !row.inserted).map((row) => row.seq);
+    if (replaced.length > 0) {
+      await client.query('DELETE FROM paper_categories WHERE paper_seq = ANY($1::bigint[])', [
+        replaced,
+      ]);
+      await client.query('DELETE FROM author_words WHERE paper_seq = ANY($1::bigint[])', [
+        replaced,
+      ]);
+    }
+    const byId = new Map(papers.map((paper) => [paper.id, paper] as const));
+    const categories: [string[], number[], string[]] = [[], [], []];
+    const words: [string[], string[], number[]] = [[], [], []];
+    for (const row of rows) {
+      const paper = byId.get(row.id);
+      if (paper === undefined) continue;
+      for (const category of new Set(paper.categories)) {
+        categories[0].push(category);
+        categories[1].push(row.seq);
+        categories[2].push(paper.published);
+      }
+      for (const word of paperAuthorWords(JSON.stringify(paper.authors))) {
+        words[0].push(word);
+        words[1].push(paper.published);
+        words[2].push(row.seq);
+      }
     }
     await client.query(
       `INSERT INTO paper_categories (category, paper_seq, published)
-       SELECT DISTINCT c, $2::bigint, $3 FROM unnest($1::text[]) AS c ON CONFLICT DO NOTHING`,
-      [[...paper.categories], row.seq, paper.published],
+       SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[])`,
+      categories,
     );
     await client.query(
       `INSERT INTO author_words (word, published, paper_seq)
-       SELECT DISTINCT w, $3, $2::bigint FROM unnest($1::text[]) AS w ON CONFLICT DO NOTHING`,
-      [paperAuthorWords(JSON.stringify(paper.authors)), row.seq, paper.published],
+       SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])`,
+      words,
     );
-    return row.inserted ? 'inserted' : 'updated';
+    return { inserted: rows.length - replaced.length, updated: replaced.length };
   }
 
   async get(id: string): Promise<ArticleRecord | null> {
@@ -250,9 +407,20 @@ export class PgPapersRepo implements PapersRepo {
     const key = JSON.stringify([versions?.papers, ...parts]);
     const hit = this.listCache.get(key);
     if (hit !== undefined && Date.now() - hit.at < LIST_CACHE_MS) return hit.value as T;
-    const value = await build();
-    this.listCache.set(key, { value, weight: weigh(value), at: Date.now() });
-    return value;
+    // Requests that want a list being built wait for it instead of each building it again
+    // (under load they would hold every connection of the pool with the same query).
+    const under = this.building.get(key);
+    if (under !== undefined) return under as Promise<T>;
+    const built = this.heavy.run(build).then((value) => {
+      this.listCache.set(key, { value, weight: weigh(value), at: Date.now() });
+      return value;
+    });
+    this.building.set(key, built);
+    try {
+      return await built;
+    } finally {
+      this.building.delete(key);
+    }
   }
 
   private windowCount(
@@ -291,9 +459,11 @@ export class PgPapersRepo implements PapersRepo {
     const filter = options.exclude ?? null;
     const params: unknown[] = [since, options.limit, options.offset];
     const where = windowWhere(categories, filter, params);
-    const rows = await this.rows<PaperRow>(
-      `SELECT ${COLUMNS} FROM papers p WHERE ${where} ORDER BY ${order} LIMIT $2 OFFSET $3`,
-      params,
+    const rows = await this.heavy.run(() =>
+      this.rows<PaperRow>(
+        `SELECT ${COLUMNS} FROM papers p WHERE ${where} ORDER BY ${order} LIMIT $2 OFFSET $3`,
+        params,
+      ),
     );
     return {
       articles: rows.map((row) => this.toRecord(row)),
@@ -455,36 +625,13 @@ export class PgPapersRepo implements PapersRepo {
 
   async byAuthor(options: SearchWindow & { name: string }): Promise<PageResult> {
     const terms = authorQueryTerms(options.name);
-    const longest = terms[0];
-    if (longest === undefined) return { articles: [], total: 0 };
-    const limit = this.maxAuthorCandidates;
+    if (terms.length === 0) return { articles: [], total: 0 };
     const categories = options.categories ?? null;
-    const seqs: number[] = [];
-    // Papers with an author word beginning with the longest query word, newest first, a chunk at
-    // a time; each candidate's names are checked for one author carrying every word.
-    const chunk = 500;
-    for (let at = 0; at < MAX_AUTHOR_SCAN && seqs.length < limit; at += chunk) {
-      const params: unknown[] = [`${longest}%`, chunk, at];
-      if (categories !== null) params.push(categories);
-      const inTopic =
-        categories === null
-          ? ''
-          : 'AND paper_seq IN (SELECT paper_seq FROM paper_categories WHERE category = ANY($4::text[]))';
-      const rows = await this.rows<{ seq: number; authors: unknown }>(
-        `SELECT p.seq, p.authors FROM papers p JOIN (
-           SELECT DISTINCT paper_seq, published FROM author_words WHERE word LIKE $1 ${inTopic}
-           ORDER BY published DESC, paper_seq DESC LIMIT $2 OFFSET $3) w ON w.paper_seq = p.seq
-         ORDER BY w.published DESC, w.paper_seq DESC`,
-        params,
-      );
-      for (const row of rows) {
-        if (seqs.length >= limit) break;
-        if (strings(row.authors).some((author) => authorNameMatches(author, options.name))) {
-          seqs.push(row.seq);
-        }
-      }
-      if (rows.length < chunk) break;
-    }
+    const seqs = await this.cached(
+      ['author', options.name, categories],
+      (found) => found.length,
+      () => this.authorMatches(terms, options.name, categories),
+    );
     const filter = options.exclude ?? null;
     const since = options.since ?? '';
     let found = seqs;
@@ -500,6 +647,104 @@ export class PgPapersRepo implements PapersRepo {
     }
     const slice = found.slice(options.offset, options.offset + options.limit);
     return { articles: await this.rowsInOrder(slice), total: found.length };
+  }
+
+  /** Newest first, at most the cap of papers with one author whose name matches `name`. */
+  private async authorMatches(
+    terms: readonly string[],
+    name: string,
+    categories: readonly string[] | null,
+  ): Promise<number[]> {
+    const limit = this.maxAuthorCandidates;
+    const words = await Promise.all(terms.map((term) => this.authorWords(term)));
+    if (words.some((list) => list.length === 0)) return [];
+    let seqs: number[];
+    if (words.length === 1) {
+      seqs = await this.newestWithWord(words[0] ?? [], limit);
+    } else {
+      // Papers carrying a word of every query word (among the newest of each), newest first.
+      // Names in plain ASCII are checked here in the database, where folding is lower-casing;
+      // of a paper without such a match, the other names come back to be checked as on SQLite.
+      const params: unknown[] = [];
+      const lists = words.map((list) => {
+        params.push(list, Math.max(limit, Math.floor(MAX_AUTHOR_SCAN / list.length)));
+        return `SELECT a.paper_seq, a.published FROM unnest($${params.length - 1}::text[]) AS w (word)
+          CROSS JOIN LATERAL (SELECT x.paper_seq, x.published FROM author_words x
+            WHERE x.word = w.word ORDER BY x.published DESC, x.paper_seq DESC
+            LIMIT $${params.length}) a`;
+      });
+      const starts = (foldName(name).match(/[\p{L}\p{N}]+/gu) ?? []).map((term) => {
+        params.push(`(^|[^a-z0-9])${term}`);
+        return `lower(e COLLATE "C") ~ $${params.length}`;
+      });
+      const candidates = await this.rows<{ paper_seq: number; named: boolean; others: string[] }>(
+        `SELECT m.paper_seq, m.named, m.others FROM (
+           SELECT c.paper_seq, c.published,
+             EXISTS (SELECT 1 FROM jsonb_array_elements_text(p.authors) AS e
+                     WHERE e ~ '^[ -~]*$' AND ${starts.join(' AND ')}) AS named,
+             ARRAY(SELECT e FROM jsonb_array_elements_text(p.authors) AS e
+                   WHERE e !~ '^[ -~]*$') AS others
+           FROM (${lists.map((list) => `(${list})`).join(' INTERSECT ')}) c
+           JOIN papers p ON p.seq = c.paper_seq) m
+         WHERE m.named OR cardinality(m.others) > 0
+         ORDER BY m.published DESC, m.paper_seq DESC`,
+        params,
+      );
+      const matches = nameMatcher(name);
+      seqs = [];
+      for (const row of candidates) {
+        if (seqs.length >= limit) break;
+        if (row.named || row.others.some(matches)) seqs.push(row.paper_seq);
+      }
+    }
+    if (categories === null || seqs.length === 0) return seqs;
+    const inTopic = new Set(
+      (
+        await this.rows<{ paper_seq: number }>(
+          `SELECT DISTINCT paper_seq FROM paper_categories
+           WHERE paper_seq = ANY($1::bigint[]) AND category = ANY($2::text[])`,
+          [seqs, categories],
+        )
+      ).map((row) => row.paper_seq),
+    );
+    return seqs.filter((seq) => inTopic.has(seq));
+  }
+
+  /**
+   * Known author-name words beginning with `prefix`, alphabetically, at most MAX_PREFIX_WORDS:
+   * a walk over the distinct words of the index (one probe each), not over all their rows.
+   */
+  private async authorWords(prefix: string): Promise<string[]> {
+    const rows = await this.rows<{ word: string }>(
+      `WITH RECURSIVE known (word) AS (
+         (SELECT word FROM author_words WHERE word ~>=~ $1 AND word ~<~ $2
+          ORDER BY word USING ~<~ LIMIT 1)
+         UNION ALL
+         SELECT (SELECT a.word FROM author_words a WHERE a.word ~>~ known.word AND a.word ~<~ $2
+                 ORDER BY a.word USING ~<~ LIMIT 1)
+         FROM known WHERE known.word IS NOT NULL)
+       SELECT word FROM known WHERE word IS NOT NULL LIMIT $3`,
+      [prefix, `${prefix}\u{10FFFF}`, MAX_PREFIX_WORDS],
+    );
+    return rows.map((row) => row.word);
+  }
+
+  /**
+   * Newest first, at most `limit` papers with an author word among `words`. Each word is read
+   * newest first from the key's index, at most `limit` rows, so a common name costs the rows it
+   * returns: the newest `limit` papers of all the words are among those rows.
+   */
+  private async newestWithWord(words: readonly string[], limit: number): Promise<number[]> {
+    const rows = await this.rows<{ paper_seq: number }>(
+      `SELECT DISTINCT a.paper_seq, a.published
+       FROM unnest($1::text[]) AS w (word)
+       CROSS JOIN LATERAL (
+         SELECT x.paper_seq, x.published FROM author_words x WHERE x.word = w.word
+         ORDER BY x.published DESC, x.paper_seq DESC LIMIT $2) a
+       ORDER BY a.published DESC, a.paper_seq DESC LIMIT $2`,
+      [words, limit],
+    );
+    return rows.map((row) => row.paper_seq);
   }
 }
 

@@ -5,6 +5,8 @@ import { openTestStorage, testEngine } from '../../testing/testDatabase.ts';
 import { MAX_RANKED_MATCHES } from '../papersRepo.ts';
 import type { Repositories } from '../storage.ts';
 import { pgMigrations } from './pgMigrations.ts';
+import { StorageBusyError } from '../storage.ts';
+import { PgPapersRepo } from './pgPapersRepo.ts';
 import { PgStorage } from './pgStorage.ts';
 
 const ORIGIN = { arxivOrigin: 'https://arxiv.org' };
@@ -127,5 +129,28 @@ describe('the PostgreSQL engine', () => {
     const first = await order(repos);
     expect(first).toHaveLength(30);
     expect(await order(other)).toEqual(first);
+  });
+
+  it('waits list reads beyond its share of the pool in a bounded queue, refusing more as busy', async () => {
+    await repos.papers.upsert([paper({ id: '2401.00001', title: 'Lattice' })]);
+    const storage = opened.storage as PgStorage;
+    const papers = new PgPapersRepo(storage.pool, { ...ORIGIN, listReads: 1, readQueue: 1 });
+    // A writer holding the table makes the first list read wait inside the database.
+    const blocker = await storage.pool.connect();
+    try {
+      await blocker.query('BEGIN');
+      await blocker.query('LOCK TABLE papers IN ACCESS EXCLUSIVE MODE');
+      const running = papers.search({ terms: ['lattice'], limit: 5, offset: 0 });
+      const queued = papers.search({ terms: ['graph'], limit: 5, offset: 0 });
+      await new Promise((done) => setTimeout(done, 200));
+      await expect(papers.search({ terms: ['field'], limit: 5, offset: 0 })).rejects.toBeInstanceOf(
+        StorageBusyError,
+      );
+      await blocker.query('COMMIT');
+      expect((await running).articles.map((a) => a.id)).toEqual(['2401.00001']);
+      expect((await queued).total).toBe(0);
+    } finally {
+      blocker.release();
+    }
   });
 });

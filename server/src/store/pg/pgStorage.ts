@@ -20,6 +20,8 @@ export interface PgStorageOptions {
   url: string;
   /** Connections open at most. */
   poolSize?: number;
+  /** List reads that may wait for a connection; beyond it a read answers busy. */
+  readQueueLimit?: number;
   log?: (line: string) => void;
 }
 
@@ -39,10 +41,20 @@ export class PgStorage implements Storage {
   readonly versions: PgDataVersions;
   private readonly connectionString: string;
 
-  private constructor(pool: pg.Pool, connectionString: string, versions: PgDataVersions) {
+  private readonly poolSize: number;
+  private readonly readQueueLimit: number;
+
+  private constructor(
+    pool: pg.Pool,
+    connectionString: string,
+    versions: PgDataVersions,
+    limits: { poolSize: number; readQueueLimit: number },
+  ) {
     this.pool = pool;
     this.connectionString = connectionString;
     this.versions = versions;
+    this.poolSize = limits.poolSize;
+    this.readQueueLimit = limits.readQueueLimit;
   }
 
   /** Connects, and brings the schema up to date (once, when instances start together). */
@@ -86,7 +98,10 @@ export class PgStorage implements Storage {
       log: options.log,
     });
     versions.start();
-    return new PgStorage(pool, options.url, versions);
+    return new PgStorage(pool, options.url, versions, {
+      poolSize: options.poolSize ?? 10,
+      readQueueLimit: options.readQueueLimit ?? 256,
+    });
   }
 
   /** Tells the storage that something wrote to it outside its repositories (demo data, tests). */
@@ -100,6 +115,9 @@ export class PgStorage implements Storage {
       papers: new PgPapersRepo(pool, {
         arxivOrigin: options.arxivOrigin,
         versions: this.versions,
+        // Two connections stay free of list reads, for single papers, counts, versions and writes.
+        listReads: Math.max(1, this.poolSize - 2),
+        readQueue: this.readQueueLimit,
       }),
       users: createPgUsersRepo(pool),
       tokens: createPgTokensRepo(pool),

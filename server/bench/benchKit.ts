@@ -1,0 +1,275 @@
+/**
+ * What the engine benchmark needs to run the service and load it: a service process on a free
+ * port, requests one at a time, autocannon in this process or in child processes (so that the
+ * load generator is not the one busy thread when two services are measured), the mixed load.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { FAMILY_NAMES, GIVEN_NAMES } from '../src/demo/vocabulary.ts';
+
+// autocannon ships without type declarations; this is the part of it the benchmarks use.
+export interface CannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number; max: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+export interface CannonRequest {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+}
+export interface CannonOptions {
+  url: string;
+  connections: number;
+  duration: number;
+  timeout?: number;
+  requests?: { setupRequest?: (request: CannonRequest) => CannonRequest }[];
+}
+type Cannon = (
+  options: CannonOptions,
+  done: (error: Error | null, result: CannonResult) => void,
+) => unknown;
+
+export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export interface Service {
+  child: ChildProcess;
+  base: string;
+  /** Resident memory now and at its peak, in MB (Linux /proc). */
+  memory(): { rss: number; peak: number };
+  /** CPU seconds the process has used so far (user and system, Linux /proc). */
+  cpuSeconds(): number;
+  stop(): Promise<void>;
+}
+
+/** CPU seconds used by a process so far, from /proc/<pid>/stat (clock ticks of 1/100 s). */
+export function processCpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The service as a child process on 127.0.0.1, answering /healthz. */
+export async function startService(dataDir: string, env: Record<string, string>): Promise<Service> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      LORVENT_DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      LORVENT_DEMO_DATA: '0',
+      LORVENT_DEV_IDENTITY: '1',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 300_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`[bench] service exited with ${child.exitCode}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM');
+      throw new Error('[bench] service did not start within 5 minutes');
+    }
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  const memory = () => {
+    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+    return { rss: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) };
+  };
+  return {
+    child,
+    base,
+    memory,
+    cpuSeconds: () => processCpuSeconds(child.pid ?? 0),
+    async stop() {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((done) => child.once('exit', done));
+    },
+  };
+}
+
+export const pick = <T>(list: readonly T[]): T =>
+  list[Math.floor(Math.random() * list.length)] as T;
+export const authorName = (): string =>
+  Math.random() < 0.5 ? pick(FAMILY_NAMES) : `${pick(GIVEN_NAMES)} ${pick(FAMILY_NAMES)}`;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+export interface Figure {
+  p50: number;
+  p99: number;
+  max: number;
+  /** Requests a second, under load only. */
+  rps?: number;
+  non2xx?: number;
+  errors?: number;
+  statuses?: string;
+}
+
+/** `n` requests one at a time after three warm-up ones; `path(i)` may vary so nothing is reused. */
+export async function sequential(
+  base: string,
+  path: (i: number) => string,
+  n: number,
+): Promise<Figure> {
+  for (let i = 0; i < 3; i += 1) await (await fetch(`${base}${path(-1 - i)}`)).arrayBuffer();
+  const times: number[] = [];
+  const statuses = new Set<number>();
+  for (let i = 0; i < n; i += 1) {
+    const started = performance.now();
+    const res = await fetch(`${base}${path(i)}`);
+    await res.arrayBuffer();
+    times.push(performance.now() - started);
+    statuses.add(res.status);
+  }
+  times.sort((a, b) => a - b);
+  return {
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    max: times.at(-1) ?? 0,
+    statuses: [...statuses].join(','),
+  };
+}
+
+export function cannon(options: CannonOptions): Promise<CannonResult> {
+  return import('autocannon').then(
+    (module) =>
+      new Promise((done, fail) => {
+        (module.default as Cannon)({ timeout: 10, ...options }, (error, result) =>
+          error ? fail(error) : done(result),
+        );
+      }),
+  );
+}
+
+export function loadFigure(result: CannonResult): Figure {
+  return {
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    rps: result.requests.average,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+export function varied(paths: () => CannonRequest): CannonOptions['requests'] {
+  return [{ setupRequest: (request) => ({ ...request, ...paths() }) }];
+}
+
+export async function signIn(base: string, email: string): Promise<string> {
+  const post = (path: string, body: object) =>
+    fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((res) => res.json() as Promise<Record<string, string>>);
+  const { id_token: idToken } = await post('/dev/id-token', { email });
+  return (await post('/auth/google/mobile', { id_token: idToken })).access_token ?? '';
+}
+
+const TOPICS = ['cs.LG', 'cs', 'hep-th', '__main:Physics', 'math.AP', 'ai-custom', 'q-bio'];
+const WORDS = ['quantum', 'graph', 'neural', 'learning', 'field', 'spectral', 'the', 'model'];
+
+/**
+ * The mixed load: feeds, topics, keyword and author searches and single papers, and a share
+ * `likes` of likes and unlikes of random papers by the readers whose tokens are given.
+ */
+export function mixedRequests(
+  ids: readonly string[],
+  tokens: readonly string[],
+  likes: number,
+  /** Author names drawn from these (asked again and again) instead of new ones each time. */
+  names: readonly string[] | null = null,
+): () => CannonRequest {
+  const nextName = names === null ? authorName : () => pick(names);
+  const paths = [
+    () => `/feed?mode=latest&page=${1 + Math.floor(Math.random() * 3)}&per_page=20&days_back=7`,
+    () => '/feed?mode=top&page=1&per_page=20&days_back=7',
+    () =>
+      `/feed?mode=random&page=1&per_page=20&days_back=30&seed=s${Math.floor(Math.random() * 20)}`,
+    () => `/search?topic=${encodeURIComponent(pick(TOPICS))}&page=1&per_page=20`,
+    () => `/search?q=${pick(WORDS)}&page=1&per_page=20`,
+    () => `/search?authors=${encodeURIComponent(nextName())}`,
+    () => `/article/${encodeURIComponent(pick(ids))}`,
+  ];
+  return (): CannonRequest => {
+    if (Math.random() < likes) {
+      return {
+        method: Math.random() < 0.5 ? 'POST' : 'DELETE',
+        path: `/article/${encodeURIComponent(pick(ids))}/like`,
+        headers: { authorization: `Bearer ${pick(tokens)}`, 'content-type': 'application/json' },
+      };
+    }
+    return { method: 'GET', path: pick(paths)(), headers: {} };
+  };
+}
+
+/** What one load-generating child process is asked to do (bench/cannonChild.ts). */
+export interface ChildLoad {
+  url: string;
+  connections: number;
+  duration: number;
+  ids: string[];
+  tokens: string[];
+  likes: number;
+  names?: string[];
+}
+
+/** Runs each load in a child process of its own, all at once; gives their results in order. */
+export function cannonInChildren(loads: readonly ChildLoad[]): Promise<CannonResult[]> {
+  return Promise.all(
+    loads.map(
+      (load) =>
+        new Promise<CannonResult>((done, fail) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cannonChild.ts'], {
+            cwd: SERVER_DIR,
+            stdio: ['pipe', 'pipe', 'inherit'],
+          });
+          let out = '';
+          child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+          child.once('error', fail);
+          child.once('exit', (code) => {
+            if (code !== 0) fail(new Error(`[bench] load generator exited with ${code}`));
+            else done(JSON.parse(out) as CannonResult);
+          });
+          child.stdin.end(JSON.stringify(load));
+        }),
+    ),
+  );
+}
