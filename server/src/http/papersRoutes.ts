@@ -1,13 +1,18 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { parseArxivId } from '../papers/arxivId.ts';
 import { queryTerms } from '../papers/ftsQuery.ts';
 import { expandTopic } from '../papers/taxonomy.ts';
-import { MAX_RESULT_DEPTH, paperStamp, type PageResult } from '../store/papersRepo.ts';
+import {
+  MAX_RESULT_DEPTH,
+  paperStamp,
+  type DataVersions,
+  type PageResult,
+} from '../store/papersRepo.ts';
 import { articlePaths, rawArticleId } from './articleParams.ts';
 import { badRequest, notFound } from './errors.ts';
-import { ResponseCache } from './responseCache.ts';
+import { readyBody, ResponseCache, sendReady } from './responseCache.ts';
 import type { RouteContext } from './routeContext.ts';
 
 export const MAX_PER_PAGE = 100;
@@ -101,40 +106,52 @@ function topicCategories(topic: string | undefined): string[] | null {
   return categories;
 }
 
+/**
+ * The name of a cached list answer: the route and its parameters, normalised (defaults filled in,
+ * text trimmed, words split), so that requests asking for the same list share one answer.
+ */
+function listKey(route: string, params: Record<string, unknown>): string {
+  return `${route}:${JSON.stringify(params)}`;
+}
+
 export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
   { config, papers, authorImports },
 ) => {
   const cache = new ResponseCache();
 
+  /** The stores' change stamps when answers are cached; null when they are not. */
+  const currentVersions = (): Promise<DataVersions | null> =>
+    config.answerCache ? papers.dataVersions() : Promise.resolve(null);
+
   /**
-   * Sends `produce()` as JSON. With a key, the serialised answer is reused until the papers under
+   * Sends `produce()` as JSON. With a key, the answer's bytes are reused until the papers under
    * it change; a like only refreshes the counts in it, unless `byLikes` (the order itself follows
    * the likes, as in the top feed). Read-heavy lists such as page 1 of a feed are asked for again
-   * and again.
+   * and again, so they go out as ready bytes with an entity tag (304 for a client that has them).
    */
   async function answer(
+    request: FastifyRequest,
     reply: FastifyReply,
     key: string | null,
+    versions: DataVersions | null,
     produce: () => Promise<{ articles: { id: string; likes_count: number }[] }>,
     options: { byLikes?: boolean; keep?: (value: { articles: unknown[] }) => boolean } = {},
   ) {
-    const byLikes = options.byLikes === true;
-    const versions = key === null || !config.answerCache ? null : await papers.dataVersions();
-    const send = (body: string) =>
-      reply.header('content-type', 'application/json; charset=utf-8').send(body);
-    if (key === null || versions === null) return send(JSON.stringify(await produce()));
-    const stamp = byLikes ? `${versions.papers}:${versions.likes}` : versions.papers;
+    // Not kept: the route's schema serialises it.
+    if (key === null || versions === null) return reply.send(await produce());
+    const stamp =
+      options.byLikes === true ? `${versions.papers}:${versions.likes}` : versions.papers;
     const entry = cache.entry(key, stamp);
     if (entry?.counted === undefined) {
       const value = await produce();
-      const body = JSON.stringify(value);
+      const ready = readyBody(reply.serialize(value));
       if (options.keep?.(value) !== false)
-        cache.set(key, stamp, body, { likes: versions.likes, value });
-      return send(body);
+        cache.set(key, stamp, ready, { likes: versions.likes, value });
+      return sendReady(request, reply, ready);
     }
-    if (entry.counted.likes === versions.likes) return send(entry.body);
-    // Likes elsewhere in the catalogue leave most pages as they were: write the text again only
+    if (entry.counted.likes === versions.likes) return sendReady(request, reply, entry);
+    // Likes elsewhere in the catalogue leave most pages as they were: write the bytes again only
     // when a count on this page moved.
     const { value } = entry.counted;
     const counts = await papers.likeCounts(value.articles.map((article) => article.id));
@@ -144,17 +161,26 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (count !== article.likes_count) moved = true;
       article.likes_count = count;
     }
-    const body = moved ? JSON.stringify(value) : entry.body;
-    cache.set(key, stamp, body, { likes: versions.likes, value });
-    return send(body);
+    const ready = moved ? readyBody(reply.serialize(value)) : entry;
+    cache.set(key, stamp, ready, { likes: versions.likes, value });
+    return sendReady(request, reply, ready);
+  }
+
+  // The newest paper changes only with the papers: asked again when their version moves.
+  let newestSeen: { papers: string; published: string | null } | null = null;
+  async function newestPublished(versions: DataVersions | null): Promise<string | null> {
+    if (versions !== null && newestSeen?.papers === versions.papers) return newestSeen.published;
+    const published = await papers.newestPublished();
+    if (versions !== null) newestSeen = { papers: versions.papers, published };
+    return published;
   }
 
   /**
    * Start of the days_back window. It ends at the newest stored paper when that is older than now,
    * so a quiet spell (weekend, holidays, an old database) does not empty the feed.
    */
-  async function windowStart(daysBack: number): Promise<string> {
-    const newest = await papers.newestPublished();
+  async function windowStart(daysBack: number, versions: DataVersions | null): Promise<string> {
+    const newest = await newestPublished(versions);
     const newestMs = newest === null ? Date.now() : Date.parse(`${newest}Z`);
     const end = Math.min(Date.now(), Number.isNaN(newestMs) ? Date.now() : newestMs);
     // Whole hours, so that the requests of an hour share one window and its cached lists.
@@ -167,25 +193,25 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     async (request, reply) => {
       const { mode, page, per_page: perPage } = request.query;
       checkDepth(page, perPage);
+      const versions = await currentVersions();
       const daysBack = request.query.days_back ?? (mode === 'random' ? 30 : 7);
-      const since = await windowStart(daysBack);
+      const since = await windowStart(daysBack, versions);
+      const seed = request.query.seed?.trim() ?? '';
       const window = { limit: perPage, offset: (page - 1) * perPage, since };
-      const givenSeed = request.query.seed?.trim() ?? '';
       // A random feed without a seed is a fresh shuffle every time: never reused.
       const key =
-        mode === 'random' && givenSeed === ''
+        mode === 'random' && seed === ''
           ? null
-          : `feed:${mode}:${page}:${perPage}:${since}:${givenSeed}`;
+          : listKey('feed', { mode, page, perPage, since, seed });
       return answer(
+        request,
         reply,
         key,
+        versions,
         async () => {
           let result: PageResult;
           if (mode === 'random') {
-            result = await papers.random({
-              ...window,
-              seed: givenSeed === '' ? null : givenSeed,
-            });
+            result = await papers.random({ ...window, seed: seed === '' ? null : seed });
           } else if (mode === 'top') {
             result = await papers.top(window);
           } else {
@@ -208,26 +234,34 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const authors = request.query.authors?.trim() ?? '';
       if (q !== '' && authors !== '') throw badRequest('Give either q or authors, not both');
       const categories = topicCategories(request.query.topic);
+      const terms = q === '' ? null : queryTerms(q);
       const window = { limit: perPage, offset: (page - 1) * perPage, categories };
       const body = (result: PageResult, pending = false) => ({
         ...pageBody(page, perPage, result),
         pending,
       });
+      if (q === '' && authors === '' && categories === null) {
+        throw badRequest('Give one of q, authors or topic');
+      }
+      if (terms?.length === 0 || (authors !== '' && queryTerms(authors).length === 0)) {
+        return body({ articles: [], total: 0 });
+      }
+      const versions = await currentVersions();
+      const key = listKey('search', { terms, authors, categories, page, perPage });
 
-      if (q !== '') {
-        const terms = queryTerms(q);
-        if (terms.length === 0) return body({ articles: [], total: 0 });
-        const key = `search:${JSON.stringify([terms, categories])}:${page}:${perPage}`;
-        return answer(reply, key, async () => body(await papers.search({ ...window, terms })));
+      if (terms !== null) {
+        return answer(request, reply, key, versions, async () =>
+          body(await papers.search({ ...window, terms })),
+        );
       }
       if (authors !== '') {
-        if (queryTerms(authors).length === 0) return body({ articles: [], total: 0 });
         // Found papers are kept like any list; an empty answer is not, since it reports whether
         // an import from arXiv is under way.
-        const key = `author:${JSON.stringify([authors, categories])}:${page}:${perPage}`;
         return answer(
+          request,
           reply,
           key,
+          versions,
           async () => {
             // An import that ends while the read is under way still counts as pending, so the
             // client asks again and finds its papers.
@@ -242,11 +276,7 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           { keep: (value) => value.articles.length > 0 },
         );
       }
-      if (categories !== null) {
-        const key = `topic:${JSON.stringify(categories)}:${page}:${perPage}`;
-        return answer(reply, key, async () => body(await papers.latest(window)));
-      }
-      throw badRequest('Give one of q, authors or topic');
+      return answer(request, reply, key, versions, async () => body(await papers.latest(window)));
     },
   );
 

@@ -189,6 +189,7 @@ export class SqlitePapersRepo implements PapersRepo {
   private readonly statements: ReturnType<SqlitePapersRepo['prepare']>;
   private readonly listCache: BoundedCache<{ value: unknown; weight: number; at: number }>;
   private readonly maxAuthorCandidates: number;
+  private versionsSeen: { own: number; others: number; value: DataVersions } | null = null;
 
   constructor(db: Db, options: SqlitePapersRepoOptions) {
     this.db = db;
@@ -228,6 +229,12 @@ export class SqlitePapersRepo implements PapersRepo {
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM papers'),
       versions: db.prepare<[], { name: string; version: number }>(
         'SELECT name, version FROM data_versions',
+      ),
+      // Rows this connection has changed (its own commits) and the file's commit counter as seen
+      // by this connection (moves on every other connection's commit): when neither moved, the
+      // versions table cannot have either.
+      changeProbe: db.prepare<[], { own: number; others: number }>(
+        'SELECT total_changes() AS own, data_version AS others FROM pragma_data_version',
       ),
       likeCounts: db.prepare<[string], { id: string; likes_count: number }>(
         'SELECT id, likes_count FROM papers WHERE id IN (SELECT value FROM json_each(?))',
@@ -358,9 +365,29 @@ export class SqlitePapersRepo implements PapersRepo {
     return this.versions();
   }
 
+  /**
+   * Read on every cached answer, so it costs one probe of two counters; the versions table is read
+   * again only after a commit, ours or another process's (the import command).
+   */
   private versions(): DataVersions {
+    const probe = this.statements.changeProbe.get();
+    const seen = this.versionsSeen;
+    if (
+      seen !== null &&
+      probe !== undefined &&
+      probe.own === seen.own &&
+      probe.others === seen.others
+    ) {
+      return seen.value;
+    }
     const found = new Map(this.statements.versions.all().map((row) => [row.name, row.version]));
-    return { papers: String(found.get('papers') ?? 0), likes: String(found.get('likes') ?? 0) };
+    const value = {
+      papers: String(found.get('papers') ?? 0),
+      likes: String(found.get('likes') ?? 0),
+    };
+    // Inside a transaction the table may hold writes that are rolled back yet: not remembered.
+    this.versionsSeen = probe === undefined || this.db.inTransaction ? null : { ...probe, value };
+    return value;
   }
 
   async likeCounts(ids: readonly string[]): Promise<Map<string, number>> {
