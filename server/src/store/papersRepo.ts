@@ -119,6 +119,11 @@ export interface SqlitePapersRepoOptions {
   maxAuthorCandidates?: number;
   /** Paper keys held by the cached windows and shuffles, all together. */
   maxCachedSeqs?: number;
+  /**
+   * How long a look at other connections' commits holds, in ms (0: look on every read). Our own
+   * writes are seen at once either way.
+   */
+  othersCheckMs?: number;
 }
 
 interface PaperRow {
@@ -189,7 +194,13 @@ export class SqlitePapersRepo implements PapersRepo {
   private readonly statements: ReturnType<SqlitePapersRepo['prepare']>;
   private readonly listCache: BoundedCache<{ value: unknown; weight: number; at: number }>;
   private readonly maxAuthorCandidates: number;
-  private versionsSeen: { own: number; others: number; value: DataVersions } | null = null;
+  private readonly othersCheckMs: number;
+  private versionsSeen: {
+    own: number;
+    others: number;
+    checkedAt: number;
+    value: DataVersions;
+  } | null = null;
 
   constructor(db: Db, options: SqlitePapersRepoOptions) {
     this.db = db;
@@ -200,6 +211,7 @@ export class SqlitePapersRepo implements PapersRepo {
       maxWeight: options.maxCachedSeqs ?? MAX_CACHED_SEQS,
     });
     this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
+    this.othersCheckMs = options.othersCheckMs ?? 0;
     this.statements = this.prepare();
   }
 
@@ -230,12 +242,11 @@ export class SqlitePapersRepo implements PapersRepo {
       versions: db.prepare<[], { name: string; version: number }>(
         'SELECT name, version FROM data_versions',
       ),
-      // Rows this connection has changed (its own commits) and the file's commit counter as seen
-      // by this connection (moves on every other connection's commit): when neither moved, the
-      // versions table cannot have either.
-      changeProbe: db.prepare<[], { own: number; others: number }>(
-        'SELECT total_changes() AS own, data_version AS others FROM pragma_data_version',
-      ),
+      // Rows changed through this connection: moves with every write of ours, and costs no read.
+      ownChanges: db.prepare<[], number>('SELECT total_changes()').pluck(),
+      // Moves with every commit of another connection (another process, such as the import
+      // command); it costs a read of the file's shared state.
+      othersCommits: db.prepare<[], number>('PRAGMA data_version').pluck(),
       likeCounts: db.prepare<[string], { id: string; likes_count: number }>(
         'SELECT id, likes_count FROM papers WHERE id IN (SELECT value FROM json_each(?))',
       ),
@@ -366,18 +377,20 @@ export class SqlitePapersRepo implements PapersRepo {
   }
 
   /**
-   * Read on every cached answer, so it costs one probe of two counters; the versions table is read
-   * again only after a commit, ours or another process's (the import command).
+   * Asked for on every cached answer, so the versions table is read again only once something
+   * may have been committed: by this connection (seen at once) or by another one (looked for at
+   * most every `othersCheckMs`).
    */
   private versions(): DataVersions {
-    const probe = this.statements.changeProbe.get();
+    const own = this.statements.ownChanges.get() ?? 0;
+    const now = performance.now();
     const seen = this.versionsSeen;
-    if (
-      seen !== null &&
-      probe !== undefined &&
-      probe.own === seen.own &&
-      probe.others === seen.others
-    ) {
+    if (seen !== null && seen.own === own && now - seen.checkedAt < this.othersCheckMs) {
+      return seen.value;
+    }
+    const others = this.statements.othersCommits.get() ?? 0;
+    if (seen !== null && seen.own === own && seen.others === others) {
+      seen.checkedAt = now;
       return seen.value;
     }
     const found = new Map(this.statements.versions.all().map((row) => [row.name, row.version]));
@@ -385,8 +398,8 @@ export class SqlitePapersRepo implements PapersRepo {
       papers: String(found.get('papers') ?? 0),
       likes: String(found.get('likes') ?? 0),
     };
-    // Inside a transaction the table may hold writes that are rolled back yet: not remembered.
-    this.versionsSeen = probe === undefined || this.db.inTransaction ? null : { ...probe, value };
+    // Inside a transaction the table may hold writes not committed yet: not remembered.
+    this.versionsSeen = this.db.inTransaction ? null : { own, others, checkedAt: now, value };
     return value;
   }
 
