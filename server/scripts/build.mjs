@@ -1,0 +1,78 @@
+// Compiles the service to plain JavaScript in dist/ (one module for the service, one for a read
+// worker thread), so that a started service runs no TypeScript compiler. `buildIfStale()` builds only
+// when a source the last build read, this script or the package manifest is newer than the output.
+//   node scripts/build.mjs [outdir]     builds now (into dist/, or the directory given)
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST_DIR = join(SERVER_DIR, 'dist');
+const INPUTS_FILE = join(DIST_DIR, 'inputs.json');
+const ENTRIES = { main: 'src/main.ts', readWorker: 'src/store/readWorker.ts' };
+const ALWAYS_READ = ['package.json', 'scripts/build.mjs'];
+
+function mtime(file) {
+  try {
+    return statSync(join(SERVER_DIR, file)).mtimeMs;
+  } catch {
+    return Infinity;
+  }
+}
+
+/** Whether dist/ is missing, or older than something it was built from. */
+export function isStale() {
+  if (!existsSync(INPUTS_FILE)) return true;
+  let inputs;
+  try {
+    inputs = JSON.parse(readFileSync(INPUTS_FILE, 'utf8'));
+  } catch {
+    return true;
+  }
+  if (!Array.isArray(inputs.files) || typeof inputs.builtAt !== 'number') return true;
+  const outputs = Object.keys(ENTRIES).map((name) => join('dist', `${name}.js`));
+  if (outputs.some((file) => mtime(file) === Infinity)) return true;
+  return [...inputs.files, ...ALWAYS_READ].some((file) => mtime(file) > inputs.builtAt);
+}
+
+/** Builds into `outdir` (dist/ by default; a test builds a copy of its own). */
+export async function build(outdir = DIST_DIR) {
+  const esbuild = await import('esbuild');
+  const startedAt = Date.now();
+  const result = await esbuild.build({
+    absWorkingDir: SERVER_DIR,
+    entryPoints: ENTRIES,
+    outdir,
+    bundle: true,
+    // Packages stay in node_modules (native addons, dynamic imports): only our own code is bundled.
+    packages: 'external',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+  });
+  const files = Object.keys(result.metafile.inputs).filter(
+    (file) => !file.includes('node_modules'),
+  );
+  // A source saved while the build ran counts as newer than it.
+  writeFileSync(
+    join(outdir, 'inputs.json'),
+    `${JSON.stringify({ builtAt: startedAt, files }, null, 2)}\n`,
+  );
+  return { ms: Date.now() - startedAt, files: files.length };
+}
+
+export async function buildIfStale(log = () => {}) {
+  if (!isStale()) return false;
+  const { ms, files } = await build();
+  log(`[build] compiled ${files} modules to dist/ in ${ms} ms`);
+  return true;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const given = process.argv[2];
+  const { ms, files } = await build(given === undefined ? DIST_DIR : resolve(given));
+  console.log(`[build] compiled ${files} modules to dist/ in ${ms} ms`);
+}
