@@ -1,7 +1,6 @@
 /**
  * Load benchmark: builds (or reuses) a demo catalogue, starts the service on it as a child process
- * (compiled, as `npm run serve` runs it)
- * on 127.0.0.1 and prints latency figures:
+ * on 127.0.0.1 (compiled, as `npm run serve` runs it) and prints latency figures:
  *   1. every route uncached (LORVENT_ANSWER_CACHE=0), one request at a time;
  *   2. routes under load (autocannon, `--connections`);
  *   3. a mixed load at twice the connections, without and with 2% likes;

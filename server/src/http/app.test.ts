@@ -165,6 +165,49 @@ describe('error mapping and logging', () => {
     expect(logged.text()).toContain('secret internals');
   });
 
+  it.each([
+    [
+      'info',
+      [
+        'incoming request',
+        'request completed',
+        'incoming request',
+        '[http] request failed',
+        'request completed',
+      ],
+    ],
+    ['warn', ['[http] request failed']],
+  ])(
+    'at level %s writes the lines of that level, each with its request id',
+    async (level, messages) => {
+      const written = captureLog();
+      const leveled = await buildApp({
+        config: loadConfig({ LORVENT_DATA_DIR: dataDir, LOG_LEVEL: level }),
+        storage: new SqliteStorage(db),
+        logger: { stream: written.stream },
+      });
+      leveled.get('/boom', async () => {
+        throw new Error('secret internals');
+      });
+      try {
+        await leveled.ready();
+        written.clear();
+        expect((await leveled.inject({ url: '/healthz' })).statusCode).toBe(200);
+        expect((await leveled.inject({ url: '/boom' })).statusCode).toBe(500);
+        const lines = written
+          .text()
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line) as { msg: string; reqId?: string });
+        expect(lines.map((line) => line.msg)).toEqual(messages);
+        expect(lines.every((line) => /^req-/.test(line.reqId ?? ''))).toBe(true);
+        expect(new Set(lines.map((line) => line.reqId)).size).toBe(level === 'info' ? 2 : 1);
+      } finally {
+        await leveled.close();
+      }
+    },
+  );
+
   it('passes the status and detail of deliberate failures', async () => {
     const res = await app.inject({ method: 'GET', url: '/teapot' });
     expect(res.statusCode).toBe(409);

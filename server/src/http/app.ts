@@ -23,6 +23,7 @@ import {
 } from './httpFaults.ts';
 import { acceptEmptyJsonBodies } from './jsonBodies.ts';
 import { registerRoutes } from './registerRoutes.ts';
+import { lazyRequestLoggers } from './requestLogger.ts';
 import type { RouteContext } from './routeContext.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -150,6 +151,7 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
   const { config, storage } = options;
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
+    childLoggerFactory: lazyRequestLoggers,
     bodyLimit: BODY_LIMIT_BYTES,
     // Old-style arXiv ids travel with a percent-encoded slash; keep parameters readable.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },

@@ -167,24 +167,35 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   }
 
   // The newest paper changes only with the papers: asked again when their version moves.
-  let newestSeen: { papers: string; published: string | null } | null = null;
-  async function newestPublished(versions: DataVersions | null): Promise<string | null> {
-    if (versions !== null && newestSeen?.papers === versions.papers) return newestSeen.published;
-    const published = await papers.newestPublished();
-    if (versions !== null) newestSeen = { papers: versions.papers, published };
-    return published;
+  let newestSeen: { papers: string; ms: number } | null = null;
+  async function newestPublishedMs(versions: DataVersions | null): Promise<number> {
+    if (versions !== null && newestSeen?.papers === versions.papers) return newestSeen.ms;
+    const newest = await papers.newestPublished();
+    const ms = newest === null ? Number.NaN : Date.parse(`${newest}Z`);
+    if (versions !== null) newestSeen = { papers: versions.papers, ms };
+    return ms;
   }
+
+  // Window starts of the current end hour, by days_back: the same for every request of the hour.
+  let starts: { endHour: number; byDays: Map<number, string> } = { endHour: -1, byDays: new Map() };
 
   /**
    * Start of the days_back window. It ends at the newest stored paper when that is older than now,
    * so a quiet spell (weekend, holidays, an old database) does not empty the feed.
    */
   async function windowStart(daysBack: number, versions: DataVersions | null): Promise<string> {
-    const newest = await newestPublished(versions);
-    const newestMs = newest === null ? Date.now() : Date.parse(`${newest}Z`);
-    const end = Math.min(Date.now(), Number.isNaN(newestMs) ? Date.now() : newestMs);
+    const newestMs = await newestPublishedMs(versions);
+    const now = Date.now();
+    const end = Number.isNaN(newestMs) ? now : Math.min(now, newestMs);
     // Whole hours, so that the requests of an hour share one window and its cached lists.
-    return paperStamp(Math.floor((end - daysBack * DAY_MS) / HOUR_MS) * HOUR_MS);
+    const endHour = Math.floor(end / HOUR_MS);
+    if (starts.endHour !== endHour) starts = { endHour, byDays: new Map() };
+    let start = starts.byDays.get(daysBack);
+    if (start === undefined) {
+      start = paperStamp(endHour * HOUR_MS - daysBack * DAY_MS);
+      starts.byDays.set(daysBack, start);
+    }
+    return start;
   }
 
   app.get(

@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3';
 
 import { authorNameMatches } from '../papers/ftsQuery.ts';
 import { authorNameWords } from './authorIndex.ts';
+import { ChangeWatch } from './dataVersions.ts';
 import type { Db } from './db.ts';
 
 /** A time as papers store their dates: UTC "YYYY-MM-DDTHH:MM:SS". */
@@ -195,12 +196,7 @@ export class SqlitePapersRepo implements PapersRepo {
   private readonly listCache: BoundedCache<{ value: unknown; weight: number; at: number }>;
   private readonly maxAuthorCandidates: number;
   private readonly othersCheckMs: number;
-  private versionsSeen: {
-    own: number;
-    others: number;
-    checkedAt: number;
-    value: DataVersions;
-  } | null = null;
+  private readonly changes: ChangeWatch;
 
   constructor(db: Db, options: SqlitePapersRepoOptions) {
     this.db = db;
@@ -212,6 +208,7 @@ export class SqlitePapersRepo implements PapersRepo {
     });
     this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
     this.othersCheckMs = options.othersCheckMs ?? 0;
+    this.changes = ChangeWatch.of(db);
     this.statements = this.prepare();
   }
 
@@ -239,14 +236,6 @@ export class SqlitePapersRepo implements PapersRepo {
     );
     return {
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM papers'),
-      versions: db.prepare<[], { name: string; version: number }>(
-        'SELECT name, version FROM data_versions',
-      ),
-      // Rows changed through this connection: moves with every write of ours, and costs no read.
-      ownChanges: db.prepare<[], number>('SELECT total_changes()').pluck(),
-      // Moves with every commit of another connection (another process, such as the import
-      // command); it costs a read of the file's shared state.
-      othersCommits: db.prepare<[], number>('PRAGMA data_version').pluck(),
       likeCounts: db.prepare<[string], { id: string; likes_count: number }>(
         'SELECT id, likes_count FROM papers WHERE id IN (SELECT value FROM json_each(?))',
       ),
@@ -376,31 +365,9 @@ export class SqlitePapersRepo implements PapersRepo {
     return this.versions();
   }
 
-  /**
-   * Asked for on every cached answer, so the versions table is read again only once something
-   * may have been committed: by this connection (seen at once) or by another one (looked for at
-   * most every `othersCheckMs`).
-   */
+  /** Asked for on every cached answer: the versions table is read only after a commit. */
   private versions(): DataVersions {
-    const own = this.statements.ownChanges.get() ?? 0;
-    const now = performance.now();
-    const seen = this.versionsSeen;
-    if (seen !== null && seen.own === own && now - seen.checkedAt < this.othersCheckMs) {
-      return seen.value;
-    }
-    const others = this.statements.othersCommits.get() ?? 0;
-    if (seen !== null && seen.own === own && seen.others === others) {
-      seen.checkedAt = now;
-      return seen.value;
-    }
-    const found = new Map(this.statements.versions.all().map((row) => [row.name, row.version]));
-    const value = {
-      papers: String(found.get('papers') ?? 0),
-      likes: String(found.get('likes') ?? 0),
-    };
-    // Inside a transaction the table may hold writes not committed yet: not remembered.
-    this.versionsSeen = this.db.inTransaction ? null : { own, others, checkedAt: now, value };
-    return value;
+    return this.changes.current(this.othersCheckMs);
   }
 
   async likeCounts(ids: readonly string[]): Promise<Map<string, number>> {
