@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ArxivImporter } from '../papers/arxivImporter.ts';
 import { openStorage } from '../store/openStorage.ts';
+import { OTHERS_CHECK_MS } from '../store/sqliteStorage.ts';
 import type { PaperInput } from '../store/papersRepo.ts';
 import { eventually } from '../testing/eventually.ts';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer.ts';
@@ -254,8 +255,8 @@ describe('repeated answers', () => {
     } finally {
       await other.close();
     }
-    // Another process's commits are looked for at most every millisecond.
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Another process's commits are looked for every few milliseconds.
+    await new Promise((resolve) => setTimeout(resolve, OTHERS_CHECK_MS + 5));
     expect(ids(await page('/feed?days_back=7'))[0]).toBe('2401.00003');
     expect(ids(await page('/search?q=fresh'))).toContain('2401.00003');
   });

@@ -20,12 +20,12 @@ export interface ReaderOptions {
 }
 
 /**
- * Another process's commit (the import command) shows in cached answers within this many ms;
- * under load the look for it is then shared by the requests of each millisecond. The read
- * workers look on every read, so a list they make is never older than the versions it is
- * stamped with.
+ * Another process's commit (the import command) shows in cached answers within this many ms.
+ * Looking for one costs a read of the file's shared state, which under load would otherwise be
+ * repeated by every request; our own writes are seen at once. The read workers look on every
+ * read, so a list they make is never older than the versions it is stamped with.
  */
-const OTHERS_CHECK_MS = 1;
+export const OTHERS_CHECK_MS = 5;
 
 /** The embedded default: one SQLite database file in the data directory. */
 export class SqliteStorage implements Storage {
