@@ -79,6 +79,17 @@ describe('configured CORS origins', () => {
     try {
       const res = await t.app.inject({ method: 'GET', url: '/healthz', headers: { origin } });
       expect(res.headers['access-control-allow-origin']).toBe(allowed);
+      expect(res.headers.vary).toBe('Origin');
+      // A preflight is answered either way; only an allowed origin is named in it.
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/feed',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+      expect(preflight.headers['access-control-allow-methods']).toBe('GET, POST, DELETE, OPTIONS');
+      expect(preflight.headers['access-control-max-age']).toBe('600');
     } finally {
       await t.close();
     }

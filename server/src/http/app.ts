@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
@@ -15,6 +14,7 @@ import { StorageBusyError, type Repositories, type Storage } from '../store/stor
 import { createSummaryService } from '../summaries/summaryService.ts';
 import type { SummaryLog } from '../summaries/summaryJobs.ts';
 import { installAuthSlot } from './authSlot.ts';
+import { allowCrossOrigin } from './cors.ts';
 import {
   answerClientError,
   jsonErrorBodies,
@@ -184,11 +184,11 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
   jsonErrorBodies(app);
   acceptEmptyJsonBodies(app, BODY_LIMIT_BYTES);
 
-  await app.register(cors, {
-    origin: config.corsOrigins,
+  allowCrossOrigin(app, {
+    origins: config.corsOrigins,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'User-Agent'],
-    maxAge: 600,
+    maxAgeSeconds: 600,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
