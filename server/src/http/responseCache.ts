@@ -28,14 +28,9 @@ export function entityTag(body: Buffer): string {
   return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
 
-/** Bytes of a JSON text (as a route's serialiser gives it) with their entity tag. */
-export function readyBody(text: string | Buffer | ArrayBuffer): ReadyBody {
-  const body =
-    typeof text === 'string'
-      ? Buffer.from(text, 'utf8')
-      : Buffer.isBuffer(text)
-        ? text
-        : Buffer.from(text);
+/** Bytes of a JSON text with their entity tag. */
+export function readyBody(text: string | Buffer): ReadyBody {
+  const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   return { body, etag: entityTag(body) };
 }
 
