@@ -2,7 +2,7 @@
 // worker thread), so that a started service runs no TypeScript compiler. `buildIfStale()` builds only
 // when a source the last build read, this script or the package manifest is newer than the output.
 //   node scripts/build.mjs [outdir]     builds now (into dist/, or the directory given)
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -51,16 +51,29 @@ export async function build(outdir = DIST_DIR) {
     target: 'node20',
     sourcemap: 'linked',
     metafile: true,
+    write: false,
     logLevel: 'warning',
   });
   const files = Object.keys(result.metafile.inputs).filter(
     (file) => !file.includes('node_modules'),
   );
-  // A source saved while the build ran counts as newer than it.
-  writeFileSync(
-    join(outdir, 'inputs.json'),
-    `${JSON.stringify({ builtAt: startedAt, files }, null, 2)}\n`,
+  // Several services may start at once (the end-to-end harness starts two): each file is written
+  // aside and renamed into place, the service's own module last, so no start reads a half-written
+  // file, and one reading the new main.js finds the new worker module beside it.
+  mkdirSync(outdir, { recursive: true });
+  const mainFile = join(outdir, 'main.js');
+  const outputs = [...result.outputFiles].sort(
+    (a, b) => Number(a.path === mainFile) - Number(b.path === mainFile),
   );
+  const inputs = {
+    path: join(outdir, 'inputs.json'),
+    text: `${JSON.stringify({ builtAt: startedAt, files }, null, 2)}\n`,
+  };
+  for (const file of [...outputs.map((o) => ({ path: o.path, text: o.contents })), inputs]) {
+    const aside = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(aside, file.text);
+    renameSync(aside, file.path);
+  }
   return { ms: Date.now() - startedAt, files: files.length };
 }
 
