@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ArxivImporter } from '../papers/arxivImporter.ts';
 import { openStorage } from '../store/openStorage.ts';
@@ -679,5 +679,36 @@ describe('entity tags of cached answers', () => {
     expect(shuffle.status).toBe(200);
     expect(shuffle.etag).toBeUndefined();
     expect((shuffle.res.json() as WirePage).articles).toHaveLength(1);
+  });
+});
+
+describe('a repeated address', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is answered again only while its window holds: the feed moves with the hour', async () => {
+    const now = Date.parse('2026-03-10T12:10:00Z');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    await seed([
+      // Just inside a 7-day window now, outside it two hours later.
+      paper({ id: '2401.00001', published: daysAgo(7 - 1 / 24, now) }),
+      // The newest paper lies ahead, so the window ends at the clock, not at it.
+      paper({ id: '2401.00002', published: daysAgo(-1 / 6, now) }),
+    ]);
+    const url = '/feed?mode=latest&days_back=7&per_page=5';
+    expect(ids(await page(url))).toEqual(['2401.00002', '2401.00001']);
+    expect(ids(await page(url))).toEqual(['2401.00002', '2401.00001']);
+    vi.setSystemTime(now + 2 * 60 * 60 * 1000);
+    expect(ids(await page(url))).toEqual(['2401.00002']);
+  });
+
+  it('that was refused is refused again', async () => {
+    await seed([paper({ id: '2401.00001' })]);
+    for (const url of ['/feed?page=0', '/feed?per_page=101', '/search?q=a&authors=b']) {
+      expect((await get(url)).status).toBe(400);
+      expect((await get(url)).status).toBe(400);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { BoundedCache } from '../boundedCache.ts';
 import { parseArxivId } from '../papers/arxivId.ts';
 import { queryTerms } from '../papers/ftsQuery.ts';
 import { expandTopic } from '../papers/taxonomy.ts';
@@ -106,6 +107,9 @@ function topicCategories(topic: string | undefined): string[] | null {
   return categories;
 }
 
+/** The hour now, as feed windows move with it. */
+const currentHour = () => Math.floor(Date.now() / HOUR_MS);
+
 /**
  * The name of a cached list answer: the route and its parameters, normalised (defaults filled in,
  * text trimmed, words split), so that requests asking for the same list share one answer.
@@ -123,6 +127,44 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   /** The stores' change stamps when answers are cached; null when they are not. */
   const currentVersions = (): Promise<DataVersions | null> =>
     config.answerCache ? papers.dataVersions() : Promise.resolve(null);
+
+  /**
+   * Addresses (path and query as sent) of kept answers, with the answer's key: the same address
+   * validates and normalises to the same key, so a repeated request is answered from the kept
+   * bytes before its query is checked again. Only while the papers, likes and the hour (which
+   * moves feed windows) are those the answer was made or checked under; else the route runs.
+   */
+  const known = new BoundedCache<{ key: string; byLikes: boolean; hour: number }>({
+    weigh: () => 1,
+    maxEntries: 4000,
+    maxWeight: 4000,
+  });
+  const stampOf = (versions: DataVersions, byLikes: boolean) =>
+    byLikes ? `${versions.papers}:${versions.likes}` : versions.papers;
+  const remember = (request: FastifyRequest, key: string, byLikes: boolean): void => {
+    if (request.method === 'GET') known.set(request.url, { key, byLikes, hour: currentHour() });
+  };
+  if (config.answerCache) {
+    app.addHook('onRequest', (request, reply, done) => {
+      const address = request.method === 'GET' ? known.get(request.url) : undefined;
+      if (address === undefined) {
+        done();
+        return;
+      }
+      papers.dataVersions().then((versions) => {
+        // The same test as a kept answer passes in `answer`, and the same hour.
+        const entry =
+          versions === null || address.hour !== currentHour()
+            ? undefined
+            : cache.entry(address.key, stampOf(versions, address.byLikes));
+        if (entry === undefined || entry.counted?.likes !== versions?.likes) {
+          done();
+          return;
+        }
+        void sendReady(request, reply, entry);
+      }, done);
+    });
+  }
 
   /**
    * Sends `produce()` as JSON. With a key, the answer's bytes are reused until the papers under
@@ -143,8 +185,7 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     const sendText = async (value: unknown) =>
       reply.header('content-type', JSON_TYPE).send(JSON.stringify(value));
     if (key === null || versions === null) return sendText(await produce());
-    const stamp =
-      options.byLikes === true ? `${versions.papers}:${versions.likes}` : versions.papers;
+    const stamp = stampOf(versions, options.byLikes === true);
     const entry = cache.entry(key, stamp);
     if (entry?.counted === undefined) {
       const value = await produce();
@@ -152,9 +193,13 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (options.keep?.(value) === false) return sendText(value);
       const ready = readyBody(JSON.stringify(value));
       cache.set(key, stamp, ready, { likes: versions.likes, value });
+      remember(request, key, options.byLikes === true);
       return sendReady(request, reply, ready);
     }
-    if (entry.counted.likes === versions.likes) return sendReady(request, reply, entry);
+    if (entry.counted.likes === versions.likes) {
+      remember(request, key, options.byLikes === true);
+      return sendReady(request, reply, entry);
+    }
     // Likes elsewhere in the catalogue leave most pages as they were: write the bytes again only
     // when a count on this page moved.
     const { value } = entry.counted;
@@ -167,6 +212,7 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     }
     const ready = moved ? readyBody(JSON.stringify(value)) : entry;
     cache.set(key, stamp, ready, { likes: versions.likes, value });
+    remember(request, key, options.byLikes === true);
     return sendReady(request, reply, ready);
   }
 
