@@ -1,6 +1,6 @@
 /**
  * Load benchmark: builds (or reuses) a demo catalogue, starts the service on it as a child process
- * on 127.0.0.1 and prints latency figures:
+ * on 127.0.0.1 (compiled, as `npm run serve` runs it) and prints latency figures:
  *   1. every route uncached (LORVENT_ANSWER_CACHE=0), one request at a time;
  *   2. routes under load (autocannon, `--connections`);
  *   3. a mixed load at twice the connections, without and with 2% likes;
@@ -88,7 +88,8 @@ interface Service {
 
 async function startService(dataDir: string, env: Record<string, string>): Promise<Service> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // As `npm run serve` starts it: compiled (built first when a source changed).
+  const child = spawn(process.execPath, ['scripts/serve.mjs'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,

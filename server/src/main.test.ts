@@ -1,8 +1,10 @@
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -91,6 +93,37 @@ describe('the service process', { timeout: 60_000 }, () => {
     expect(answer).toContain('"id_token"');
     expect(await started.exited).toBe(0);
     expect(started.output()).toMatch(/\[server\] stopped/);
+  });
+
+  it('runs compiled: the built service answers cached feeds and searches on its read workers', async () => {
+    const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+    // Inside the package (its imports resolve from there), apart from the dist/ in use.
+    mkdirSync(join(serverDir, 'dist'), { recursive: true });
+    const out = mkdtempSync(join(serverDir, 'dist', 'test-'));
+    dirs.push(out);
+    await promisify(execFile)(process.execPath, ['scripts/build.mjs', out], { cwd: serverDir });
+    const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-main-'));
+    dirs.push(dataDir);
+    const started = start(
+      { LORVENT_DATA_DIR: dataDir, LORVENT_READ_WORKERS: '2' },
+      { compiledMain: join(out, 'main.js') },
+    );
+    children.push(started.child);
+    const url = await listeningUrl(started);
+
+    const feed = await fetch(`${url}/feed?per_page=5`);
+    expect(feed.status).toBe(200);
+    const etag = feed.headers.get('etag') ?? '';
+    expect(((await feed.json()) as { articles: unknown[] }).articles).toHaveLength(5);
+    const again = await fetch(`${url}/feed?per_page=5`, { headers: { 'if-none-match': etag } });
+    expect(again.status).toBe(304);
+    const search = (await (await fetch(`${url}/search?q=quantum&per_page=3`)).json()) as {
+      articles: unknown[];
+    };
+    expect(search.articles).toHaveLength(3);
+
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
   });
 
   it('writes no session token or ID token to its output, even at the most detailed level', async () => {

@@ -82,6 +82,17 @@ describe('configured CORS origins', () => {
     try {
       const res = await t.app.inject({ method: 'GET', url: '/healthz', headers: { origin } });
       expect(res.headers['access-control-allow-origin']).toBe(allowed);
+      expect(res.headers.vary).toBe('Origin');
+      // A preflight is answered either way; only an allowed origin is named in it.
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/feed',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+      expect(preflight.headers['access-control-allow-methods']).toBe('GET, POST, DELETE, OPTIONS');
+      expect(preflight.headers['access-control-max-age']).toBe('600');
     } finally {
       await t.close();
     }
@@ -167,6 +178,49 @@ describe('error mapping and logging', () => {
     expect(res.json()).toEqual({ detail: 'Internal server error' });
     expect(logged.text()).toContain('secret internals');
   });
+
+  it.each([
+    [
+      'info',
+      [
+        'incoming request',
+        'request completed',
+        'incoming request',
+        '[http] request failed',
+        'request completed',
+      ],
+    ],
+    ['warn', ['[http] request failed']],
+  ])(
+    'at level %s writes the lines of that level, each with its request id',
+    async (level, messages) => {
+      const written = captureLog();
+      const leveled = await buildApp({
+        config: loadConfig({ LORVENT_DATA_DIR: dataDir, LOG_LEVEL: level }),
+        storage: new SqliteStorage(db),
+        logger: { stream: written.stream },
+      });
+      leveled.get('/boom', async () => {
+        throw new Error('secret internals');
+      });
+      try {
+        await leveled.ready();
+        written.clear();
+        expect((await leveled.inject({ url: '/healthz' })).statusCode).toBe(200);
+        expect((await leveled.inject({ url: '/boom' })).statusCode).toBe(500);
+        const lines = written
+          .text()
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line) as { msg: string; reqId?: string });
+        expect(lines.map((line) => line.msg)).toEqual(messages);
+        expect(lines.every((line) => /^req-/.test(line.reqId ?? ''))).toBe(true);
+        expect(new Set(lines.map((line) => line.reqId)).size).toBe(level === 'info' ? 2 : 1);
+      } finally {
+        await leveled.close();
+      }
+    },
+  );
 
   it('passes the status and detail of deliberate failures', async () => {
     const res = await app.inject({ method: 'GET', url: '/teapot' });

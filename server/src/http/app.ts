@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
@@ -17,6 +16,7 @@ import { StorageBusyError, type Repositories, type Storage } from '../store/stor
 import { createSummaryService } from '../summaries/summaryService.ts';
 import { workerOwnerId, type SummaryLog } from '../summaries/summaryJobs.ts';
 import { installAuthSlot } from './authSlot.ts';
+import { allowCrossOrigin } from './cors.ts';
 import {
   answerClientError,
   jsonErrorBodies,
@@ -25,6 +25,7 @@ import {
 } from './httpFaults.ts';
 import { acceptEmptyJsonBodies } from './jsonBodies.ts';
 import { registerRoutes } from './registerRoutes.ts';
+import { lazyRequestLoggers } from './requestLogger.ts';
 import type { RouteContext } from './routeContext.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -152,6 +153,7 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
   const { config, storage } = options;
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
+    childLoggerFactory: lazyRequestLoggers,
     bodyLimit: BODY_LIMIT_BYTES,
     // Old-style arXiv ids travel with a percent-encoded slash; keep parameters readable.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
@@ -184,11 +186,11 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
   jsonErrorBodies(app);
   acceptEmptyJsonBodies(app, BODY_LIMIT_BYTES);
 
-  await app.register(cors, {
-    origin: config.corsOrigins,
+  allowCrossOrigin(app, {
+    origins: config.corsOrigins,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'User-Agent'],
-    maxAge: 600,
+    maxAgeSeconds: 600,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

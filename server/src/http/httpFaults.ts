@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
 
 import { badRequest } from './errors.ts';
 
@@ -33,30 +33,42 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
 const DECIMAL_INTEGER = /^[0-9]{1,15}$/;
 
 /** Names of the integer parameters in a route's querystring schema. */
-function integerParameters(request: FastifyRequest): string[] {
-  const schema = request.routeOptions.schema?.querystring as
-    { properties?: Record<string, { type?: unknown }> } | undefined;
-  const properties = schema?.properties;
+function integerParameters(schema: unknown): string[] {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> } | undefined)
+    ?.properties;
   if (properties === undefined) return [];
   return Object.keys(properties).filter((name) => properties[name]?.type === 'integer');
 }
 
 /**
  * Schema coercion reads "0x10" as 16 and "Infinity" or "1e309" as numbers; integers in the
- * address must be plain decimal digits. Range checks stay with the schema.
+ * address must be plain decimal digits. Range checks stay with the schema. The check goes only on
+ * routes with integer parameters, their names found once, when the route is added.
  */
 export function requireDecimalIntegers(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    const query = request.query as Record<string, unknown> | undefined;
-    if (query === undefined || query === null) return;
-    for (const name of integerParameters(request)) {
-      if (!Object.hasOwn(query, name)) continue;
-      const value = query[name];
-      if (typeof value === 'string' && DECIMAL_INTEGER.test(value)) continue;
-      throw badRequest(
-        `Invalid querystring parameter "${name}": must be an integer written in decimal digits`,
-      );
-    }
+  app.addHook('onRoute', (route) => {
+    const names = integerParameters(route.schema?.querystring);
+    if (names.length === 0) return;
+    const check: preValidationHookHandler = (request, _reply, done) => {
+      const query = request.query as Record<string, unknown> | undefined;
+      if (query !== undefined && query !== null) {
+        for (const name of names) {
+          if (!Object.hasOwn(query, name)) continue;
+          const value = query[name];
+          if (typeof value === 'string' && DECIMAL_INTEGER.test(value)) continue;
+          done(
+            badRequest(
+              `Invalid querystring parameter "${name}": must be an integer written in decimal digits`,
+            ),
+          );
+          return;
+        }
+      }
+      done();
+    };
+    const own = route.preValidation;
+    route.preValidation =
+      own === undefined ? [check] : [check, ...(Array.isArray(own) ? own : [own])];
   });
 }
 
@@ -65,14 +77,22 @@ export function requireDecimalIntegers(app: FastifyInstance): void {
  * still answers `{"detail"}`.
  */
 export function jsonErrorBodies(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400) return payload;
+  // A plain callback: it runs on every answer, and most pass through untouched.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode < 400) {
+      done(null, payload);
+      return;
+    }
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('application/json') || typeof payload !== 'string') return payload;
+    if (type.startsWith('application/json') || typeof payload !== 'string') {
+      done(null, payload);
+      return;
+    }
     void reply.header('content-type', 'application/json; charset=utf-8');
-    return JSON.stringify({
-      detail: payload.trim() || (STATUS_CODES[reply.statusCode] ?? 'Error'),
-    });
+    done(
+      null,
+      JSON.stringify({ detail: payload.trim() || (STATUS_CODES[reply.statusCode] ?? 'Error') }),
+    );
   });
 }
 

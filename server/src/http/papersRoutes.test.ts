@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ArxivImporter } from '../papers/arxivImporter.ts';
 import { openStorage } from '../store/openStorage.ts';
+import { OTHERS_CHECK_MS } from '../store/sqliteStorage.ts';
 import type { PaperInput } from '../store/papersRepo.ts';
 import { eventually } from '../testing/eventually.ts';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer.ts';
@@ -254,6 +255,8 @@ describe('repeated answers', () => {
     } finally {
       await other.close();
     }
+    // Another process's commits are looked for every few milliseconds.
+    await new Promise((resolve) => setTimeout(resolve, OTHERS_CHECK_MS + 5));
     expect(ids(await page('/feed?days_back=7'))[0]).toBe('2401.00003');
     expect(ids(await page('/search?q=fresh'))).toContain('2401.00003');
   });
@@ -660,5 +663,102 @@ describe('cached answers and likes', () => {
     await seed([paper({ id: '2401.00003', title: 'Graph drawing' })]);
     expect(Object.keys(await counts())).toHaveLength(3);
     expect(searches.n).toBe(2);
+  });
+});
+
+describe('entity tags of cached answers', () => {
+  async function fetchOnce(url: string, etag?: string) {
+    const res = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: etag === undefined ? {} : { 'if-none-match': etag },
+    });
+    return { status: res.statusCode, etag: res.headers.etag, res };
+  }
+
+  it.each([
+    ['/feed?mode=latest&days_back=7'],
+    ['/feed?mode=top&days_back=7'],
+    ['/feed?mode=random&seed=abc&days_back=7'],
+    ['/search?q=graph'],
+    ['/search?topic=ai-custom'],
+    ['/search?authors=roe'],
+    ['/categories'],
+  ])('%s: 304 without a body for the tag the client holds', async (url) => {
+    await seed([paper({ id: '2401.00001', title: 'Graph colouring', authors: ['Jane Roe'] })]);
+    const first = await fetchOnce(url);
+    expect(first.status).toBe(200);
+    expect(first.etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    expect(first.res.headers['cache-control']).toBeDefined();
+    const again = await fetchOnce(url, first.etag);
+    expect(again.status).toBe(304);
+    expect(again.res.body).toBe('');
+    expect(again.etag).toBe(first.etag);
+    // A weak form or a list naming it is the same; another tag is not.
+    expect((await fetchOnce(url, `"other", W/${first.etag}`)).status).toBe(304);
+    const other = await fetchOnce(url, '"other"');
+    expect(other.status).toBe(200);
+    expect(other.res.body).toBe(first.res.body);
+  });
+
+  it('moves with the bytes: a like on the page, a new paper; not a like elsewhere', async () => {
+    await seed([
+      paper({ id: '2401.00001', title: 'Graph colouring', published: daysAgo(1) }),
+      paper({ id: '2401.00002', title: 'Other words', published: daysAgo(2) }),
+    ]);
+    const url = '/search?q=graph';
+    const first = await fetchOnce(url);
+    await like('2401.00002', 1);
+    expect((await fetchOnce(url, first.etag)).status).toBe(304);
+
+    await like('2401.00001', 2);
+    const liked = await fetchOnce(url, first.etag);
+    expect(liked.status).toBe(200);
+    expect(liked.etag).not.toBe(first.etag);
+    expect((liked.res.json() as WirePage).articles[0]?.likes_count).toBe(2);
+
+    await seed([paper({ id: '2401.00003', title: 'Graph drawing', published: daysAgo(0.5) })]);
+    const grown = await fetchOnce(url, liked.etag);
+    expect(grown.status).toBe(200);
+    expect(ids(grown.res.json() as WirePage)).toContain('2401.00003');
+  });
+
+  it('is not given to answers that are never reused', async () => {
+    await seed([paper({ id: '2401.00001' })]);
+    const shuffle = await fetchOnce('/feed?mode=random&days_back=7');
+    expect(shuffle.status).toBe(200);
+    expect(shuffle.etag).toBeUndefined();
+    expect((shuffle.res.json() as WirePage).articles).toHaveLength(1);
+  });
+});
+
+describe('a repeated address', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is answered again only while its window holds: the feed moves with the hour', async () => {
+    const now = Date.parse('2026-03-10T12:10:00Z');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    await seed([
+      // Just inside a 7-day window now, outside it two hours later.
+      paper({ id: '2401.00001', published: daysAgo(7 - 1 / 24, now) }),
+      // The newest paper lies ahead, so the window ends at the clock, not at it.
+      paper({ id: '2401.00002', published: daysAgo(-1 / 6, now) }),
+    ]);
+    const url = '/feed?mode=latest&days_back=7&per_page=5';
+    expect(ids(await page(url))).toEqual(['2401.00002', '2401.00001']);
+    expect(ids(await page(url))).toEqual(['2401.00002', '2401.00001']);
+    vi.setSystemTime(now + 2 * 60 * 60 * 1000);
+    expect(ids(await page(url))).toEqual(['2401.00002']);
+  });
+
+  it('that was refused is refused again', async () => {
+    await seed([paper({ id: '2401.00001' })]);
+    for (const url of ['/feed?page=0', '/feed?per_page=101', '/search?q=a&authors=b']) {
+      expect((await get(url)).status).toBe(400);
+      expect((await get(url)).status).toBe(400);
+    }
   });
 });

@@ -1,15 +1,21 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { BoundedCache } from '../boundedCache.ts';
 import { parseArxivId } from '../papers/arxivId.ts';
 import { queryTerms } from '../papers/ftsQuery.ts';
 import { filterKey } from '../papers/paperFilter.ts';
 import { expandTopic } from '../papers/taxonomy.ts';
-import { MAX_RESULT_DEPTH, paperStamp, type PageResult } from '../store/papersRepo.ts';
+import {
+  MAX_RESULT_DEPTH,
+  paperStamp,
+  type DataVersions,
+  type PageResult,
+} from '../store/papersRepo.ts';
 import { articlePaths, rawArticleId } from './articleParams.ts';
 import { badRequest, notFound } from './errors.ts';
 import { filterProperties, listFilter, parseSince, sinceProperty } from './listFilters.ts';
-import { ResponseCache } from './responseCache.ts';
+import { JSON_TYPE, readyBody, ResponseCache, sendReady } from './responseCache.ts';
 import type { RouteContext } from './routeContext.ts';
 
 export const MAX_PER_PAGE = 100;
@@ -110,40 +116,100 @@ function topicCategories(topic: string | undefined): string[] | null {
   return categories;
 }
 
+/** The hour now, as feed windows move with it. */
+const currentHour = () => Math.floor(Date.now() / HOUR_MS);
+
+/**
+ * The name of a cached list answer: the route and its parameters, normalised (defaults filled in,
+ * text trimmed, words split), so that requests asking for the same list share one answer.
+ */
+function listKey(route: string, params: Record<string, unknown>): string {
+  return `${route}:${JSON.stringify(params)}`;
+}
+
 export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
   { config, papers, authorImports },
 ) => {
   const cache = new ResponseCache();
 
+  /** The stores' change stamps when answers are cached; null when they are not. */
+  const currentVersions = (): Promise<DataVersions | null> =>
+    config.answerCache ? papers.dataVersions() : Promise.resolve(null);
+
   /**
-   * Sends `produce()` as JSON. With a key, the serialised answer is reused until the papers under
+   * Addresses (path and query as sent) of kept answers, with the answer's key: the same address
+   * validates and normalises to the same key, so a repeated request is answered from the kept
+   * bytes before its query is checked again. Only while the papers, likes and the hour (which
+   * moves feed windows) are those the answer was made or checked under; else the route runs.
+   */
+  const known = new BoundedCache<{ key: string; byLikes: boolean; hour: number }>({
+    weigh: () => 1,
+    maxEntries: 4000,
+    maxWeight: 4000,
+  });
+  const stampOf = (versions: DataVersions, byLikes: boolean) =>
+    byLikes ? `${versions.papers}:${versions.likes}` : versions.papers;
+  const remember = (request: FastifyRequest, key: string, byLikes: boolean): void => {
+    if (request.method === 'GET') known.set(request.url, { key, byLikes, hour: currentHour() });
+  };
+  if (config.answerCache) {
+    app.addHook('onRequest', (request, reply, done) => {
+      const address = request.method === 'GET' ? known.get(request.url) : undefined;
+      if (address === undefined) {
+        done();
+        return;
+      }
+      papers.dataVersions().then((versions) => {
+        // The same test as a kept answer passes in `answer`, and the same hour.
+        const entry =
+          versions === null || address.hour !== currentHour()
+            ? undefined
+            : cache.entry(address.key, stampOf(versions, address.byLikes));
+        if (entry === undefined || entry.counted?.likes !== versions?.likes) {
+          done();
+          return;
+        }
+        void sendReady(request, reply, entry);
+      }, done);
+    });
+  }
+
+  /**
+   * Sends `produce()` as JSON. With a key, the answer's bytes are reused until the papers under
    * it change; a like only refreshes the counts in it, unless `byLikes` (the order itself follows
    * the likes, as in the top feed). Read-heavy lists such as page 1 of a feed are asked for again
-   * and again.
+   * and again, so they go out as ready bytes with an entity tag (304 for a client that has them).
    */
   async function answer(
+    request: FastifyRequest,
     reply: FastifyReply,
     key: string | null,
+    versions: DataVersions | null,
     produce: () => Promise<{ articles: { id: string; likes_count: number }[] }>,
     options: { byLikes?: boolean; keep?: (value: { articles: unknown[] }) => boolean } = {},
   ) {
-    const byLikes = options.byLikes === true;
-    const versions = key === null || !config.answerCache ? null : await papers.dataVersions();
-    const send = (body: string) =>
-      reply.header('content-type', 'application/json; charset=utf-8').send(body);
-    if (key === null || versions === null) return send(JSON.stringify(await produce()));
-    const stamp = byLikes ? `${versions.papers}:${versions.likes}` : versions.papers;
+    // Pages of papers are mostly long texts, which JSON.stringify writes faster than the schema's
+    // serialiser (measured on a page of 20: about 30 against 34 µs); the bytes are the same.
+    const sendText = async (value: unknown) =>
+      reply.header('content-type', JSON_TYPE).send(JSON.stringify(value));
+    if (key === null || versions === null) return sendText(await produce());
+    const stamp = stampOf(versions, options.byLikes === true);
     const entry = cache.entry(key, stamp);
     if (entry?.counted === undefined) {
       const value = await produce();
-      const body = JSON.stringify(value);
-      if (options.keep?.(value) !== false)
-        cache.set(key, stamp, body, { likes: versions.likes, value });
-      return send(body);
+      // An answer that is not kept is not asked for again as it is: sent without a tag.
+      if (options.keep?.(value) === false) return sendText(value);
+      const ready = readyBody(JSON.stringify(value));
+      cache.set(key, stamp, ready, { likes: versions.likes, value });
+      remember(request, key, options.byLikes === true);
+      return sendReady(request, reply, ready);
     }
-    if (entry.counted.likes === versions.likes) return send(entry.body);
-    // Likes elsewhere in the catalogue leave most pages as they were: write the text again only
+    if (entry.counted.likes === versions.likes) {
+      remember(request, key, options.byLikes === true);
+      return sendReady(request, reply, entry);
+    }
+    // Likes elsewhere in the catalogue leave most pages as they were: write the bytes again only
     // when a count on this page moved.
     const { value } = entry.counted;
     const counts = await papers.likeCounts(value.articles.map((article) => article.id));
@@ -153,21 +219,42 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       if (count !== article.likes_count) moved = true;
       article.likes_count = count;
     }
-    const body = moved ? JSON.stringify(value) : entry.body;
-    cache.set(key, stamp, body, { likes: versions.likes, value });
-    return send(body);
+    const ready = moved ? readyBody(JSON.stringify(value)) : entry;
+    cache.set(key, stamp, ready, { likes: versions.likes, value });
+    remember(request, key, options.byLikes === true);
+    return sendReady(request, reply, ready);
   }
+
+  // The newest paper changes only with the papers: asked again when their version moves.
+  let newestSeen: { papers: string; ms: number } | null = null;
+  async function newestPublishedMs(versions: DataVersions | null): Promise<number> {
+    if (versions !== null && newestSeen?.papers === versions.papers) return newestSeen.ms;
+    const newest = await papers.newestPublished();
+    const ms = newest === null ? Number.NaN : Date.parse(`${newest}Z`);
+    if (versions !== null) newestSeen = { papers: versions.papers, ms };
+    return ms;
+  }
+
+  // Window starts of the current end hour, by days_back: the same for every request of the hour.
+  let starts: { endHour: number; byDays: Map<number, string> } = { endHour: -1, byDays: new Map() };
 
   /**
    * Start of the days_back window. It ends at the newest stored paper when that is older than now,
    * so a quiet spell (weekend, holidays, an old database) does not empty the feed.
    */
-  async function windowStart(daysBack: number): Promise<string> {
-    const newest = await papers.newestPublished();
-    const newestMs = newest === null ? Date.now() : Date.parse(`${newest}Z`);
-    const end = Math.min(Date.now(), Number.isNaN(newestMs) ? Date.now() : newestMs);
+  async function windowStart(daysBack: number, versions: DataVersions | null): Promise<string> {
+    const newestMs = await newestPublishedMs(versions);
+    const now = Date.now();
+    const end = Number.isNaN(newestMs) ? now : Math.min(now, newestMs);
     // Whole hours, so that the requests of an hour share one window and its cached lists.
-    return paperStamp(Math.floor((end - daysBack * DAY_MS) / HOUR_MS) * HOUR_MS);
+    const endHour = Math.floor(end / HOUR_MS);
+    if (starts.endHour !== endHour) starts = { endHour, byDays: new Map() };
+    let start = starts.byDays.get(daysBack);
+    if (start === undefined) {
+      start = paperStamp(endHour * HOUR_MS - daysBack * DAY_MS);
+      starts.byDays.set(daysBack, start);
+    }
+    return start;
   }
 
   app.get(
@@ -176,29 +263,29 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     async (request, reply) => {
       const { mode, page, per_page: perPage } = request.query;
       checkDepth(page, perPage);
+      const versions = await currentVersions();
       const daysBack = request.query.days_back ?? (mode === 'random' ? 30 : 7);
       const exclude = listFilter(request.query);
       const after = parseSince(request.query.since);
-      const start = await windowStart(daysBack);
+      const start = await windowStart(daysBack, versions);
       // The later start wins: `since` narrows the days_back window, never widens it.
       const since = after !== null && after > start ? after : start;
+      const seed = request.query.seed?.trim() ?? '';
       const window = { limit: perPage, offset: (page - 1) * perPage, since, exclude };
-      const givenSeed = request.query.seed?.trim() ?? '';
       // A random feed without a seed is a fresh shuffle every time: never reused.
       const key =
-        mode === 'random' && givenSeed === ''
+        mode === 'random' && seed === ''
           ? null
-          : `feed:${mode}:${page}:${perPage}:${since}:${givenSeed}:${filterKey(exclude)}`;
+          : listKey('feed', { mode, page, perPage, since, seed, exclude: filterKey(exclude) });
       return answer(
+        request,
         reply,
         key,
+        versions,
         async () => {
           let result: PageResult;
           if (mode === 'random') {
-            result = await papers.random({
-              ...window,
-              seed: givenSeed === '' ? null : givenSeed,
-            });
+            result = await papers.random({ ...window, seed: seed === '' ? null : seed });
           } else if (mode === 'top') {
             result = await papers.top(window);
           } else {
@@ -223,28 +310,42 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const categories = topicCategories(request.query.topic);
       const exclude = listFilter(request.query);
       const since = parseSince(request.query.since);
+      const terms = q === '' ? null : queryTerms(q);
       const window = { limit: perPage, offset: (page - 1) * perPage, categories, since, exclude };
-      // Everything that narrows a list, for its cache key.
-      const narrowed = `${since ?? ''}:${filterKey(exclude)}`;
       const body = (result: PageResult, pending = false) => ({
         ...pageBody(page, perPage, result),
         pending,
       });
+      if (q === '' && authors === '' && categories === null) {
+        throw badRequest('Give one of q, authors or topic');
+      }
+      if (terms?.length === 0 || (authors !== '' && queryTerms(authors).length === 0)) {
+        return body({ articles: [], total: 0 });
+      }
+      const versions = await currentVersions();
+      const key = listKey('search', {
+        terms,
+        authors,
+        categories,
+        page,
+        perPage,
+        since,
+        exclude: filterKey(exclude),
+      });
 
-      if (q !== '') {
-        const terms = queryTerms(q);
-        if (terms.length === 0) return body({ articles: [], total: 0 });
-        const key = `search:${JSON.stringify([terms, categories])}:${page}:${perPage}:${narrowed}`;
-        return answer(reply, key, async () => body(await papers.search({ ...window, terms })));
+      if (terms !== null) {
+        return answer(request, reply, key, versions, async () =>
+          body(await papers.search({ ...window, terms })),
+        );
       }
       if (authors !== '') {
-        if (queryTerms(authors).length === 0) return body({ articles: [], total: 0 });
         // Found papers are kept like any list; an empty answer is not, since it reports whether
         // an import from arXiv is under way.
-        const key = `author:${JSON.stringify([authors, categories])}:${page}:${perPage}:${narrowed}`;
         return answer(
+          request,
           reply,
           key,
+          versions,
           async () => {
             // An import that ends while the read is under way still counts as pending, so the
             // client asks again and finds its papers.
@@ -263,11 +364,7 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           { keep: (value) => value.articles.length > 0 },
         );
       }
-      if (categories !== null) {
-        const key = `topic:${JSON.stringify(categories)}:${page}:${perPage}:${narrowed}`;
-        return answer(reply, key, async () => body(await papers.latest(window)));
-      }
-      throw badRequest('Give one of q, authors or topic');
+      return answer(request, reply, key, versions, async () => body(await papers.latest(window)));
     },
   );
 

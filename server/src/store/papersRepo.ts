@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import { authorNameMatches } from '../papers/ftsQuery.ts';
 import { filterKey, termMatcher, type PaperFilter } from '../papers/paperFilter.ts';
 import { authorNameWords } from './authorIndex.ts';
+import { ChangeWatch } from './dataVersions.ts';
 import type { Db } from './db.ts';
 
 /** A time as papers store their dates: UTC "YYYY-MM-DDTHH:MM:SS". */
@@ -147,6 +148,11 @@ export interface SqlitePapersRepoOptions {
   maxAuthorCandidates?: number;
   /** Paper keys held by the cached windows and shuffles, all together. */
   maxCachedSeqs?: number;
+  /**
+   * How long a look at other connections' commits holds, in ms (0: look on every read). Our own
+   * writes are seen at once either way.
+   */
+  othersCheckMs?: number;
 }
 
 interface PaperRow {
@@ -283,6 +289,8 @@ export class SqlitePapersRepo implements PapersRepo {
   private readonly statements: ReturnType<SqlitePapersRepo['prepare']>;
   private readonly listCache: BoundedCache<{ value: unknown; weight: number; at: number }>;
   private readonly maxAuthorCandidates: number;
+  private readonly othersCheckMs: number;
+  private readonly changes: ChangeWatch;
 
   constructor(db: Db, options: SqlitePapersRepoOptions) {
     this.db = db;
@@ -293,6 +301,8 @@ export class SqlitePapersRepo implements PapersRepo {
       maxWeight: options.maxCachedSeqs ?? MAX_CACHED_SEQS,
     });
     this.maxAuthorCandidates = options.maxAuthorCandidates ?? MAX_AUTHOR_CANDIDATES;
+    this.othersCheckMs = options.othersCheckMs ?? 0;
+    this.changes = ChangeWatch.of(db);
     // Every connection a repository reads through (read workers too) needs the term check.
     registerFilterFunctions(db);
     // Lists of this connection alone (a read-only one may write its temporary tables).
@@ -400,9 +410,6 @@ export class SqlitePapersRepo implements PapersRepo {
     );
     return {
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM papers'),
-      versions: db.prepare<[], { name: string; version: number }>(
-        'SELECT name, version FROM data_versions',
-      ),
       likeCounts: db.prepare<[string], { id: string; likes_count: number }>(
         'SELECT id, likes_count FROM papers WHERE id IN (SELECT value FROM json_each(?))',
       ),
@@ -550,9 +557,9 @@ export class SqlitePapersRepo implements PapersRepo {
     return this.versions();
   }
 
+  /** Asked for on every cached answer: the versions table is read only after a commit. */
   private versions(): DataVersions {
-    const found = new Map(this.statements.versions.all().map((row) => [row.name, row.version]));
-    return { papers: String(found.get('papers') ?? 0), likes: String(found.get('likes') ?? 0) };
+    return this.changes.current(this.othersCheckMs);
   }
 
   async likeCounts(ids: readonly string[]): Promise<Map<string, number>> {

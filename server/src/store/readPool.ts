@@ -46,7 +46,11 @@ interface Reader {
   task: Task | null;
 }
 
-const BOOT = new URL('./readWorkerBoot.mjs', import.meta.url);
+// Run from source, the worker registers the TypeScript loader first; compiled (dist/), the worker is
+// a module of its own beside the service's.
+const BOOT = import.meta.url.endsWith('.ts')
+  ? new URL('./readWorkerBoot.mjs', import.meta.url)
+  : new URL('./readWorker.js', import.meta.url);
 
 /** A string's hash, to send the same query to the same worker (whose caches hold its lists). */
 function hashOf(text: string): number {

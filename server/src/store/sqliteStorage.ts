@@ -22,6 +22,14 @@ export interface ReaderOptions {
   entryData?: Record<string, unknown>;
 }
 
+/**
+ * Another process's commit (the import command) shows in cached answers within this many ms.
+ * Looking for one costs a read of the file's shared state, which under load would otherwise be
+ * repeated by every request; our own writes are seen at once. The read workers look on every
+ * read, so a list they make is never older than the versions it is stamped with.
+ */
+export const OTHERS_CHECK_MS = 5;
+
 /** The embedded default: one SQLite database file in the data directory. */
 export class SqliteStorage implements Storage {
   readonly engine = 'sqlite';
@@ -44,7 +52,10 @@ export class SqliteStorage implements Storage {
 
   repositories(options: RepositoryOptions): Repositories {
     const db = this.db;
-    const papers = new SqlitePapersRepo(db, { arxivOrigin: options.arxivOrigin });
+    const papers = new SqlitePapersRepo(db, {
+      arxivOrigin: options.arxivOrigin,
+      othersCheckMs: OTHERS_CHECK_MS,
+    });
     // A database in memory cannot be opened by another thread: it reads on the main connection.
     if (this.readers.workers > 0 && db.name !== ':memory:' && this.pool === null) {
       this.pool = new ReadPool({

@@ -12,9 +12,19 @@ export interface ServiceProcess {
   exited: Promise<number | null>;
 }
 
-/** Starts the service as `npm start` would (src/main.ts), on any free port of 127.0.0.1. */
-export function startServiceProcess(env: Record<string, string>): ServiceProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/**
+ * Starts the service on any free port of 127.0.0.1: from its TypeScript sources (src/main.ts), or
+ * compiled, from the `main.js` a build wrote (as `npm run serve` runs it).
+ */
+export function startServiceProcess(
+  env: Record<string, string>,
+  options: { compiledMain?: string } = {},
+): ServiceProcess {
+  const args =
+    options.compiledMain === undefined
+      ? ['--import', 'tsx', 'src/main.ts']
+      : ['--enable-source-maps', options.compiledMain];
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
