@@ -16,8 +16,18 @@ const REACT_NATIVE_NAMESPACES = new Set([
   'react-native-web',
   'react-native-web/dist/index',
 ]);
+// expo-sqlite requires its development tools client only in development bundles; elsewhere the
+// call is dead code, but the module would still be bundled.
+const SQLITE_DEVTOOLS_CLIENT = /expo-sqlite[\\/]build[\\/]SQLiteDevToolsClient\.js$/;
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    SQLITE_DEVTOOLS_CLIENT.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
+  }
   if (
     platform === 'web' &&
     REACT_NATIVE_NAMESPACES.has(moduleName) &&

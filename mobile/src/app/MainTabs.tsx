@@ -14,10 +14,8 @@ import {
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { AccountScreen } from '../account/AccountScreen';
 import { FeedScreen } from '../feed/FeedScreen';
 import { requestFeedScrollTop } from '../feed/feedScrollTop';
-import { LibraryScreen } from '../library/LibraryScreen';
 import { useFeedTopicIntents, useSearchIntents } from '../navigation/crossTabIntents';
 import {
   clampTabIndex,
@@ -28,12 +26,19 @@ import {
   type TabKey,
 } from '../navigation/tabIndex';
 import { useWindowMetrics } from '../platform/window';
-import { SearchScreen } from '../search/SearchScreen';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { BottomTabBar } from './BottomTabBar';
+import { AccountScreen, LibraryScreen, preloadLaterScreens, SearchScreen } from './deferredScreens';
 
 /** How long a tab switch asked for by an intent waits while another screen covers the tabs. */
 export const INTENT_FLUSH_DELAY_MS = 450;
+
+/**
+ * How long after the tabs first show the screens beside the feed are fetched, where they come in a
+ * script of their own (the browser): late enough to leave the feed's first page the network and the
+ * main thread, soon enough that a paper opened a moment later is already there.
+ */
+export const LATER_SCREENS_DELAY_MS = 1200;
 
 export type TabScreens = Record<TabKey, ComponentType>;
 
@@ -129,6 +134,16 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
       pending.clear();
     };
   }, []);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadLaterScreens(), LATER_SCREENS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  // Another tab is wanted now.
+  useEffect(() => {
+    if (index !== 0) void preloadLaterScreens();
+  }, [index]);
 
   useEffect(() => {
     transitionListeners.add(flush);
