@@ -28,17 +28,16 @@ import {
 import { useWindowMetrics } from '../platform/window';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { BottomTabBar } from './BottomTabBar';
-import { AccountScreen, LibraryScreen, preloadLaterScreens, SearchScreen } from './deferredScreens';
+import {
+  AccountScreen,
+  LibraryScreen,
+  preloadLaterScreens,
+  scheduleLaterScreens,
+  SearchScreen,
+} from './deferredScreens';
 
 /** How long a tab switch asked for by an intent waits while another screen covers the tabs. */
 export const INTENT_FLUSH_DELAY_MS = 450;
-
-/**
- * How long after the tabs first show the screens beside the feed are fetched, where they come in a
- * script of their own (the browser): late enough to leave the feed's first page the network and the
- * main thread, soon enough that a paper opened a moment later is already there.
- */
-export const LATER_SCREENS_DELAY_MS = 1200;
 
 export type TabScreens = Record<TabKey, ComponentType>;
 
@@ -135,10 +134,9 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
     };
   }, []);
 
-  useEffect(() => {
-    const timer = setTimeout(() => void preloadLaterScreens(), LATER_SCREENS_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  // Where the other screens come in a script of their own (the browser), it is fetched while the
+  // feed waits for its first page.
+  useEffect(() => scheduleLaterScreens(), []);
 
   // Another tab is wanted now.
   useEffect(() => {

@@ -14,3 +14,8 @@ export {
 export function preloadLaterScreens(): Promise<void> {
   return Promise.resolve();
 }
+
+/** Nothing to fetch on devices. */
+export function scheduleLaterScreens(): () => void {
+  return () => undefined;
+}

@@ -1,8 +1,10 @@
 // In the browser the later screens (laterScreens.ts) come in a script of their own, so the first
 // screen's script is smaller and runs sooner. Each stand-in below shows nothing until that script has
-// arrived, then its screen. The script is fetched by preloadLaterScreens, which the tabs ask for once
-// the first screen is up or another tab is chosen, and at once by a stacked screen's stand-in (the
-// user has just opened it).
+// arrived, then its screen. The tabs ask for the script as soon as the main thread is idle after they
+// first show (the feed is then waiting for its first page), so that it is there before anyone can open
+// a paper, even if the network goes away right after the first card; a stacked screen's stand-in asks
+// for it at once, and a failed fetch is tried again while a stand-in is shown and when the browser is
+// back online.
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 import { createListenerList } from '../lib/listenerList';
@@ -38,6 +40,23 @@ function fetchLaterScreens(): Promise<LaterScreens> {
     },
   );
   return loading;
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('online', () => {
+    if (!loaded && failures > 0) void preloadLaterScreens();
+  });
+}
+
+/** Fetches the later screens once the main thread is idle; gives the function that cancels that. */
+export function scheduleLaterScreens(): () => void {
+  if (loaded) return () => undefined;
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => void preloadLaterScreens(), { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(() => void preloadLaterScreens(), 0);
+  return () => clearTimeout(timer);
 }
 
 /** Starts fetching the later screens; resolves when they are there or the fetch failed. */
