@@ -42,7 +42,7 @@ function fetchLaterScreens(): Promise<LaterScreens> {
   return loading;
 }
 
-if (typeof window !== 'undefined') {
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('online', () => {
     if (!loaded && failures > 0) void preloadLaterScreens();
   });
