@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { openOfflineDatabase } from '../cache/DatabaseProvider';
+import { scheduleLaterScreens } from './deferredScreens';
 import { RootComposition } from './RootComposition';
 import Splash from './Splash';
 import { isStartupDone, runStartup, subscribeStartup } from './startup';
@@ -13,6 +14,9 @@ function useStartupDone(): boolean {
     // own. Begun now, the view finds them done or under way instead of starting them then.
     void openOfflineDatabase();
     void runStartup();
+    // Where the screens beside the first one come in a script of their own (the browser), it is
+    // fetched and run while the main thread waits for the database, which opens in its worker.
+    return scheduleLaterScreens();
   }, []);
   return done;
 }

@@ -28,13 +28,7 @@ import {
 import { useWindowMetrics } from '../platform/window';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { BottomTabBar } from './BottomTabBar';
-import {
-  AccountScreen,
-  LibraryScreen,
-  preloadLaterScreens,
-  scheduleLaterScreens,
-  SearchScreen,
-} from './deferredScreens';
+import { AccountScreen, LibraryScreen, preloadLaterScreens, SearchScreen } from './deferredScreens';
 
 /** How long a tab switch asked for by an intent waits while another screen covers the tabs. */
 export const INTENT_FLUSH_DELAY_MS = 450;
@@ -133,10 +127,6 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
       pending.clear();
     };
   }, []);
-
-  // Where the other screens come in a script of their own (the browser), it is fetched while the
-  // feed waits for its first page.
-  useEffect(() => scheduleLaterScreens(), []);
 
   // Another tab is wanted now.
   useEffect(() => {

@@ -1,10 +1,10 @@
 // In the browser the later screens (laterScreens.ts) come in a script of their own, so the first
 // screen's script is smaller and runs sooner. Each stand-in below shows nothing until that script has
-// arrived, then its screen. The tabs ask for the script as soon as the main thread is idle after they
-// first show (the feed is then waiting for its first page), so that it is there before anyone can open
-// a paper, even if the network goes away right after the first card; a stacked screen's stand-in asks
-// for it at once, and a failed fetch is tried again while a stand-in is shown and when the browser is
-// back online.
+// arrived, then its screen. App asks for the script as soon as the main thread is idle at start, which
+// is while the database opens in its worker: running it then costs the first screen nothing, and it
+// is there before anyone can open a paper, even if the network goes away right after the first card.
+// Choosing another tab or opening a stacked screen asks for it at once, and a failed fetch is tried
+// again while a stand-in is shown and when the browser is back online.
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 import { createListenerList } from '../lib/listenerList';
