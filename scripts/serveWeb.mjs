@@ -8,7 +8,7 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 
-import { SERVICE_WORKER_PATH } from './webShell.mjs';
+import { compressedCopyFor, SERVICE_WORKER_PATH } from './webShell.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -49,11 +49,12 @@ async function fileAt(root, urlPath) {
   if (resolved !== root && !resolved.startsWith(root + path.sep)) return null;
   try {
     const info = await stat(resolved);
-    if (info.isFile()) return { file: resolved, size: info.size };
+    if (info.isFile()) return { file: resolved, size: info.size, mtimeMs: info.mtimeMs };
     if (info.isDirectory()) {
       const index = path.join(resolved, 'index.html');
       const indexInfo = await stat(index).catch(() => null);
-      if (indexInfo?.isFile()) return { file: index, size: indexInfo.size };
+      if (indexInfo?.isFile())
+        return { file: index, size: indexInfo.size, mtimeMs: indexInfo.mtimeMs };
     }
   } catch {
     // not found
@@ -132,9 +133,14 @@ export function startStaticServer({ root, port, host = '127.0.0.1', mounts = {} 
       urlPath === SERVICE_WORKER_PATH
         ? { 'Service-Worker-Allowed': '/', 'Cache-Control': 'no-cache' }
         : {};
+    // A compressed copy written beside the file by the export (webShell.mjs), when the browser takes it.
+    const copy = compressedCopyFor(found.file, req.headers['accept-encoding'], found.mtimeMs);
+    const sent = copy ?? found;
     res.writeHead(200, {
       'Content-Type': type,
-      'Content-Length': found.size,
+      'Content-Length': sent.size,
+      ...(copy ? { 'Content-Encoding': copy.encoding } : {}),
+      Vary: 'Accept-Encoding',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       ...worker,
       ...ISOLATION_HEADERS,
@@ -143,7 +149,7 @@ export function startStaticServer({ root, port, host = '127.0.0.1', mounts = {} 
       res.end();
       return;
     }
-    createReadStream(found.file).pipe(res);
+    createReadStream(sent.file).pipe(res);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -2,9 +2,10 @@
 // `web` section of app.json), its link and the worker's registration in index.html, and the service
 // worker, built from the export's own file list so that it precaches exactly what was exported.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,6 +24,15 @@ const MARKER = '<!-- lorvent offline shell -->';
 function revisionOf(bytes) {
   return createHash('sha256').update(bytes).digest('hex').slice(0, 16);
 }
+
+/** Kinds of file worth sending compressed, and the endings of their compressed copies. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|wasm|ttf|otf|svg|txt|ico)$/i;
+export const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+];
+const isCompressedCopy = (url) => PRECOMPRESSED.some(({ suffix }) => url.endsWith(suffix));
+const MIN_COMPRESSED_BYTES = 1024;
 
 function listFiles(dir, base = dir) {
   return readdirSync(dir, { withFileTypes: true })
@@ -70,16 +80,27 @@ export function webManifest(appConfig, outDir) {
   };
 }
 
-// Runs in the browser: the registration waits for the page to load, so that the precaching never
-// competes with the app's own start.
+/** How long after the page's load event the worker is registered. */
+export const SERVICE_WORKER_DELAY_MS = 3000;
+
+// Runs in the browser. The load event comes as soon as the app's script has run, while the app still
+// opens its database and fetches its first page; the worker's install fetches (and compiles) every
+// file of the export, so it waits a little longer, until the page is idle, and never competes with
+// the app's own start.
 const REGISTRATION = `<script>
   if ('serviceWorker' in navigator) {
     window.addEventListener('load', function () {
-      navigator.serviceWorker
-        .register('${SERVICE_WORKER_PATH}', { scope: '/', updateViaCache: 'none' })
-        .catch(function (error) {
-          console.warn('[sw] registration failed', error);
-        });
+      setTimeout(function () {
+        var register = function () {
+          navigator.serviceWorker
+            .register('${SERVICE_WORKER_PATH}', { scope: '/', updateViaCache: 'none' })
+            .catch(function (error) {
+              console.warn('[sw] registration failed', error);
+            });
+        };
+        if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 2000 });
+        else register();
+      }, ${SERVICE_WORKER_DELAY_MS});
     });
   }
 </script>`;
@@ -221,7 +242,7 @@ export function finishWebExport(outDir, appConfigFile = path.join(ROOT, 'mobile'
   writeFileSync(indexFile, withShellTags(readFileSync(indexFile, 'utf8')));
 
   const files = listFiles(outDir)
-    .filter((url) => !NOT_PRECACHED.has(url) && !url.endsWith('.map'))
+    .filter((url) => !NOT_PRECACHED.has(url) && !url.endsWith('.map') && !isCompressedCopy(url))
     .map((url) => ({
       url,
       revision: revisionOf(readFileSync(path.join(outDir, url))),
@@ -237,5 +258,51 @@ export function finishWebExport(outDir, appConfigFile = path.join(ROOT, 'mobile'
     `(${serviceWorker.toString()})(\n${JSON.stringify(files)},\n` +
     `${JSON.stringify(version)},\n${JSON.stringify(SHELL_CACHE_PREFIX)},\n);\n`;
   writeFileSync(path.join(outDir, SERVICE_WORKER_PATH), source);
+  precompress(outDir);
   return { version, files, manifest };
+}
+
+/**
+ * Writes a brotli and a gzip copy beside each file worth compressing, so the static server sends
+ * compressed bytes without compressing on every request. Copies are written anew each time; the
+ * server only uses a copy at least as new as its file.
+ */
+export function precompress(outDir) {
+  for (const url of listFiles(outDir)) {
+    if (!COMPRESSIBLE.test(url) || isCompressedCopy(url)) continue;
+    const file = path.join(outDir, url);
+    const bytes = readFileSync(file);
+    if (bytes.length < MIN_COMPRESSED_BYTES) continue;
+    const copies = {
+      br: brotliCompressSync(bytes, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+      gzip: gzipSync(bytes, { level: 9 }),
+    };
+    for (const { encoding, suffix } of PRECOMPRESSED) {
+      if (copies[encoding].length < bytes.length) writeFileSync(file + suffix, copies[encoding]);
+    }
+  }
+}
+
+/** The freshest usable compressed copy of `file` for an Accept-Encoding header, or null. */
+export function compressedCopyFor(file, acceptEncoding, fileMtimeMs) {
+  const accepted = String(acceptEncoding ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';')[0]?.toLowerCase());
+  for (const { encoding, suffix } of PRECOMPRESSED) {
+    if (!accepted.includes(encoding)) continue;
+    try {
+      const info = statSync(file + suffix);
+      if (info.isFile() && info.mtimeMs >= fileMtimeMs) {
+        return { file: file + suffix, size: info.size, encoding };
+      }
+    } catch {
+      // no copy for this encoding
+    }
+  }
+  return null;
 }

@@ -1,32 +1,68 @@
 // Cold-load benchmark of the web build: builds the export once against a real backend, prints the size of
-// its JavaScript (raw and gzip) and the median time from navigation to the first tab label over five
-// loads, each in a fresh browser context (empty cache and storage).
+// its JavaScript (raw and gzip, all of it and what the page fetched before its first paper card) and,
+// over several loads each in a fresh browser context (empty cache and storage), the median time from
+// navigation to the first tab label and to the first paper card on screen, with the moments the page's
+// larger files (scripts, font, SQLite worker and wasm) arrived.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 
 import { CHROMIUM_LAUNCH, PHONE, startSystem } from '../harness';
 
-const LOADS = 5;
+const LOADS = Number(process.env.COLD_LOAD_BENCH_LOADS ?? 7);
 const BUDGET_MS = 1500;
 const BUDGET_GZIP_BYTES = 1024 * 1024;
 const LOAD_TIMEOUT_MS = 30_000;
 
-// Notes the moment (since navigation start) the first tab label is in the page. Given as text: the
-// page must not see the helpers the TypeScript loader wraps functions in.
-const FIRST_LABEL_PROBE = `
+// Notes the moment (since navigation start) each probed element is visible: in the DOM, holding text,
+// with a box, not hidden; checked on every DOM change and every frame. Given as text: the page must
+// not see the helpers the TypeScript loader wraps functions in.
+const VISIBLE_PROBE = `
   (() => {
-    const observer = new MutationObserver(() => {
-      if (window.__firstTabLabelAt === undefined && document.querySelector('[data-testid="tab-Feed"]')) {
-        window.__firstTabLabelAt = performance.now();
-        observer.disconnect();
+    const probes = [
+      { key: 'tabLabel', selector: '[data-testid="tab-Feed"]', text: 'Feed' },
+      { key: 'firstCard', selector: '[data-testid="feed-card"] [data-testid="article-card-title"]', text: '' },
+    ];
+    window.__visibleAt = {};
+    const shown = (el, text) => {
+      const content = el.textContent || '';
+      if (content.trim() === '' || !content.includes(text)) return false;
+      const box = el.getBoundingClientRect();
+      if (box.width <= 0 || box.height <= 0) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && style.display !== 'none' && style.opacity !== '0';
+    };
+    const check = () => {
+      let pending = false;
+      for (const probe of probes) {
+        if (window.__visibleAt[probe.key] !== undefined) continue;
+        const el = document.querySelector(probe.selector);
+        if (el && shown(el, probe.text)) window.__visibleAt[probe.key] = performance.now();
+        else pending = true;
       }
-    });
-    observer.observe(document, { childList: true, subtree: true });
+      return !pending;
+    };
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    const frame = () => { if (!check()) requestAnimationFrame(frame); };
+    requestAnimationFrame(frame);
   })();
 `;
+
+// Files whose arrival is worth a column: the moment each finished loading, from resource timing.
+const RESOURCE_TIMES = `
+  performance.getEntriesByType('resource').map((e) => ({ name: e.name, end: e.responseEnd, start: e.startTime }))
+`;
+
+interface LoadFigures {
+  tabLabel: number;
+  firstCard: number;
+  resources: { name: string; start: number; end: number }[];
+  /** Same-origin .js paths the page fetched before its first card was on screen. */
+  scriptsBeforeCard: string[];
+}
 
 function jsFiles(dir: string): string[] {
   const found: string[] = [];
@@ -48,6 +84,49 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** A short name for a file of the export: its base name without the content hash. */
+function shortName(url: string): string {
+  const base = path.posix.basename(new URL(url).pathname);
+  return base.replace(/[.-][0-9a-f]{16,}(?=\.)/, '');
+}
+
+async function coldLoad(browser: Browser, url: string, origin: string): Promise<LoadFigures> {
+  const context: BrowserContext = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript({ content: VISIBLE_PROBE });
+    const page = await context.newPage();
+    const scripts: { path: string; at: number }[] = [];
+    const started = Date.now();
+    page.on('requestfinished', (request) => {
+      const at = new URL(request.url());
+      if (at.origin === origin && at.pathname.endsWith('.js')) {
+        scripts.push({ path: at.pathname, at: Date.now() - started });
+      }
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      'window.__visibleAt && window.__visibleAt.tabLabel !== undefined && window.__visibleAt.firstCard !== undefined',
+      null,
+      { timeout: LOAD_TIMEOUT_MS, polling: 50 },
+    );
+    const seen = (await page.evaluate('window.__visibleAt')) as {
+      tabLabel: number;
+      firstCard: number;
+    };
+    const resources = (await page.evaluate(RESOURCE_TIMES)) as LoadFigures['resources'];
+    // Request times are taken on this side, in wall time since goto: close enough to tell the scripts
+    // the first card needed from the ones fetched after it.
+    const cardWall = seen.firstCard + 50;
+    return {
+      ...seen,
+      resources,
+      scriptsBeforeCard: scripts.filter((s) => s.at <= cardWall).map((s) => s.path),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const system = await startSystem({ tmpPrefix: 'lorvent-bench-', devIdentity: true });
   let browser: Browser | null = null;
@@ -56,12 +135,14 @@ async function main(): Promise<void> {
     const { exportSeconds, webDir } = system;
     let raw = 0;
     let gzip = 0;
+    const gzipOf = new Map<string, number>();
     const perFile: string[] = [];
     for (const file of jsFiles(webDir)) {
       const bytes = readFileSync(file);
       const packed = gzipSync(bytes, { level: 9 }).length;
       raw += bytes.length;
       gzip += packed;
+      gzipOf.set('/' + path.relative(webDir, file).split(path.sep).join('/'), packed);
       perFile.push(
         `  ${path.relative(webDir, file)}: ${kib(bytes.length)} raw, ${kib(packed)} gzip`,
       );
@@ -69,32 +150,44 @@ async function main(): Promise<void> {
 
     const launched = await chromium.launch(CHROMIUM_LAUNCH);
     browser = launched;
+    const origin = new URL(system.webUrl).origin;
 
-    const times: number[] = [];
+    const loads: LoadFigures[] = [];
     for (let run = 1; run <= LOADS; run += 1) {
-      const context = await launched.newContext(PHONE);
-      await context.addInitScript({ content: FIRST_LABEL_PROBE });
-      const page = await context.newPage();
-      await page.goto(system.webUrl, { waitUntil: 'commit' });
-      await page.getByTestId('tab-Feed').waitFor({ state: 'visible', timeout: LOAD_TIMEOUT_MS });
-      const at = (await page.evaluate('window.__firstTabLabelAt ?? null')) as number | null;
-      if (at === null) throw new Error('the first tab label was never seen');
-      times.push(at);
-      console.log(`[bench] cold load ${run}/${LOADS}: ${at.toFixed(0)} ms to the first tab label`);
-      await context.close();
+      const figures = await coldLoad(launched, system.webUrl, origin);
+      loads.push(figures);
+      const arrivals = figures.resources
+        .filter((r) => /\.(js|ttf|wasm)$/.test(new URL(r.name).pathname))
+        .map((r) => `${shortName(r.name)} ${r.end.toFixed(0)}`)
+        .join(', ');
+      console.log(
+        `[bench] cold load ${run}/${LOADS}: tab label ${figures.tabLabel.toFixed(0)} ms, ` +
+          `first card ${figures.firstCard.toFixed(0)} ms (files done at: ${arrivals})`,
+      );
     }
 
-    const mid = median(times);
+    const tab = loads.map((l) => l.tabLabel);
+    const card = loads.map((l) => l.firstCard);
+    const firstScreen = new Set(loads.flatMap((l) => l.scriptsBeforeCard));
+    const firstScreenGzip = [...firstScreen].reduce((sum, p) => sum + (gzipOf.get(p) ?? 0), 0);
+    const range = (values: number[]) =>
+      `(min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
     console.log('');
     console.log(`[bench] web export built in ${exportSeconds.toFixed(1)} s`);
     console.log(`[bench] JavaScript: ${kib(raw)} raw, ${kib(gzip)} gzip (level 9)`);
     for (const line of perFile) console.log(line);
     console.log(
-      `[bench] navigation to first tab label, median of ${LOADS} cold loads: ${mid.toFixed(0)} ms ` +
-        `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+      `[bench] JavaScript fetched before the first card: ${kib(firstScreenGzip)} gzip in ` +
+        `${firstScreen.size} files (${[...firstScreen].map((p) => shortName(origin + p)).join(', ')})`,
     );
     console.log(
-      `[bench] budget: < ${BUDGET_MS} ms ${mid < BUDGET_MS ? 'met' : 'MISSED'}; ` +
+      `[bench] navigation to first tab label, median of ${LOADS} cold loads: ${median(tab).toFixed(0)} ms ${range(tab)}`,
+    );
+    console.log(
+      `[bench] navigation to first paper card, median of ${LOADS} cold loads: ${median(card).toFixed(0)} ms ${range(card)}`,
+    );
+    console.log(
+      `[bench] budget: < ${BUDGET_MS} ms ${median(tab) < BUDGET_MS ? 'met' : 'MISSED'}; ` +
         `< ${kib(BUDGET_GZIP_BYTES)} gzip ${gzip < BUDGET_GZIP_BYTES ? 'met' : 'MISSED'}`,
     );
   } finally {

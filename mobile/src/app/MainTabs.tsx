@@ -14,11 +14,9 @@ import {
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { AccountScreen } from '../account/AccountScreen';
 import { FeedScreen } from '../feed/FeedScreen';
 import { requestFeedScrollTop } from '../feed/feedScrollTop';
 import { newPapersBadgeText, useNewPapersBadge } from '../feed/newPapersBadge';
-import { LibraryScreen } from '../library/LibraryScreen';
 import { useFeedTopicIntents, useSearchIntents } from '../navigation/crossTabIntents';
 import {
   clampTabIndex,
@@ -29,10 +27,10 @@ import {
   type TabKey,
 } from '../navigation/tabIndex';
 import { useWindowMetrics } from '../platform/window';
-import { SearchScreen } from '../search/SearchScreen';
 import { useT } from '../ui/i18n';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { BottomTabBar, type TabBadge } from './BottomTabBar';
+import { AccountScreen, LibraryScreen, preloadLaterScreens, SearchScreen } from './deferredScreens';
 
 /** How long a tab switch asked for by an intent waits while another screen covers the tabs. */
 export const INTENT_FLUSH_DELAY_MS = 450;
@@ -131,6 +129,11 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
       pending.clear();
     };
   }, []);
+
+  // Another tab is wanted now.
+  useEffect(() => {
+    if (index !== 0) void preloadLaterScreens();
+  }, [index]);
 
   useEffect(() => {
     transitionListeners.add(flush);

@@ -3,7 +3,6 @@
 // dialogs that the app draws itself (in the browser) above it.
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -16,6 +15,7 @@ import { getWindowMetrics, NO_INSETS } from '../platform/window';
 import { UserProvider } from '../session/UserProvider';
 import { AlertDialogHost } from '../ui/components/AlertDialogHost';
 import { ThemeProvider } from '../ui/theme/ThemeProvider';
+import { GestureRoot } from './GestureRoot';
 import Splash from './Splash';
 import { registerCachedCategoryLabels } from './startup';
 import { ThemedApp } from './ThemedApp';
@@ -43,7 +43,7 @@ function CachedCategoryLabels({ children }: { children: ReactNode }) {
 export function RootComposition() {
   return (
     // The gesture root carries the stack's back gesture and the pager's swipes; it draws nothing.
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
         {/* The splash stays up while the database opens and migrates. */}
         <DatabaseProvider fallback={<Splash />}>
@@ -59,7 +59,7 @@ export function RootComposition() {
           </OfflineDbBridge>
         </DatabaseProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

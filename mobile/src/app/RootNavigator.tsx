@@ -8,13 +8,15 @@ import {
 import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
-import { SignInScreen } from '../account/SignInScreen';
-import { ArticleDetailScreen } from '../article/ArticleDetailScreen';
-import { ReaderScreen } from '../article/ReaderScreen';
 import type { RootStackParamList } from '../navigation/routes';
 import { useWindowMetrics } from '../platform/window';
-import { PlainSummaryScreen } from '../summary/PlainSummaryScreen';
 import { useTheme } from '../ui/theme/ThemeProvider';
+import {
+  ArticleDetailScreen,
+  PlainSummaryScreen,
+  ReaderScreen,
+  SignInScreen,
+} from './deferredScreens';
 import { MainTabs, notifyStackTransitionEnd } from './MainTabs';
 
 /** Duration of the slide of a detail screen, in and out. */

@@ -9,11 +9,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
-import { DevIdentityChooser } from '../account/DevIdentityChooser';
 import { config } from '../config';
 import type { RootStackParamList } from '../navigation/routes';
 import type { Theme } from '../ui/theme/ThemeProvider';
 import { useTheme } from '../ui/theme/ThemeProvider';
+import { DevIdentityChooser } from './deferredScreens';
 import { RootNavigator } from './RootNavigator';
 
 export function navigationThemeOf(theme: Pick<Theme, 'colors' | 'isDark'>): NavigationTheme {

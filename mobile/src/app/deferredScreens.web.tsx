@@ -1,0 +1,111 @@
+// In the browser the later screens (laterScreens.ts) come in a script of their own, so the first
+// screen's script is smaller and runs sooner. Each stand-in below shows nothing until that script has
+// arrived, then its screen. App asks for the script as soon as the main thread is idle at start, which
+// is while the database opens in its worker: running it then costs the first screen nothing, and it
+// is there before anyone can open a paper, even if the network goes away right after the first card.
+// Choosing another tab or opening a stacked screen asks for it at once, and a failed fetch is tried
+// again while a stand-in is shown and when the browser is back online.
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+
+import { createListenerList } from '../lib/listenerList';
+import { log } from '../platform/log';
+
+type LaterScreens = typeof import('./laterScreens');
+type ScreenName = Exclude<keyof LaterScreens, '__esModule'>;
+
+// After a failed fetch (offline before the worker has cached the script) a shown stand-in asks again,
+// waiting longer each time.
+const RETRY_DELAYS_MS = [1000, 3000, 10_000, 30_000];
+
+let loaded: LaterScreens | null = null;
+let loading: Promise<LaterScreens> | null = null;
+let failures = 0;
+const listeners = createListenerList<() => void>();
+
+function fetchLaterScreens(): Promise<LaterScreens> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= import('./laterScreens').then(
+    (screens) => {
+      loaded = screens;
+      failures = 0;
+      listeners.forEach((listener) => listener());
+      return screens;
+    },
+    (error: unknown) => {
+      loading = null;
+      failures += 1;
+      log.warn('[app] later screens not loaded', error);
+      listeners.forEach((listener) => listener());
+      throw error;
+    },
+  );
+  return loading;
+}
+
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('online', () => {
+    if (!loaded && failures > 0) void preloadLaterScreens();
+  });
+}
+
+/** Fetches the later screens once the main thread is idle; gives the function that cancels that. */
+export function scheduleLaterScreens(): () => void {
+  if (loaded) return () => undefined;
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => void preloadLaterScreens(), { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(() => void preloadLaterScreens(), 0);
+  return () => clearTimeout(timer);
+}
+
+/** Starts fetching the later screens; resolves when they are there or the fetch failed. */
+export function preloadLaterScreens(): Promise<void> {
+  return fetchLaterScreens().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function subscribe(listener: () => void): () => void {
+  return listeners.add(listener);
+}
+
+function snapshot(): string {
+  return loaded ? 'loaded' : `waiting:${failures}`;
+}
+
+function deferred<Name extends ScreenName>(
+  name: Name,
+  { fetchWhenMounted }: { fetchWhenMounted: boolean },
+): LaterScreens[Name] {
+  function Deferred(props: object) {
+    const state = useSyncExternalStore(subscribe, snapshot, snapshot);
+    useEffect(() => {
+      if (state === 'loaded' || (failures === 0 && !fetchWhenMounted)) return undefined;
+      const delay =
+        failures === 0 ? 0 : RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1];
+      const timer = setTimeout(() => void preloadLaterScreens(), delay);
+      return () => clearTimeout(timer);
+    }, [state]);
+    if (!loaded) return null;
+    const Screen = loaded[name] as ComponentType<object>;
+    return <Screen {...props} />;
+  }
+  Deferred.displayName = `Deferred(${name})`;
+  return Deferred as unknown as LaterScreens[Name];
+}
+
+// Mounted with the first screen: they wait for the preload.
+const withFirstScreen = { fetchWhenMounted: false };
+// Mounted when the user opens them.
+const onOpening = { fetchWhenMounted: true };
+
+export const AccountScreen = deferred('AccountScreen', withFirstScreen);
+export const LibraryScreen = deferred('LibraryScreen', withFirstScreen);
+export const SearchScreen = deferred('SearchScreen', withFirstScreen);
+export const DevIdentityChooser = deferred('DevIdentityChooser', withFirstScreen);
+export const ArticleDetailScreen = deferred('ArticleDetailScreen', onOpening);
+export const PlainSummaryScreen = deferred('PlainSummaryScreen', onOpening);
+export const ReaderScreen = deferred('ReaderScreen', onOpening);
+export const SignInScreen = deferred('SignInScreen', onOpening);

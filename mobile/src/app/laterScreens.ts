@@ -1,0 +1,12 @@
+// The screens the first screen does not show: the stacked screens, the tabs beside the feed and the
+// development account chooser. In the browser they travel in one script of their own, fetched after
+// the first screen (see deferredScreens.web.tsx); one module, so that the build makes one such script
+// and no shared part that the page would have to load up front.
+export { AccountScreen } from '../account/AccountScreen';
+export { DevIdentityChooser } from '../account/DevIdentityChooser';
+export { SignInScreen } from '../account/SignInScreen';
+export { ArticleDetailScreen } from '../article/ArticleDetailScreen';
+export { ReaderScreen } from '../article/ReaderScreen';
+export { LibraryScreen } from '../library/LibraryScreen';
+export { SearchScreen } from '../search/SearchScreen';
+export { PlainSummaryScreen } from '../summary/PlainSummaryScreen';
