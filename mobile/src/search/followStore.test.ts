@@ -200,6 +200,32 @@ describe('a signed-in reader’s followed searches', () => {
     expect(queries(later.getState().follows)).toEqual(['author:Li Wei']);
   });
 
+  it('leave the device at sign-out, so the next reader signing in here does not get them', async () => {
+    account = [{ kind: 'author', query: 'Li Wei', created_at: 5, last_opened_at: 50 }];
+    const follows = store();
+    await follows.setSession(ADA);
+    expect(queries(follows.getState().follows)).toEqual(['author:Li Wei']);
+
+    await follows.setSession(GUEST);
+    expect(follows.getState().follows).toEqual([]);
+    expect(JSON.parse((await AsyncStorage.getItem(FOLLOWS_KEY)) ?? '{}')).toMatchObject({
+      follows: [],
+      account: null,
+    });
+    // A new start as a guest finds none either; the account still has them.
+    const again = store();
+    await again.setSession(GUEST);
+    expect(again.getState().follows).toEqual([]);
+    expect(queries(account)).toEqual(['author:Li Wei']);
+
+    // Changes the backend has not got yet stay until they can be sent.
+    await again.setSession(ADA);
+    down = true;
+    await again.follow('Neutrino mass', 'all');
+    await again.setSession(GUEST);
+    expect(queries(again.getState().follows)).toEqual(['keyword:Neutrino mass', 'author:Li Wei']);
+  });
+
   it('keep changes made while the backend is unreachable and send them when it answers', async () => {
     const follows = store();
     await follows.setSession(ADA);

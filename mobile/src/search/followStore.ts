@@ -184,6 +184,7 @@ export class FollowStore {
     this.session = next;
     if (previous.userKey !== next.userKey) this.blocked = false;
     await this.load();
+    if (next.userKey === null && this.stored.account !== null) await this.forgetAccount();
     // Every screen that shows follows hands the session over; only a change syncs again.
     const changed =
       first || previous.userKey !== next.userKey || previous.isOnline !== next.isOnline;
@@ -358,6 +359,20 @@ export class FollowStore {
         this.publish({ error: 'unreachable' });
       }
     }
+    await this.persist();
+  }
+
+  /**
+   * Signed out: an account's follows are kept by the backend and must not become the guest's (the
+   * next sign-in on this phone, of anyone, would merge them into that account). Changes still
+   * waiting to be sent stay until they can go out, since the backend does not have them yet.
+   */
+  private async forgetAccount(): Promise<void> {
+    if (this.stored.pending.length > 0 || this.stored.removed.length > 0) return;
+    this.stored = { follows: [], pending: [], removed: [], account: null };
+    this.storedCounts = {};
+    this.publish({ error: null });
+    this.publishFollows();
     await this.persist();
   }
 

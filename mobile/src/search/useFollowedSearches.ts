@@ -19,13 +19,14 @@ export interface FollowedSearches extends FollowState {
 export function useFollowedSearches(): FollowedSearches {
   const store = followStore;
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
-  const { user } = useUser();
+  const { user, loading } = useUser();
   const { isOnline } = useNetworkStatus();
   const userKey = user ? String(user.id) : null;
 
   useEffect(() => {
-    void store.setSession({ userKey, isOnline });
-  }, [store, userKey, isOnline]);
+    // While the session is being restored nobody counts as signed out yet.
+    if (!loading) void store.setSession({ userKey, isOnline });
+  }, [store, userKey, isOnline, loading]);
 
   const actions = useMemo(
     () => ({
