@@ -48,6 +48,26 @@ describe('the PostgreSQL engine', () => {
     expect(pgMigrations[0]?.name).toContain('papers');
   });
 
+  it('fills the author word pairs of papers stored before they existed', async () => {
+    await repos.papers.upsert([
+      paper({ id: '2401.00001', authors: ['Wei Chen', 'Jürgen Müller'], published: daysAgo(2) }),
+      paper({ id: '2401.00002', authors: ['Chen Wei-Lun'], published: daysAgo(1) }),
+      paper({ id: '2401.00003', authors: [] }),
+    ]);
+    await opened.sql('DROP TABLE author_pairs');
+    await opened.sql('DELETE FROM schema_migrations WHERE version = 5');
+    const other = (await opened.another()).repositories(ORIGIN).papers;
+    const ids = async (name: string) =>
+      (await other.byAuthor({ name, limit: 10, offset: 0 })).articles.map((a) => a.id);
+    expect(await ids('wei chen')).toEqual(['2401.00002', '2401.00001']);
+    expect(await ids('muller jurgen')).toEqual(['2401.00001']);
+    expect(await ids('lun chen wei')).toEqual(['2401.00002']);
+    expect(await ids('wei muller')).toEqual([]);
+    // The keys came with the filled rows: an update replaces the pairs.
+    await other.upsert([paper({ id: '2401.00001', version: 2, authors: ['Wei Zhou'] })]);
+    expect(await ids('wei chen')).toEqual(['2401.00002']);
+  });
+
   it('searches titles above abstracts above authors, folds accents and stems, keeps stop words', async () => {
     await repos.papers.upsert([
       paper({ id: '2401.00001', title: 'Plain', summary: 'Nothing', authors: ['Dana Lattice'] }),
