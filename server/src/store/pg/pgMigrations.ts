@@ -261,6 +261,9 @@ const authorPairs: PgMigration = {
   ],
   // Papers stored before the pairs existed; the keys come after the rows, which is quicker.
   async up(client: PoolClient): Promise<void> {
+    // Keying a few million rows may outlast the pool's limits for one statement.
+    await client.query('SET LOCAL statement_timeout = 0');
+    const long = { query_timeout: 60 * 60 * 1000 };
     const batch = 5000;
     for (let after = 0; ;) {
       const { rows } = await client.query<{ seq: string; authors: unknown; published: string }>(
@@ -275,8 +278,14 @@ const authorPairs: PgMigration = {
       );
       after = Number(rows[rows.length - 1]?.seq);
     }
-    await client.query('ALTER TABLE author_pairs ADD PRIMARY KEY (a, b, published, paper_seq)');
-    await client.query('CREATE INDEX author_pairs_paper ON author_pairs (paper_seq)');
+    await client.query({
+      ...long,
+      text: 'ALTER TABLE author_pairs ADD PRIMARY KEY (a, b, published, paper_seq)',
+    });
+    await client.query({
+      ...long,
+      text: 'CREATE INDEX author_pairs_paper ON author_pairs (paper_seq)',
+    });
   },
 };
 
