@@ -243,6 +243,9 @@ const referencesAndFollows: PgMigration = {
   ],
 };
 
+/** The client's own time limit for one query (which pg reads from the query, untyped). */
+const LONG_QUERY = { query_timeout: 60 * 60 * 1000 };
+
 /**
  * Pairs of folded words within one author's name (as SQLite's `author_pairs`), newest first: a
  * search of two name words reads the papers of that pair instead of meeting two long word
@@ -263,7 +266,6 @@ const authorPairs: PgMigration = {
   async up(client: PoolClient): Promise<void> {
     // Keying a few million rows may outlast the pool's limits for one statement.
     await client.query('SET LOCAL statement_timeout = 0');
-    const long = { query_timeout: 60 * 60 * 1000 };
     const batch = 5000;
     for (let after = 0; ;) {
       const { rows } = await client.query<{ seq: string; authors: unknown; published: string }>(
@@ -279,11 +281,11 @@ const authorPairs: PgMigration = {
       after = Number(rows[rows.length - 1]?.seq);
     }
     await client.query({
-      ...long,
+      ...LONG_QUERY,
       text: 'ALTER TABLE author_pairs ADD PRIMARY KEY (a, b, published, paper_seq)',
     });
     await client.query({
-      ...long,
+      ...LONG_QUERY,
       text: 'CREATE INDEX author_pairs_paper ON author_pairs (paper_seq)',
     });
   },
@@ -325,7 +327,22 @@ export async function runPgMigrations(
   log: (line: string) => void = () => {},
 ): Promise<number[]> {
   const ran: number[] = [];
-  await client.query('SELECT pg_advisory_lock(hashtext($1))', ['lorvent migrations']);
+  // An instance waits as long as another one's migrations take (filling a new index may take
+  // minutes), not the pool's limits for one statement; the lock outlives the transaction.
+  await client.query('BEGIN');
+  try {
+    await client.query('SET LOCAL lock_timeout = 0');
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query({
+      ...LONG_QUERY,
+      text: 'SELECT pg_advisory_lock(hashtext($1))',
+      values: ['lorvent migrations'],
+    });
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  }
   try {
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,

@@ -4,7 +4,7 @@ import { daysAgo, paper } from '../../testing/papers.ts';
 import { openTestStorage, testEngine } from '../../testing/testDatabase.ts';
 import { MAX_RANKED_MATCHES } from '../papersRepo.ts';
 import type { Repositories } from '../storage.ts';
-import { pgMigrations } from './pgMigrations.ts';
+import { pgMigrations, runPgMigrations } from './pgMigrations.ts';
 import { StorageBusyError } from '../storage.ts';
 import { PgPapersRepo } from './pgPapersRepo.ts';
 import { PgStorage } from './pgStorage.ts';
@@ -46,6 +46,24 @@ describe('the PostgreSQL engine', () => {
         .map(({ version, name }) => ({ version, name })),
     );
     expect(pgMigrations[0]?.name).toContain('papers');
+  });
+
+  it('waits for migrations under way beyond the lock limit of one statement', async () => {
+    const pool = (opened.storage as PgStorage).pool;
+    const [holder, waiter] = await Promise.all([pool.connect(), pool.connect()]);
+    try {
+      await waiter.query("SET lock_timeout = '50ms'");
+      const slow = { version: 1000, name: 'slow', sql: ['SELECT pg_sleep(0.4)'] };
+      const running = runPgMigrations(holder, [slow]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The second sees the version recorded by the first and runs nothing.
+      expect(await runPgMigrations(waiter, [slow])).toEqual([]);
+      expect(await running).toEqual([1000]);
+    } finally {
+      await waiter.query('RESET lock_timeout');
+      holder.release();
+      waiter.release();
+    }
   });
 
   it('fills the author word pairs of papers stored before they existed', async () => {
