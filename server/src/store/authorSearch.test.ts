@@ -47,9 +47,28 @@ describe('an author search of several words', () => {
     ['li wei', []],
     ['ivan weichen', ['2401.00008']],
     ['ivan chen', []],
+    ['we ch', ['2401.00007', '2401.00006', '2401.00005', '2401.00004', '2401.00003', '2401.00001']],
+    ['chen wei lun', ['2401.00003']],
+    ['lun wei chen', ['2401.00003']],
+    ['jur mul wei', []],
   ])('%s', async (name, ids) => {
     const found = await repo.byAuthor({ name, limit: 20, offset: 0 });
     expect(found.articles.map((a) => a.id)).toEqual(ids);
     expect(found.total).toBe(ids.length);
+  });
+});
+
+describe('an author search after a paper changes its authors', () => {
+  it('finds the paper by its new names only', async () => {
+    const id = '2402.00001';
+    await repo.upsert([paper({ id, authors: ['Oksana Quill', 'Petra Vance'] })]);
+    const ids = async (name: string) =>
+      (await repo.byAuthor({ name, limit: 20, offset: 0 })).articles.map((a) => a.id);
+    expect(await ids('oksana quill')).toEqual([id]);
+    await repo.upsert([paper({ id, version: 2, authors: ['Oksana Vance', 'Petra Quill'] })]);
+    expect(await ids('oksana quill')).toEqual([]);
+    expect(await ids('petra vance')).toEqual([]);
+    expect(await ids('oksana vance')).toEqual([id]);
+    expect(await ids('quill petra')).toEqual([id]);
   });
 });

@@ -1,5 +1,6 @@
 import type { PoolClient } from 'pg';
 
+import { paperAuthorPairs } from '../authorIndex.ts';
 import { pgHarvestMigration } from './pgHarvest.ts';
 
 export interface PgMigration {
@@ -242,12 +243,78 @@ const referencesAndFollows: PgMigration = {
   ],
 };
 
+/** The client's own time limit for one query (which pg reads from the query, untyped). */
+const LONG_QUERY = { query_timeout: 60 * 60 * 1000 };
+
+/**
+ * Pairs of folded words within one author's name (as SQLite's `author_pairs`), newest first: a
+ * search of two name words reads the papers of that pair instead of meeting two long word
+ * lists. The words compare byte by byte (collation "C"), so a prefix is a range of the key.
+ */
+const authorPairs: PgMigration = {
+  version: 5,
+  name: 'author name word pairs',
+  sql: [
+    `CREATE TABLE author_pairs (
+       a TEXT COLLATE "C" NOT NULL,
+       b TEXT COLLATE "C" NOT NULL,
+       published TEXT NOT NULL,
+       paper_seq BIGINT NOT NULL REFERENCES papers (seq) ON DELETE CASCADE
+     )`,
+  ],
+  // Papers stored before the pairs existed; the keys come after the rows, which is quicker.
+  async up(client: PoolClient): Promise<void> {
+    // Keying a few million rows may outlast the pool's limits for one statement.
+    await client.query('SET LOCAL statement_timeout = 0');
+    const batch = 5000;
+    for (let after = 0; ;) {
+      const { rows } = await client.query<{ seq: string; authors: unknown; published: string }>(
+        `SELECT seq, authors, published FROM papers WHERE seq > $1 ORDER BY seq LIMIT $2`,
+        [after, batch],
+      );
+      if (rows.length === 0) break;
+      await client.query(
+        `INSERT INTO author_pairs (a, b, published, paper_seq)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])`,
+        pairRows(rows.map((row) => ({ ...row, authors: JSON.stringify(row.authors) }))),
+      );
+      after = Number(rows[rows.length - 1]?.seq);
+    }
+    await client.query({
+      ...LONG_QUERY,
+      text: 'ALTER TABLE author_pairs ADD PRIMARY KEY (a, b, published, paper_seq)',
+    });
+    await client.query({
+      ...LONG_QUERY,
+      text: 'CREATE INDEX author_pairs_paper ON author_pairs (paper_seq)',
+    });
+  },
+};
+
+/** The author_pairs rows of papers (authors as a JSON list), as columns for unnest. */
+export function pairRows(
+  papers: readonly { seq: number | string; authors: string; published: string }[],
+): [string[], string[], string[], (number | string)[]] {
+  const columns: [string[], string[], string[], (number | string)[]] = [[], [], [], []];
+  for (const paper of papers) {
+    for (const pair of paperAuthorPairs(paper.authors)) {
+      const space = pair.indexOf(' ');
+      columns[0].push(pair.slice(0, space));
+      columns[1].push(pair.slice(space + 1));
+      columns[2].push(paper.published);
+      columns[3].push(paper.seq);
+    }
+  }
+  return columns;
+}
+
 /** Every schema change, in order; a released version is never edited: add a new one. */
 export const pgMigrations: readonly PgMigration[] = [
   initial,
   referencesAndFollows,
   claimsAndNotices,
   pgHarvestMigration,
+  authorPairs,
 ];
 
 /**
@@ -260,7 +327,22 @@ export async function runPgMigrations(
   log: (line: string) => void = () => {},
 ): Promise<number[]> {
   const ran: number[] = [];
-  await client.query('SELECT pg_advisory_lock(hashtext($1))', ['lorvent migrations']);
+  // An instance waits as long as another one's migrations take (filling a new index may take
+  // minutes), not the pool's limits for one statement; the lock outlives the transaction.
+  await client.query('BEGIN');
+  try {
+    await client.query('SET LOCAL lock_timeout = 0');
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query({
+      ...LONG_QUERY,
+      text: 'SELECT pg_advisory_lock(hashtext($1))',
+      values: ['lorvent migrations'],
+    });
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  }
   try {
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,

@@ -23,6 +23,7 @@ import {
 import type { PgDataVersions } from './pgDataVersions.ts';
 import { StorageBusyError } from '../storage.ts';
 import { inTransaction } from './pgRepos.ts';
+import { pairRows } from './pgMigrations.ts';
 
 interface PaperRow {
   seq: number;
@@ -51,8 +52,6 @@ const LIST_CACHE_MS = 5 * 60 * 1000;
 const LIST_CACHE_SIZE = 500;
 const MAX_CACHED_SEQS = 2_000_000;
 const MAX_AUTHOR_CANDIDATES = 1000;
-/** Newest rows of each query word (all the words its prefix stands for) a search of several words reads. */
-const MAX_AUTHOR_SCAN = 20_000;
 /** Known words a prefix stands for, at most (alphabetically first), as on SQLite. */
 const MAX_PREFIX_WORDS = 50;
 
@@ -356,10 +355,14 @@ export class PgPapersRepo implements PapersRepo {
       await client.query('DELETE FROM author_words WHERE paper_seq = ANY($1::bigint[])', [
         replaced,
       ]);
+      await client.query('DELETE FROM author_pairs WHERE paper_seq = ANY($1::bigint[])', [
+        replaced,
+      ]);
     }
     const byId = new Map(papers.map((paper) => [paper.id, paper] as const));
     const categories: [string[], number[], string[]] = [[], [], []];
     const words: [string[], string[], number[]] = [[], [], []];
+    const stored: { seq: number; authors: string; published: string }[] = [];
     for (const row of rows) {
       const paper = byId.get(row.id);
       if (paper === undefined) continue;
@@ -368,11 +371,13 @@ export class PgPapersRepo implements PapersRepo {
         categories[1].push(row.seq);
         categories[2].push(paper.published);
       }
-      for (const word of paperAuthorWords(JSON.stringify(paper.authors))) {
+      const authors = JSON.stringify(paper.authors);
+      for (const word of paperAuthorWords(authors)) {
         words[0].push(word);
         words[1].push(paper.published);
         words[2].push(row.seq);
       }
+      stored.push({ seq: row.seq, authors, published: paper.published });
     }
     await client.query(
       `INSERT INTO paper_categories (category, paper_seq, published)
@@ -383,6 +388,11 @@ export class PgPapersRepo implements PapersRepo {
       `INSERT INTO author_words (word, published, paper_seq)
        SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])`,
       words,
+    );
+    await client.query(
+      `INSERT INTO author_pairs (a, b, published, paper_seq)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])`,
+      pairRows(stored),
     );
     return { inserted: rows.length - replaced.length, updated: replaced.length };
   }
@@ -661,35 +671,49 @@ export class PgPapersRepo implements PapersRepo {
     let seqs: number[];
     if (words.length === 1) {
       seqs = await this.newestWithWord(words[0] ?? [], limit);
+    } else if (words.length === 2) {
+      // Query words never begin one another (authorQueryTerms), so they fall on two words of
+      // one name: the pairs alone answer.
+      seqs = await this.newestWithPair(
+        terms[0] ?? '',
+        words[0] ?? [],
+        terms[1] ?? '',
+        words[1] ?? [],
+        limit,
+      );
     } else {
-      // Papers carrying a word of every query word (among the newest of each), newest first.
-      // Names in plain ASCII are checked here in the database, where folding is lower-casing;
-      // of a paper without such a match, the other names come back to be checked as on SQLite.
-      const params: unknown[] = [];
-      const lists = words.map((list) => {
-        params.push(list, Math.max(limit, Math.floor(MAX_AUTHOR_SCAN / list.length)));
-        return `SELECT a.paper_seq, a.published FROM unnest($${params.length - 1}::text[]) AS w (word)
-          CROSS JOIN LATERAL (SELECT x.paper_seq, x.published FROM author_words x
-            WHERE x.word = w.word ORDER BY x.published DESC, x.paper_seq DESC
-            LIMIT $${params.length}) a`;
-      });
+      // Two pair lookups narrow the papers (their pairs may come from two co-authors), then the
+      // names of the few left are checked for one author carrying every word. Names in plain
+      // ASCII are checked in the database, where folding is lower-casing; of a paper without
+      // such a match, the other names come back to be checked as on SQLite.
+      const wide = limit * 4;
+      const [first = '', second = '', third = ''] = terms;
+      const [firstWords = [], secondWords = [], thirdWords = []] = words;
+      const [near, far] = await Promise.all([
+        this.newestWithPair(first, firstWords, second, secondWords, wide),
+        this.newestWithPair(first, firstWords, third, thirdWords, wide),
+      ]);
+      const other = new Set(far);
+      const both = near.filter((seq) => other.has(seq));
+      const params: unknown[] = [both];
       const starts = (foldName(name).match(/[\p{L}\p{N}]+/gu) ?? []).map((term) => {
         params.push(`(^|[^a-z0-9])${term}`);
         return `lower(e COLLATE "C") ~ $${params.length}`;
       });
-      const candidates = await this.rows<{ paper_seq: number; named: boolean; others: string[] }>(
-        `SELECT m.paper_seq, m.named, m.others FROM (
-           SELECT c.paper_seq, c.published,
-             EXISTS (SELECT 1 FROM jsonb_array_elements_text(p.authors) AS e
-                     WHERE e ~ '^[ -~]*$' AND ${starts.join(' AND ')}) AS named,
-             ARRAY(SELECT e FROM jsonb_array_elements_text(p.authors) AS e
-                   WHERE e !~ '^[ -~]*$') AS others
-           FROM (${lists.map((list) => `(${list})`).join(' INTERSECT ')}) c
-           JOIN papers p ON p.seq = c.paper_seq) m
-         WHERE m.named OR cardinality(m.others) > 0
-         ORDER BY m.published DESC, m.paper_seq DESC`,
-        params,
-      );
+      const candidates =
+        both.length === 0
+          ? []
+          : await this.rows<{ paper_seq: number; named: boolean; others: string[] }>(
+              `SELECT c.paper_seq,
+                 EXISTS (SELECT 1 FROM jsonb_array_elements_text(p.authors) AS e
+                         WHERE e ~ '^[ -~]*$' AND ${starts.join(' AND ')}) AS named,
+                 ARRAY(SELECT e FROM jsonb_array_elements_text(p.authors) AS e
+                       WHERE e !~ '^[ -~]*$') AS others
+               FROM unnest($1::bigint[]) WITH ORDINALITY AS c (paper_seq, ord)
+               JOIN papers p ON p.seq = c.paper_seq
+               ORDER BY c.ord`,
+              params,
+            );
       const matches = nameMatcher(name);
       seqs = [];
       for (const row of candidates) {
@@ -727,6 +751,43 @@ export class PgPapersRepo implements PapersRepo {
       [prefix, `${prefix}\u{10FFFF}`, MAX_PREFIX_WORDS],
     );
     return rows.map((row) => row.word);
+  }
+
+  /**
+   * Newest first, at most `limit` papers with one author carrying a word of `firstWords` (the
+   * known words beginning with `first`) and one beginning with `second`, or the other way round:
+   * a pair is stored in one order only, so each side is looked up exactly and the other as a
+   * range of the key. Each lookup is read newest first, at most `limit` distinct papers.
+   */
+  private async newestWithPair(
+    first: string,
+    firstWords: readonly string[],
+    second: string,
+    secondWords: readonly string[],
+    limit: number,
+  ): Promise<number[]> {
+    const arms: [string[], string[], string[]] = [[], [], []];
+    for (const [words, other] of [
+      [firstWords, second],
+      [secondWords, first],
+    ] as const) {
+      for (const word of words) {
+        arms[0].push(word);
+        arms[1].push(other);
+        arms[2].push(`${other}\u{10FFFF}`);
+      }
+    }
+    const rows = await this.rows<{ paper_seq: number }>(
+      `SELECT DISTINCT s.paper_seq, s.published
+       FROM unnest($1::text[], $2::text[], $3::text[]) AS q (a, low, high)
+       CROSS JOIN LATERAL (
+         SELECT DISTINCT x.paper_seq, x.published FROM author_pairs x
+         WHERE x.a = q.a COLLATE "C" AND x.b >= q.low COLLATE "C" AND x.b < q.high COLLATE "C"
+         ORDER BY x.published DESC, x.paper_seq DESC LIMIT $4) s
+       ORDER BY s.published DESC, s.paper_seq DESC LIMIT $4`,
+      [...arms, limit],
+    );
+    return rows.map((row) => row.paper_seq);
   }
 
   /**

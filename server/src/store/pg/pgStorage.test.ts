@@ -4,7 +4,7 @@ import { daysAgo, paper } from '../../testing/papers.ts';
 import { openTestStorage, testEngine } from '../../testing/testDatabase.ts';
 import { MAX_RANKED_MATCHES } from '../papersRepo.ts';
 import type { Repositories } from '../storage.ts';
-import { pgMigrations } from './pgMigrations.ts';
+import { pgMigrations, runPgMigrations } from './pgMigrations.ts';
 import { StorageBusyError } from '../storage.ts';
 import { PgPapersRepo } from './pgPapersRepo.ts';
 import { PgStorage } from './pgStorage.ts';
@@ -46,6 +46,44 @@ describe('the PostgreSQL engine', () => {
         .map(({ version, name }) => ({ version, name })),
     );
     expect(pgMigrations[0]?.name).toContain('papers');
+  });
+
+  it('waits for migrations under way beyond the lock limit of one statement', async () => {
+    const pool = (opened.storage as PgStorage).pool;
+    const [holder, waiter] = await Promise.all([pool.connect(), pool.connect()]);
+    try {
+      await waiter.query("SET lock_timeout = '50ms'");
+      const slow = { version: 1000, name: 'slow', sql: ['SELECT pg_sleep(0.4)'] };
+      const running = runPgMigrations(holder, [slow]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The second sees the version recorded by the first and runs nothing.
+      expect(await runPgMigrations(waiter, [slow])).toEqual([]);
+      expect(await running).toEqual([1000]);
+    } finally {
+      await waiter.query('RESET lock_timeout');
+      holder.release();
+      waiter.release();
+    }
+  });
+
+  it('fills the author word pairs of papers stored before they existed', async () => {
+    await repos.papers.upsert([
+      paper({ id: '2401.00001', authors: ['Wei Chen', 'Jürgen Müller'], published: daysAgo(2) }),
+      paper({ id: '2401.00002', authors: ['Chen Wei-Lun'], published: daysAgo(1) }),
+      paper({ id: '2401.00003', authors: [] }),
+    ]);
+    await opened.sql('DROP TABLE author_pairs');
+    await opened.sql('DELETE FROM schema_migrations WHERE version = 5');
+    const other = (await opened.another()).repositories(ORIGIN).papers;
+    const ids = async (name: string) =>
+      (await other.byAuthor({ name, limit: 10, offset: 0 })).articles.map((a) => a.id);
+    expect(await ids('wei chen')).toEqual(['2401.00002', '2401.00001']);
+    expect(await ids('muller jurgen')).toEqual(['2401.00001']);
+    expect(await ids('lun chen wei')).toEqual(['2401.00002']);
+    expect(await ids('wei muller')).toEqual([]);
+    // The keys came with the filled rows: an update replaces the pairs.
+    await other.upsert([paper({ id: '2401.00001', version: 2, authors: ['Wei Zhou'] })]);
+    expect(await ids('wei chen')).toEqual(['2401.00002']);
   });
 
   it('searches titles above abstracts above authors, folds accents and stems, keeps stop words', async () => {
