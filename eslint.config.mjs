@@ -11,6 +11,7 @@ const UPPER_ROOMS = [
   'account',
   'article',
   'feed',
+  'filters',
   'library',
   'search',
   'share',
