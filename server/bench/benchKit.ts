@@ -71,10 +71,20 @@ export function processCpuSeconds(pid: number): number {
   }
 }
 
+/** How the service runs: from its sources under tsx, or compiled as `npm run serve` runs it. */
+const SERVICE_ARGS = {
+  source: ['--import', 'tsx', 'src/main.ts'],
+  compiled: ['scripts/serve.mjs'],
+} as const;
+
 /** The service as a child process on 127.0.0.1, answering /healthz. */
-export async function startService(dataDir: string, env: Record<string, string>): Promise<Service> {
+export async function startService(
+  dataDir: string,
+  env: Record<string, string>,
+  run: keyof typeof SERVICE_ARGS = 'source',
+): Promise<Service> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...SERVICE_ARGS[run]], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,

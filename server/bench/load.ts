@@ -12,17 +12,16 @@
  * A given data directory is kept (a million papers take minutes to build); without one the
  * catalogue is built in a temporary directory and removed afterwards.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildDemoCatalogue } from '../src/demo/demoCatalogue.ts';
 import { DEFAULT_DEMO_PAPERS } from '../src/demo/generator.ts';
 import { FAMILY_NAMES, GIVEN_NAMES } from '../src/demo/vocabulary.ts';
+
+import { startService } from './benchKit.ts';
 
 // autocannon ships without type declarations; this is the part of it the benchmark uses.
 interface CannonResult {
@@ -63,77 +62,7 @@ const connections = Math.min(500, Math.max(1, Number(values.connections) || 50))
 const paperCount = values.papers === undefined ? DEFAULT_DEMO_PAPERS : Number(values.papers);
 if (!Number.isInteger(paperCount) || paperCount < 1) throw new Error('--papers must be a count');
 
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const COMMON_WORDS = ['the', 'of', 'and', 'we', 'in', 'to', 'a', 'is', 'for', 'with', 'on', 'that'];
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-interface Service {
-  child: ChildProcess;
-  base: string;
-  /** Resident memory now and at its peak, in MB (Linux /proc). */
-  memory(): { rss: number; peak: number };
-  stop(): Promise<void>;
-}
-
-async function startService(dataDir: string, env: Record<string, string>): Promise<Service> {
-  const port = await freePort();
-  // As `npm run serve` starts it: compiled (built first when a source changed).
-  const child = spawn(process.execPath, ['scripts/serve.mjs'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      LORVENT_DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      LORVENT_DEMO_DATA: '0',
-      LORVENT_DEV_IDENTITY: '1',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 300_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`[bench] service exited with ${child.exitCode}`);
-    if (Date.now() > deadline) {
-      child.kill('SIGTERM');
-      throw new Error('[bench] service did not start within 5 minutes');
-    }
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  const memory = () => {
-    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-    return { rss: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) };
-  };
-  return {
-    child,
-    base,
-    memory,
-    async stop() {
-      child.kill('SIGTERM');
-      if (child.exitCode === null) await new Promise((done) => child.once('exit', done));
-    },
-  };
-}
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T;
 const authorName = () =>
@@ -220,7 +149,7 @@ async function main(): Promise<void> {
     if (built !== null) console.log(`[bench] catalogue built in ${(built.ms / 1000).toFixed(0)} s`);
 
     // 1. Uncached, one request at a time.
-    let service = await startService(dataDir, { LORVENT_ANSWER_CACHE: '0' });
+    let service = await startService(dataDir, { LORVENT_ANSWER_CACHE: '0' }, 'compiled');
     const started = service.memory();
     console.log(`[bench] service up at ${service.base}; RSS ${started.rss} MB after start`);
     const feed = (await (await fetch(`${service.base}/feed?per_page=100&days_back=60`)).json()) as {
@@ -268,7 +197,7 @@ async function main(): Promise<void> {
     await service.stop();
 
     // 2-4. Under load, answer cache on.
-    service = await startService(dataDir, {});
+    service = await startService(dataDir, {}, 'compiled');
     const url = service.base;
     const tokens = await Promise.all(
       Array.from({ length: 50 }, (_, i) => signIn(url, `bench${i}@example.org`)),
