@@ -18,6 +18,7 @@ export interface CannonResult {
   non2xx: number;
   errors: number;
   timeouts: number;
+  statusCodeStats?: Record<string, { count: number }>;
 }
 export interface CannonRequest {
   method?: string;

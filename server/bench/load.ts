@@ -19,35 +19,19 @@ import { parseArgs } from 'node:util';
 
 import { buildDemoCatalogue } from '../src/demo/demoCatalogue.ts';
 import { DEFAULT_DEMO_PAPERS } from '../src/demo/generator.ts';
-import { FAMILY_NAMES, GIVEN_NAMES } from '../src/demo/vocabulary.ts';
 
-import { startService } from './benchKit.ts';
-
-// autocannon ships without type declarations; this is the part of it the benchmark uses.
-interface CannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; max: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  statusCodeStats?: Record<string, { count: number }>;
-}
-interface CannonRequest {
-  method?: string;
-  path?: string;
-  headers?: Record<string, string>;
-}
-interface CannonOptions {
-  url: string;
-  connections: number;
-  duration: number;
-  timeout?: number;
-  requests?: { setupRequest?: (request: CannonRequest) => CannonRequest }[];
-}
-type Cannon = (
-  options: CannonOptions,
-  done: (error: Error | null, result: CannonResult) => void,
-) => unknown;
+import {
+  authorName,
+  cannon,
+  type CannonOptions,
+  type CannonRequest,
+  type CannonResult,
+  pick,
+  sequential as timeSequential,
+  signIn,
+  startService,
+  varied,
+} from './benchKit.ts';
 
 const { values } = parseArgs({
   options: {
@@ -64,46 +48,17 @@ if (!Number.isInteger(paperCount) || paperCount < 1) throw new Error('--papers m
 
 const COMMON_WORDS = ['the', 'of', 'and', 'we', 'in', 'to', 'a', 'is', 'for', 'with', 'on', 'that'];
 
-const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T;
-const authorName = () =>
-  Math.random() < 0.5 ? pick(FAMILY_NAMES) : `${pick(GIVEN_NAMES)} ${pick(FAMILY_NAMES)}`;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
-
-/** One request at a time; `path(i)` may vary the request so that nothing is reused. */
+/** One request at a time, printed as a row of the sequential table. */
 async function sequential(base: string, label: string, path: (i: number) => string, n: number) {
-  for (let i = 0; i < 3; i += 1) await (await fetch(`${base}${path(-1 - i)}`)).arrayBuffer();
-  const times: number[] = [];
-  const statuses = new Set<number>();
-  for (let i = 0; i < n; i += 1) {
-    const started = performance.now();
-    const res = await fetch(`${base}${path(i)}`);
-    await res.arrayBuffer();
-    times.push(performance.now() - started);
-    statuses.add(res.status);
-  }
-  times.sort((a, b) => a - b);
+  const figure = await timeSequential(base, path, n);
   console.log(
     [
       label.padEnd(46),
-      percentile(times, 50).toFixed(1).padStart(8),
-      percentile(times, 99).toFixed(1).padStart(8),
-      (times.at(-1) ?? 0).toFixed(1).padStart(8),
-      `  ${[...statuses].join(',')}`,
+      figure.p50.toFixed(1).padStart(8),
+      figure.p99.toFixed(1).padStart(8),
+      figure.max.toFixed(1).padStart(8),
+      `  ${figure.statuses ?? ''}`,
     ].join(''),
-  );
-}
-
-function cannon(options: CannonOptions): Promise<CannonResult> {
-  return import('autocannon').then(
-    (module) =>
-      new Promise((done, fail) => {
-        (module.default as Cannon)({ timeout: 10, ...options }, (error, result) =>
-          error ? fail(error) : done(result),
-        );
-      }),
   );
 }
 
@@ -119,21 +74,6 @@ function printLoad(label: string, result: CannonResult): void {
       String(result.errors + result.timeouts).padStart(7),
     ].join(''),
   );
-}
-
-function varied(paths: () => CannonRequest): CannonOptions['requests'] {
-  return [{ setupRequest: (request) => ({ ...request, ...paths() }) }];
-}
-
-async function signIn(base: string, email: string): Promise<string> {
-  const post = (path: string, body: object) =>
-    fetch(`${base}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((res) => res.json() as Promise<Record<string, string>>);
-  const { id_token: idToken } = await post('/dev/id-token', { email });
-  return (await post('/auth/google/mobile', { id_token: idToken })).access_token ?? '';
 }
 
 async function main(): Promise<void> {
