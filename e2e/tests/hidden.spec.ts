@@ -104,7 +104,8 @@ async function hideOnAccountTab(
   await card.getByTestId('hidden-add-topic').click();
   const picker = page.getByTestId('category-picker');
   await picker.getByTestId(`category-picker-main-${topic.main}`).click();
-  await picker.getByTestId(topic.row).click();
+  // A topic can be listed twice (its archive and the AI selection); either row hides the same id.
+  await picker.getByTestId(topic.row).first().click();
   await expect(picker).toHaveCount(0);
   await card.getByTestId('hidden-word-input').fill(word);
   await card.getByTestId('hidden-word-add').click();
