@@ -539,32 +539,43 @@ test.describe('plain summary screen', () => {
     await arxiv.fail(`/html/${busySoon}`, 503, 'GET', '1');
     await signIn(page, webUrl, newReader('failures'));
 
-    await openSummary(page, webUrl, unavailable);
-    await expectFailure(page, {
-      icon: 'flash-off-outline',
-      title: 'The AI service isn’t responding',
-      hint: 'This is on our side, not your connection. Try again in a minute.',
-      button: 'Try again',
-    });
-    expect(await stepMarks(page)).toEqual(['fetch:done', 'write:failed']);
-
-    await openSummary(page, webUrl, malformed);
-    await expectFailure(page, {
-      icon: 'alert-circle-outline',
-      title: 'The AI couldn’t write a proper explanation',
-      hint: 'Try again — a second attempt usually works.',
-      button: 'Try again',
-    });
-    expect(await stepMarks(page)).toEqual(['fetch:done', 'write:failed']);
-
-    await openSummary(page, webUrl, busyFor90);
-    await expectFailure(page, {
-      icon: 'hourglass-outline',
-      title: 'arXiv is limiting requests right now',
-      hint: 'Try again in 2 min.',
-      button: 'Try again',
-    });
-    expect(await stepMarks(page)).toEqual(['fetch:failed', 'write:todo']);
+    const cases: [string, Parameters<typeof expectFailure>[1], string[]][] = [
+      [
+        unavailable,
+        {
+          icon: 'flash-off-outline',
+          title: 'The AI service isn’t responding',
+          hint: 'This is on our side, not your connection. Try again in a minute.',
+          button: 'Try again',
+        },
+        ['fetch:done', 'write:failed'],
+      ],
+      [
+        malformed,
+        {
+          icon: 'alert-circle-outline',
+          title: 'The AI couldn’t write a proper explanation',
+          hint: 'Try again — a second attempt usually works.',
+          button: 'Try again',
+        },
+        ['fetch:done', 'write:failed'],
+      ],
+      [
+        busyFor90,
+        {
+          icon: 'hourglass-outline',
+          title: 'arXiv is limiting requests right now',
+          hint: 'Try again in 2 min.',
+          button: 'Try again',
+        },
+        ['fetch:failed', 'write:todo'],
+      ],
+    ];
+    for (const [id, failure, steps] of cases) {
+      await openSummary(page, webUrl, id);
+      await expectFailure(page, failure);
+      expect(await stepMarks(page)).toEqual(steps);
+    }
 
     // The app reads again only once the backend's wait (1 s) is over: no minutes left to tell.
     const reads = await holdReads(page, busySoon);
