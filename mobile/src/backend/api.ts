@@ -5,6 +5,7 @@ import {
   LIBRARY_CACHE_KEY,
   readCategories,
   readFeedCache,
+  clearLibraryArticles,
   readLibraryArticles,
   searchCacheKey,
   writeCategories,
@@ -194,6 +195,9 @@ export class LorventApiService {
   private readonly configuredBaseUrl: string;
   private baseUrl: string;
   private initialized = false;
+  /** Raised at every sign-in and sign-out: which reader a favourites list was fetched for. */
+  private favoritesReader = 0;
+  private favoritesWrites: Promise<void> = Promise.resolve();
 
   constructor(baseUrl: string = config.apiBaseUrl) {
     this.configuredBaseUrl = withoutTrailingSlash(baseUrl);
@@ -208,6 +212,8 @@ export class LorventApiService {
   /** Forgets that the client was initialised; for tests. */
   resetForTests(): void {
     this.initialized = false;
+    this.favoritesReader = 0;
+    this.favoritesWrites = Promise.resolve();
     this.baseUrl = this.configuredBaseUrl;
   }
 
@@ -421,9 +427,36 @@ export class LorventApiService {
 
   async getMyFavorites(isOnline: boolean): Promise<Article[]> {
     if (!isOnline) return readLibraryArticles();
+    const reader = this.favoritesReader;
     const articles = readArticleList(await this.request('/my-favorites', {}, true));
-    await writeFeedCache(LIBRARY_CACHE_KEY, articles, null, 'library');
+    await this.inFavoritesOrder(async () => {
+      // Fetched for a reader who has signed out since: not kept for whoever is here now.
+      if (reader === this.favoritesReader) {
+        await writeFeedCache(LIBRARY_CACHE_KEY, articles, null, 'library');
+      }
+    });
     return articles;
+  }
+
+  /**
+   * Forgets the offline copy of the favourites, at every sign-in and sign-out: it belongs to the
+   * reader who fetched it, and the next reader offline must not see it. Never fails.
+   */
+  async forgetCachedFavorites(): Promise<void> {
+    this.favoritesReader += 1;
+    try {
+      await this.inFavoritesOrder(() => clearLibraryArticles());
+    } catch (error) {
+      log.warn('[api] could not forget the cached favourites', error);
+    }
+  }
+
+  // Writes and clearings of the favourites run one after another, so that a list fetched before a
+  // sign-out never lands after its clearing.
+  private inFavoritesOrder(step: () => Promise<void>): Promise<void> {
+    const run = this.favoritesWrites.then(step);
+    this.favoritesWrites = run.catch(() => undefined);
+    return run;
   }
 
   /**

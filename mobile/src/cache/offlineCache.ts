@@ -202,6 +202,11 @@ export async function writeFeedCache(
   );
 }
 
+/** Replaces the stored favourites by an empty list, for a reader who has not fetched theirs yet. */
+export async function clearLibraryArticles(): Promise<void> {
+  await writeFeedCache(LIBRARY_CACHE_KEY, [], null, 'library');
+}
+
 export async function getArticle(id: string): Promise<Article | null> {
   const database = await db();
   const row = await database.getFirstAsync<{ json: unknown }>(

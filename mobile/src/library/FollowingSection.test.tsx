@@ -75,6 +75,8 @@ async function searchFor(text: string, scope: 'all' | 'authors'): Promise<void> 
   fireEvent.press(screen.getByTestId(`search-scope-${scope}`));
   fireEvent.changeText(screen.getByTestId('search-input'), text);
   fireEvent(screen.getByTestId('search-input'), 'submitEditing');
+  // The follow button shows once the search has answered; a loaded machine takes its time.
+  await waitFor(() => expect(screen.getByTestId('search-follow')).toBeTruthy());
   await settle();
 }
 

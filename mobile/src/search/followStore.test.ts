@@ -13,8 +13,9 @@ import { FOLLOWS_KEY, FollowStore, followIdentity, MAX_FOLLOWS } from './followS
 
 const backend = loopbackBackendForFile();
 
-/** The account's follows on the backend, and whether it answers at all. */
+/** The account's follows on the backend (a second reader's too), and whether it answers at all. */
 let account: FollowRecord[];
+let bobAccount: FollowRecord[];
 let down: boolean;
 let limit: number;
 /** Papers per query published after an instant: `${query}` -> published times (ms). */
@@ -35,7 +36,20 @@ function serve(request: RecordedRequest): Reply | undefined {
     return { json: { articles: [], pagination: { ...pagination, has_prev: false } } };
   }
   if (url.pathname !== '/me/follows') return undefined;
+  if (request.headers.authorization === 'Bearer token-bob') {
+    [account, bobAccount] = [bobAccount, account];
+    try {
+      return serveFollows(request, url);
+    } finally {
+      [account, bobAccount] = [bobAccount, account];
+    }
+  }
   if (request.headers.authorization !== 'Bearer token-ada') return { status: 401, json: {} };
+  return serveFollows(request, url);
+}
+
+/** The follows of the account `account` holds. */
+function serveFollows(request: RecordedRequest, url: URL): Reply {
   const list = () => ({
     json: { follows: [...account].sort((a, b) => b.created_at - a.created_at) },
   });
@@ -94,6 +108,7 @@ beforeEach(async () => {
   await startSignedOut(backend);
   backend.respond(serve);
   account = [];
+  bobAccount = [];
   down = false;
   limit = 100;
   published = {};
@@ -223,7 +238,43 @@ describe('a signed-in reader’s followed searches', () => {
     down = true;
     await again.follow('Neutrino mass', 'all');
     await again.setSession(GUEST);
-    expect(queries(again.getState().follows)).toEqual(['keyword:Neutrino mass', 'author:Li Wei']);
+    expect(again.getState().follows).toEqual([]);
+  });
+
+  it('keep changes still waiting at sign-out for their reader: another reader signing in here gets only the guest’s', async () => {
+    account = [
+      { kind: 'author', query: 'Li Wei', created_at: 5, last_opened_at: 50 },
+      { kind: 'keyword', query: 'Dark matter', created_at: 6, last_opened_at: 60 },
+    ];
+    const follows = store();
+    await follows.setSession(ADA);
+    down = true;
+    clock += 1000;
+    await follows.follow('Neutrino mass', 'all');
+    await follows.unfollow('keyword', 'Dark matter');
+    await follows.setSession(GUEST);
+    expect(follows.getState().follows).toEqual([]);
+    down = false;
+
+    // The next start: a guest follows something, then another reader signs in.
+    const next = store();
+    await next.setSession(GUEST);
+    expect(next.getState().follows).toEqual([]);
+    await next.follow('Quasars', 'all');
+    await setAuthSession('token-bob', { id: 'bob', email: 'bob@example.com' }, 3600);
+    await next.setSession({ userKey: 'bob', isOnline: true });
+    expect(queries(bobAccount)).toEqual(['keyword:Quasars']);
+    expect(queries(next.getState().follows)).toEqual(['keyword:Quasars']);
+    expect(queries(account).sort()).toEqual(['author:Li Wei', 'keyword:Dark matter']);
+
+    // The first reader back: the waiting addition and removal reach that account alone.
+    await next.setSession(GUEST);
+    await setAuthSession('token-ada', { id: 'ada', email: 'ada@example.com' }, 3600);
+    await next.setSession(ADA);
+    expect(queries(account).sort()).toEqual(['author:Li Wei', 'keyword:Neutrino mass']);
+    expect(queries(next.getState().follows)).toEqual(['keyword:Neutrino mass', 'author:Li Wei']);
+    expect(queries(bobAccount)).toEqual(['keyword:Quasars']);
+    expect(JSON.parse((await AsyncStorage.getItem(FOLLOWS_KEY)) ?? '{}').waiting).toEqual({});
   });
 
   it('keep changes made while the backend is unreachable and send them when it answers', async () => {

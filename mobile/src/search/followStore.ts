@@ -61,14 +61,25 @@ export function followIdentity(kind: FollowKind, query: string): string {
 const identityOf = (follow: Pick<FollowRecord, 'kind' | 'query'>) =>
   followIdentity(follow.kind, follow.query);
 
-interface StoredFollows {
-  follows: FollowRecord[];
+type FollowName = Pick<FollowRecord, 'kind' | 'query'>;
+
+/** Changes made here for an account that the backend has not got yet. */
+interface WaitingChanges {
   /** Follows added or opened here and not yet sent to the account, by identity. */
   pending: FollowRecord[];
   /** Follows removed here and not yet removed from the account. */
-  removed: Pick<FollowRecord, 'kind' | 'query'>[];
-  /** The account the follows were last synced with; null for a guest's follows. */
+  removed: FollowName[];
+}
+
+interface StoredFollows extends WaitingChanges {
+  follows: FollowRecord[];
+  /** The account the follows belong to; null for a guest's follows. */
   account: string | null;
+  /**
+   * What signed-out readers changed here and could not send yet, by account: kept for that reader's
+   * next sign-in here, never shown to or sent for anyone else.
+   */
+  waiting: Record<string, WaitingChanges>;
 }
 
 interface StoredCount {
@@ -96,19 +107,45 @@ function readRecords(value: unknown): FollowRecord[] {
     : [];
 }
 
-function readStored(value: unknown): StoredFollows {
-  const stored = (value ?? {}) as Record<string, unknown>;
-  const removed = Array.isArray(stored.removed)
-    ? (stored.removed as unknown[]).flatMap((entry) => {
+function readNames(value: unknown): FollowName[] {
+  return Array.isArray(value)
+    ? (value as unknown[]).flatMap((entry) => {
         const record = readRecord({ created_at: 0, last_opened_at: 0, ...(entry as object) });
         return record ? [{ kind: record.kind, query: record.query }] : [];
       })
     : [];
+}
+
+function readWaiting(value: unknown): Record<string, WaitingChanges> {
+  const waiting: Record<string, WaitingChanges> = {};
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return waiting;
+  for (const [account, entry] of Object.entries(value as Record<string, unknown>)) {
+    const changes = (entry ?? {}) as Record<string, unknown>;
+    const pending = readRecords(changes.pending);
+    const removed = readNames(changes.removed);
+    if (pending.length > 0 || removed.length > 0) waiting[account] = { pending, removed };
+  }
+  return waiting;
+}
+
+function readStored(value: unknown): StoredFollows {
+  const stored = (value ?? {}) as Record<string, unknown>;
   return {
     follows: readRecords(stored.follows),
     pending: readRecords(stored.pending),
-    removed,
+    removed: readNames(stored.removed),
     account: typeof stored.account === 'string' ? stored.account : null,
+    waiting: readWaiting(stored.waiting),
+  };
+}
+
+/** Earlier waiting changes with later ones laid over them: the later action on a follow wins. */
+function combineWaiting(earlier: WaitingChanges, later: WaitingChanges): WaitingChanges {
+  const laterIds = new Set([...later.pending, ...later.removed].map(identityOf));
+  const kept = (entry: FollowName) => !laterIds.has(identityOf(entry));
+  return {
+    pending: [...earlier.pending.filter(kept), ...later.pending],
+    removed: [...earlier.removed.filter(kept), ...later.removed],
   };
 }
 
@@ -131,7 +168,13 @@ export interface FollowSession {
 
 export class FollowStore {
   private state: FollowState = { follows: [], counts: {}, error: null, ready: false };
-  private stored: StoredFollows = { follows: [], pending: [], removed: [], account: null };
+  private stored: StoredFollows = {
+    follows: [],
+    pending: [],
+    removed: [],
+    account: null,
+    waiting: {},
+  };
   private storedCounts: Record<string, StoredCount> = {};
   private session: FollowSession = { userKey: null, isOnline: true };
   private sessionGiven = false;
@@ -184,7 +227,11 @@ export class FollowStore {
     this.session = next;
     if (previous.userKey !== next.userKey) this.blocked = false;
     await this.load();
-    if (next.userKey === null && this.stored.account !== null) await this.forgetAccount();
+    // The device's list belongs to one reader at a time: another reader's is put away first.
+    if (this.stored.account !== null && this.stored.account !== next.userKey) {
+      await this.forgetAccount();
+    }
+    if (next.userKey !== null && this.stored.account === null) await this.adopt(next.userKey);
     // Every screen that shows follows hands the session over; only a change syncs again.
     const changed =
       first || previous.userKey !== next.userKey || previous.isOnline !== next.isOnline;
@@ -294,9 +341,9 @@ export class FollowStore {
   }
 
   /**
-   * Brings device and account together. At a sign-in (another account than the last one synced)
-   * the whole device list is merged into the account; afterwards only what changed here is sent.
-   * One sync at a time; a request meanwhile runs one more when this one ends.
+   * Brings device and account together: sends what changed here (at a sign-in, the guest's whole
+   * list) and takes the account's list back. One sync at a time; a request meanwhile runs one more
+   * when this one ends.
    */
   private async sync(): Promise<void> {
     if (this.syncing) {
@@ -318,31 +365,27 @@ export class FollowStore {
   }
 
   private async syncOnce(userKey: string): Promise<void> {
-    const merging = this.stored.account !== userKey;
+    if (this.stored.account !== userKey) return;
     try {
-      if (!merging) {
-        for (const entry of [...this.stored.removed]) {
-          try {
-            await this.backend.deleteFollow(entry.kind, entry.query);
-          } catch (error) {
-            // Already gone from the account: what was asked for holds.
-            if (httpStatusOf(error) !== 404) throw error;
-          }
-          this.stored.removed = this.stored.removed.filter((other) => other !== entry);
+      for (const entry of [...this.stored.removed]) {
+        try {
+          await this.backend.deleteFollow(entry.kind, entry.query);
+        } catch (error) {
+          // Already gone from the account: what was asked for holds.
+          if (httpStatusOf(error) !== 404) throw error;
         }
+        this.stored.removed = this.stored.removed.filter((other) => other !== entry);
       }
-      const sent = merging ? [...this.stored.follows] : [...this.stored.pending];
+      const sent = [...this.stored.pending];
       const answer =
         sent.length > 0 ? await this.backend.postFollows(sent) : await this.backend.getFollows();
-      if (this.session.userKey !== userKey) return;
+      if (this.session.userKey !== userKey || this.stored.account !== userKey) return;
       // What changed here while the request was on its way is sent next time.
       this.stored.pending = this.stored.pending.filter((entry) => !sent.includes(entry));
       const removedIds = new Set(this.stored.removed.map(identityOf));
       this.stored.follows = overlay(answer, this.stored.pending).filter(
         (follow) => !removedIds.has(identityOf(follow)),
       );
-      if (merging) this.stored.removed = [];
-      this.stored.account = userKey;
       this.publish({ error: null });
       this.publishFollows();
       if (this.stored.pending.length > 0) this.syncAgain = true;
@@ -363,13 +406,40 @@ export class FollowStore {
   }
 
   /**
-   * Signed out: an account's follows are kept by the backend and must not become the guest's (the
-   * next sign-in on this phone, of anyone, would merge them into that account). Changes still
-   * waiting to be sent stay until they can go out, since the backend does not have them yet.
+   * A sign-in: the guest's follows become the reader's, all of them to be merged into the account,
+   * together with whatever this reader changed here before and could not send.
+   */
+  private async adopt(userKey: string): Promise<void> {
+    const { [userKey]: earlier, ...others } = this.stored.waiting;
+    const guest: WaitingChanges = { pending: this.stored.follows, removed: [] };
+    const changes = earlier ? combineWaiting(earlier, guest) : guest;
+    const removedIds = new Set(changes.removed.map(identityOf));
+    this.stored = {
+      follows: overlay([], changes.pending).filter((f) => !removedIds.has(identityOf(f))),
+      pending: changes.pending,
+      removed: changes.removed,
+      account: userKey,
+      waiting: others,
+    };
+    this.publishFollows();
+    await this.persist();
+  }
+
+  /**
+   * Signed out (or another reader signed in): an account's follows are kept by the backend and must
+   * not become the guest's, since the next sign-in here, of anyone, merges the guest's follows into
+   * that account. Changes the backend has not got yet are put away for this reader's next sign-in.
    */
   private async forgetAccount(): Promise<void> {
-    if (this.stored.pending.length > 0 || this.stored.removed.length > 0) return;
-    this.stored = { follows: [], pending: [], removed: [], account: null };
+    const account = this.stored.account;
+    if (account === null) return;
+    const waiting = { ...this.stored.waiting };
+    const changes: WaitingChanges = { pending: this.stored.pending, removed: this.stored.removed };
+    if (changes.pending.length > 0 || changes.removed.length > 0) {
+      const earlier = waiting[account];
+      waiting[account] = earlier ? combineWaiting(earlier, changes) : changes;
+    }
+    this.stored = { follows: [], pending: [], removed: [], account: null, waiting };
     this.storedCounts = {};
     this.publish({ error: null });
     this.publishFollows();

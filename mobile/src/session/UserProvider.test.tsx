@@ -11,7 +11,9 @@ import {
   openRequestCount,
   requestsAnswered,
 } from '../backend/testBackend';
-import type { UserProfile } from '../backend/types';
+import type { Article, UserProfile } from '../backend/types';
+import { resetOfflineCacheDbForTests } from '../cache/database';
+import { openTestOfflineDb } from '../cache/testDatabase';
 import { fakeGoogleSignIn } from '../platform/googleSignInFake';
 import { keyValueStore } from '../platform/keyValueStore';
 import { setLogSink } from '../platform/log';
@@ -22,6 +24,7 @@ import {
   type FakeNetwork,
 } from '../platform/networkFake';
 import { setNetworkReachability } from '../platform/reachability';
+import type { NodeSqliteDatabase } from '../platform/sqliteNode';
 import { fakeSecureStoreBackend } from '../platform/secureStoreFake';
 import { resetGoogleSignInSetupForTests } from './googleSignInSetup';
 import {
@@ -458,6 +461,77 @@ describe('a sign-out the secure storage cannot complete', () => {
     await restart();
     expect(shown().user).toBe('Ada Lovelace');
     expect(meRequests().at(-1)?.headers.authorization).toBe('Bearer tok-2');
+  });
+});
+
+describe('the offline copy of the favourites', () => {
+  const bob: UserProfile = { id: 8, email: 'bob@example.org', name: 'Bob' };
+  const adaFavourites: Article[] = [
+    { id: '2401.00001', title: 'Ada’s favourite', summary: 'An abstract.' },
+  ];
+  let db: NodeSqliteDatabase;
+  let releaseFavourites: (() => void) | null;
+
+  beforeEach(async () => {
+    db = await openTestOfflineDb();
+    releaseFavourites = null;
+    backend.respond((request) => {
+      if (request.url === '/me') return { json: ada };
+      if (request.url === '/auth/logout/mobile') return { status: 204 };
+      if (request.url !== '/my-favorites') return undefined;
+      const reply = {
+        json: request.headers.authorization === 'Bearer tok-ada' ? adaFavourites : [],
+      };
+      if (!releaseFavourites) return reply;
+      return new Promise((resolve) => {
+        releaseFavourites = () => resolve(reply);
+      });
+    });
+    await setAuthSession('tok-ada', ada, 3600);
+  });
+
+  afterEach(async () => {
+    resetOfflineCacheDbForTests();
+    await db.closeAsync();
+  });
+
+  const offlineTitles = async () =>
+    (await lorventApi.getMyFavorites(false)).map((article) => article.title);
+
+  it.each([
+    { name: 'after a sign-out', signOut: true },
+    { name: 'at a sign-in with no sign-out before it (a session that ran out)', signOut: false },
+  ])('is not shown to the next reader signing in here, $name', async ({ signOut }) => {
+    await renderSession();
+    await act(async () => {
+      await lorventApi.getMyFavorites(true);
+    });
+    await expect(offlineTitles()).resolves.toEqual(['Ada’s favourite']);
+
+    if (signOut) {
+      await act(() => current().logout());
+      await expect(offlineTitles()).resolves.toEqual([]);
+    }
+    await act(() => current().signIn('tok-bob', bob, 600));
+    await expect(offlineTitles()).resolves.toEqual([]);
+  });
+
+  it('a favourites list still on its way at sign-out is not kept', async () => {
+    await renderSession();
+    releaseFavourites = () => undefined;
+    let fetched: Promise<Article[]> = Promise.resolve([]);
+    act(() => {
+      fetched = lorventApi.getMyFavorites(true);
+    });
+    await waitFor(() =>
+      expect(backend.requests.some((request) => request.url === '/my-favorites')).toBe(true),
+    );
+    await act(() => current().logout());
+    act(() => releaseFavourites?.());
+    await act(async () => {
+      await expect(fetched).resolves.toEqual(adaFavourites);
+    });
+    await expect(offlineTitles()).resolves.toEqual([]);
   });
 });
 

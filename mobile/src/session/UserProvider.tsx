@@ -238,6 +238,8 @@ export function UserProvider({ children }: { children?: ReactNode }) {
   const signIn = useCallback(
     async (token: string, next: UserProfile, expiresInSeconds?: number | null) => {
       await setAuthSession(token, next, expiresInSeconds);
+      // Whatever favourites the device kept are an earlier reader's (or an expired session's).
+      await lorventApi.forgetCachedFavorites();
       generation.current += 1;
       setState({ user: next, expired: false });
     },
@@ -246,10 +248,13 @@ export function UserProvider({ children }: { children?: ReactNode }) {
 
   const logout = useCallback(async (): Promise<SignOutOutcome> => {
     generation.current += 1;
+    // Begun first, so that a favourites list still on its way is not kept for the next reader.
+    const favoritesForgotten = lorventApi.forgetCachedFavorites();
     // The backend revokes the token first, while it is still stored; its failures never block the sign-out.
     if (onlineRef.current) await lorventApi.logoutMobile();
     await disconnectGoogleSignIn();
     const forgotten = await forgetSession();
+    await favoritesForgotten;
     generation.current += 1;
     setState({ user: null, expired: false });
     return { forgotten };
