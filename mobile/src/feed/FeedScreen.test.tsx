@@ -6,12 +6,7 @@ import { Animated, FlatList } from 'react-native';
 
 import { lorventApi } from '../backend/api';
 import { resetCategoryLabels } from '../backend/categoryLabels';
-import {
-  closedPort,
-  loopbackBackendForFile,
-  type RecordedRequest,
-  type Reply,
-} from '../backend/testBackend';
+import { loopbackBackendForFile, type RecordedRequest, type Reply } from '../backend/testBackend';
 import type { Article, CategoryTree } from '../backend/types';
 import { resetOfflineCacheDbForTests } from '../cache/database';
 import { openTestOfflineDb } from '../cache/testDatabase';
@@ -458,45 +453,5 @@ describe('pull to refresh', () => {
     later.release(page(papers('2402', 2)));
     expect(await screen.findByText('2402 paper 1')).toBeTruthy();
     expect(screen.queryByTestId(testID)).toBeNull();
-  });
-});
-
-describe('a first load that fails', () => {
-  it.each([
-    {
-      why: 'offline with nothing cached',
-      lang: 'en' as const,
-      offline: true,
-      texts: [
-        'No cached feed',
-        'You don’t need to sign in to browse. Check your connection or the API URL.',
-      ],
-    },
-    {
-      why: 'offline with nothing cached',
-      lang: 'ru' as const,
-      offline: true,
-      texts: [
-        'Нет сохранённой ленты',
-        'Чтобы читать ленту, входить не нужно. Проверьте подключение или адрес API.',
-      ],
-    },
-    {
-      why: 'with a backend that cannot be reached',
-      lang: 'ru' as const,
-      offline: false,
-      texts: [
-        'Не удалось связаться с сервером',
-        'Чтобы читать ленту, входить не нужно. Проверьте подключение или адрес API.',
-      ],
-    },
-  ])('$why, in the Random feed, says so in the interface language ($lang)', async (row) => {
-    await act(() => setCatalogLanguage(row.lang));
-    if (row.offline) network.setAutoAnswer(OFFLINE_REPORT);
-    else lorventApi.setBaseUrlForTests(`http://127.0.0.1:${await closedPort()}`);
-    renderFeed();
-    const block = await screen.findByTestId('feed-error');
-    expect(checkedMode()).toBe('random');
-    for (const text of row.texts) expect(within(block).getByText(text)).toBeTruthy();
   });
 });

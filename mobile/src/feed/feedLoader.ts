@@ -3,7 +3,7 @@
 // failures. useFeedLoader.ts binds it to a screen.
 
 import { lorventApi, type FeedMode, type FeedOptions } from '../backend/api';
-import { errorKindOf, errorMessageOf } from '../backend/errors';
+import { errorMessageOf } from '../backend/errors';
 import type { Article, ArticlePage, Pagination } from '../backend/types';
 import { feedCacheKey, getCacheUpdatedAt } from '../cache/offlineCache';
 import { contentFilterSignature, isEmptyFilter, type ContentFilter } from '../lib/contentFilter';
@@ -92,29 +92,6 @@ export function sanitizeApiErrorMessage(
     return retry !== '' ? retry : fallback;
   }
   return trimmed;
-}
-
-/**
- * The text a failed load shows, in the interface language: the catalogue's for what the app found
- * itself (nothing cached offline, no answer from the network, a local fault), and the backend's own
- * wording, sanitised, for what the backend answered.
- */
-export function feedFailureText(
-  failure: unknown,
-  t: Translate,
-  fallback: string,
-  retryText?: string | null,
-): string {
-  switch (errorKindOf(failure)) {
-    case 'offline_cache_miss':
-      return t('feed.offlineNoCache', 'No cached feed');
-    case 'network':
-      return t('feed.networkError', 'Network request failed');
-    case 'http':
-      return sanitizeApiErrorMessage(errorMessageOf(failure), fallback, retryText);
-    default:
-      return fallback;
-  }
 }
 
 /** The key under which the first page of the feed on screen is cached by the API client. */
@@ -295,9 +272,8 @@ export class FeedLoader {
     } else {
       const t = this.deps.translate;
       this.patch({
-        feedError: feedFailureText(
-          failure,
-          t,
+        feedError: sanitizeApiErrorMessage(
+          errorMessageOf(failure),
           t('feed.loadError', 'Failed to load feed'),
           t(
             'feed.loadErrorRetry',
@@ -345,7 +321,10 @@ export class FeedLoader {
     } catch (error) {
       if (generation !== this.generation) return;
       this.patch({
-        feedError: feedFailureText(error, t, t('feed.loadTopError', 'Failed to load top articles')),
+        feedError: sanitizeApiErrorMessage(
+          errorMessageOf(error),
+          t('feed.loadTopError', 'Failed to load top articles'),
+        ),
         articles: [],
         loading: false,
       });

@@ -24,8 +24,6 @@ export const en = {
     loadError: 'Failed to load feed',
     loadErrorRetry: 'Server is temporarily unavailable. Wait a moment and pull to refresh.',
     loadTopError: 'Failed to load top articles',
-    offlineNoCache: 'No cached feed',
-    networkError: 'Network request failed',
     errorHint: 'You don’t need to sign in to browse. Check your connection or the API URL.',
     scrollTop: 'Back to top',
     mainCategories: 'Main categories',
