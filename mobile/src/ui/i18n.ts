@@ -1,6 +1,6 @@
 import i18next from 'i18next';
 import { useMemo, useSyncExternalStore } from 'react';
-import { initReactI18next } from 'react-i18next';
+import { initReactI18next } from 'react-i18next/initReactI18next';
 
 import { normalizeLang, supportedLanguages, type AppLanguage } from '../lib/languageTag';
 import { firstDeviceLanguageTag } from '../platform/locale';
