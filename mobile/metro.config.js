@@ -53,6 +53,11 @@ function resolveForStackInBrowser(context, moduleName, resolve) {
   return resolved;
 }
 
+// react-native-web's Animated brings its animated Image and SectionList, which nothing here draws.
+const RNW_ANIMATED =
+  /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const ANIMATED_COMPONENTS = path.join(__dirname, 'src', 'app', 'animatedComponents.web.ts');
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = () =>
@@ -77,6 +82,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
     const forStack = resolveForStackInBrowser(context, moduleName, resolve);
     if (forStack) return forStack;
+    const resolved = resolve();
+    if (resolved.type === 'sourceFile' && RNW_ANIMATED.test(resolved.filePath)) {
+      return { type: 'sourceFile', filePath: ANIMATED_COMPONENTS };
+    }
+    return resolved;
   }
   return resolve();
 };
