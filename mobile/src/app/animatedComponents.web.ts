@@ -3,7 +3,6 @@
 // its section list into the first screen's script. metro.config.js points react-native-web's own
 // module here; the rest is that module as it is.
 import type { Animated as AnimatedType } from 'react-native';
-import { Platform } from 'react-native';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- react-native-web's own files, as its Animated module takes them */
 type Default<T> = { default: T };
@@ -27,11 +26,10 @@ const View = (
     typeof AnimatedType.View
   >
 ).default;
+// The browser build is never a test run, so react-native-web's Animated mock is not needed.
 const implementation = (
-  Platform.isTesting
-    ? require('react-native-web/dist/vendor/react-native/Animated/AnimatedMock')
-    : require('react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation')
-) as Default<object>;
+  require('react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation') as Default<object>
+).default;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 function unavailable(name: string) {
@@ -49,5 +47,5 @@ export default {
   SectionList: unavailable('SectionList'),
   Text,
   View,
-  ...implementation.default,
+  ...implementation,
 };
