@@ -33,6 +33,8 @@ const STACK_STAND_INS = {
   color: path.join(__dirname, 'src', 'app', 'stackColor.web.ts'),
 };
 const STACK_HEADERS = path.join(__dirname, 'src', 'app', 'stackHeaders.web.tsx');
+const STACK_KEYBOARD_MANAGER =
+  /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]utils[\\/]useKeyboardManager\.js$/;
 
 function resolveForStackInBrowser(context, moduleName, resolve) {
   const origin = context.originModulePath;
@@ -49,6 +51,12 @@ function resolveForStackInBrowser(context, moduleName, resolve) {
   const resolved = resolve();
   if (resolved.type === 'sourceFile' && STACK_HEADER.test(resolved.filePath)) {
     return { type: 'sourceFile', filePath: STACK_HEADERS };
+  }
+  if (resolved.type === 'sourceFile' && STACK_KEYBOARD_MANAGER.test(resolved.filePath)) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'src', 'app', 'stackKeyboardManager.web.ts'),
+    };
   }
   return resolved;
 }
