@@ -76,6 +76,8 @@ async function searchFor(text: string, scope: 'all' | 'authors'): Promise<void> 
   fireEvent.changeText(screen.getByTestId('search-input'), text);
   fireEvent(screen.getByTestId('search-input'), 'submitEditing');
   await settle();
+  // The answer comes from the loopback backend, which may take longer than that on a loaded machine.
+  await waitFor(() => expect(screen.getByTestId('search-follow')).toBeTruthy());
 }
 
 async function showFollowing(): Promise<void> {
