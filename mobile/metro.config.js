@@ -19,8 +19,57 @@ const REACT_NATIVE_NAMESPACES = new Set([
 // expo-sqlite requires its development tools client only in development bundles; elsewhere the
 // call is dead code, but the module would still be bundled.
 const SQLITE_DEVTOOLS_CLIENT = /expo-sqlite[\\/]build[\\/]SQLiteDevToolsClient\.js$/;
+// In the browser the stack would also bring in, through package entries, every element of
+// @react-navigation/elements, react-native-screens' native stack parts and the `color` library, and its
+// own header code, none of which this app's screens draw: these stand-ins give it what it uses.
+const STACK_MODULE = /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]/;
+const STACK_HEADER =
+  /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]Header[\\/](Header|HeaderContainer)\.js$/;
+const STACK_ELEMENTS = path.join(__dirname, 'src', 'app', 'stackElements.web.ts');
+const ELEMENTS_DIR = path.dirname(require.resolve('@react-navigation/elements/package.json'));
+const STACK_STAND_INS = {
+  '@react-navigation/elements': STACK_ELEMENTS,
+  'react-native-screens': path.join(__dirname, 'src', 'app', 'stackScreens.web.ts'),
+  color: path.join(__dirname, 'src', 'app', 'stackColor.web.ts'),
+};
+const STACK_HEADERS = path.join(__dirname, 'src', 'app', 'stackHeaders.web.tsx');
+const STACK_KEYBOARD_MANAGER =
+  /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]utils[\\/]useKeyboardManager\.js$/;
+
+function resolveForStackInBrowser(context, moduleName, resolve) {
+  const origin = context.originModulePath;
+  if (origin === STACK_ELEMENTS && moduleName.startsWith('@react-navigation/elements/')) {
+    // The package's exports list only its entry; its files are still where they always were.
+    return {
+      type: 'sourceFile',
+      filePath: path.join(ELEMENTS_DIR, moduleName.slice('@react-navigation/elements/'.length)),
+    };
+  }
+  if (!STACK_MODULE.test(origin)) return null;
+  const standIn = STACK_STAND_INS[moduleName];
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
+  const resolved = resolve();
+  if (resolved.type === 'sourceFile' && STACK_HEADER.test(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: STACK_HEADERS };
+  }
+  if (resolved.type === 'sourceFile' && STACK_KEYBOARD_MANAGER.test(resolved.filePath)) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'src', 'app', 'stackKeyboardManager.web.ts'),
+    };
+  }
+  return resolved;
+}
+
+// react-native-web's Animated brings its animated Image and SectionList, which nothing here draws.
+const RNW_ANIMATED =
+  /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const ANIMATED_COMPONENTS = path.join(__dirname, 'src', 'app', 'animatedComponents.web.ts');
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = () =>
+    (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (
     !context.dev &&
     moduleName === 'expo/devtools' &&
@@ -38,7 +87,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       filePath: path.join(__dirname, 'src', 'app', 'stackInteractionManager.ts'),
     };
   }
-  return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web') {
+    const forStack = resolveForStackInBrowser(context, moduleName, resolve);
+    if (forStack) return forStack;
+    const resolved = resolve();
+    if (resolved.type === 'sourceFile' && RNW_ANIMATED.test(resolved.filePath)) {
+      return { type: 'sourceFile', filePath: ANIMATED_COMPONENTS };
+    }
+    return resolved;
+  }
+  return resolve();
 };
 
 // EXPO_PUBLIC_* build settings are inlined at transform time, but Metro's cache does not see them:

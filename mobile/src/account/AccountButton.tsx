@@ -1,10 +1,10 @@
 // The wide buttons of the account column: filled with the accent, or outlined in it.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { IconName } from '../ui/components/icons';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -50,7 +50,7 @@ export function AccountButton({ label, icon, variant, onPress, testID }: Account
       style={({ pressed }) => [styles.base, styles[variant], pressed && styles.pressed]}
       testID={testID}
     >
-      <Ionicons name={icon} size={20} color={ink} />
+      <Icon name={icon} size={20} color={ink} />
       <AppText style={[styles.label, { color: ink }]}>{label}</AppText>
     </Pressable>
   );

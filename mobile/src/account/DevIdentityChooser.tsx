@@ -1,12 +1,12 @@
 // The account chooser of the development identity: an e-mail address and a name, prefilled with a
 // demo account. While it is shown, it is the sign-in client's provider of ID tokens.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { setDevIdentityProvider } from '../platform/googleSignIn';
 import { DEMO_ACCOUNT, isPlausibleEmail, requestDevIdToken } from '../session/devIdentity';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { MAX_FONT_SCALE } from '../ui/theme/scaling';
@@ -139,7 +139,7 @@ export function DevIdentityChooser({ requestToken = requestDevIdToken }: DevIden
       <View style={styles.backdrop} testID="dev-identity-chooser">
         <View style={styles.card} accessibilityViewIsModal>
           <View style={styles.heading}>
-            <Ionicons name="person-circle-outline" size={24} color={colors.accent} />
+            <Icon name="person-circle-outline" size={24} color={colors.accent} />
             <AppText style={styles.title} accessibilityRole="header">
               {t('devIdentity.title', 'Choose an account')}
             </AppText>

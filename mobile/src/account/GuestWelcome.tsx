@@ -1,10 +1,10 @@
 // The top of the guest column: the brand, what works without an account, and the ways on.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -49,7 +49,7 @@ export function GuestWelcome({ sessionExpired, onBrowseFeed, onSignIn }: GuestWe
   return (
     <>
       <View style={styles.top} testID="account-guest">
-        <Ionicons name="person-circle-outline" size={64} color={colors.textMuted} />
+        <Icon name="person-circle-outline" size={64} color={colors.textMuted} />
         <AppText style={styles.brand}>Lorvent</AppText>
         <AppText style={styles.message}>
           {t(

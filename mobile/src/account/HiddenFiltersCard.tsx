@@ -1,11 +1,11 @@
 // The "Hidden topics and words" block of the account column: the hidden topics and words as chips
 // that show a paper kind again when tapped, the button to the topic sheet, and the word field.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -109,7 +109,7 @@ function RemovableChip(props: {
       <AppText style={styles.chipText} numberOfLines={1}>
         {props.text}
       </AppText>
-      <Ionicons name="close" size={14} color={colors.accent} />
+      <Icon name="close" size={14} color={colors.accent} />
     </Pressable>
   );
 }
@@ -124,7 +124,7 @@ export function HiddenFiltersCard(props: HiddenFiltersCardProps) {
   return (
     <SettingsCard testID="hidden-filters">
       <View style={styles.titleRow}>
-        <Ionicons name="eye-off-outline" size={20} color={colors.textPrimary} />
+        <Icon name="eye-off-outline" size={20} color={colors.textPrimary} />
         <AppText style={styles.title} accessibilityRole="header">
           {t('account.hiddenTitle', 'Hidden topics and words')}
         </AppText>
@@ -158,7 +158,7 @@ export function HiddenFiltersCard(props: HiddenFiltersCardProps) {
         style={styles.addTopic}
         testID="hidden-add-topic"
       >
-        <Ionicons name="add" size={18} color={colors.accent} />
+        <Icon name="add" size={18} color={colors.accent} />
         <AppText style={styles.addText}>{t('account.hideTopic', 'Hide a topic')}</AppText>
       </Pressable>
 

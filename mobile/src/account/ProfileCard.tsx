@@ -1,12 +1,12 @@
 // Who is signed in: a badge, the name (the e-mail address when there is none), the address, and the
 // position and university when the profile has them.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { UserProfile } from '../backend/types';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
@@ -48,7 +48,7 @@ export function ProfileCard({ user }: { user: UserProfile }) {
     <SettingsCard testID="account-profile">
       <View style={styles.body}>
         <View style={styles.badge}>
-          <Ionicons name="person" size={30} color={colors.accent} />
+          <Icon name="person" size={30} color={colors.accent} />
         </View>
         <AppText style={styles.name} testID="account-profile-name">
           {profileName(user)}

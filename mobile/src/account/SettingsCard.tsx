@@ -1,10 +1,10 @@
 // The full-width card of the account column, and the equal-width choice chips of its pickers.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { IconName } from '../ui/components/icons';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -72,9 +72,7 @@ export function ChoiceChip({ label, chosen, onPress, icon, testID }: ChoiceChipP
       style={[styles.chip, chosen && styles.chosen]}
       testID={testID}
     >
-      {icon ? (
-        <Ionicons name={icon} size={18} color={chosen ? '#FFFFFF' : colors.textPrimary} />
-      ) : null}
+      {icon ? <Icon name={icon} size={18} color={chosen ? '#FFFFFF' : colors.textPrimary} /> : null}
       <AppText style={[styles.chipText, chosen && styles.chosenText]} numberOfLines={1}>
         {label}
       </AppText>

@@ -1,6 +1,5 @@
 // The sign-in screen ("Auth", a modal): a Google ID token from the device, exchanged at the backend for
 // the app's own session.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
@@ -13,6 +12,7 @@ import { googleSignInClient, isGoogleSignInCancelled } from '../platform/googleS
 import { configureGoogleSignInOrLog } from '../session/googleSignInSetup';
 import { useUser } from '../session/UserProvider';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { ScreenShell } from '../ui/components/ScreenShell';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
@@ -137,7 +137,7 @@ export function SignInScreen() {
           testID="sign-in-close"
           hitSlop={8}
         >
-          <Ionicons name="close" size={26} color={colors.textPrimary} />
+          <Icon name="close" size={26} color={colors.textPrimary} />
         </Pressable>
       </View>
       <View style={styles.body}>
@@ -164,7 +164,7 @@ export function SignInScreen() {
             <ActivityIndicator color="#FFFFFF" testID="sign-in-busy" />
           ) : (
             <>
-              <Ionicons name="logo-google" size={20} color="#FFFFFF" />
+              <Icon name="logo-google" size={20} color="#FFFFFF" />
               <AppText style={styles.googleLabel}>
                 {t('common.signInGoogle', 'Sign in with Google')}
               </AppText>
@@ -184,7 +184,7 @@ export function SignInScreen() {
         <View style={styles.benefits}>
           {benefits.map((text) => (
             <View key={text} style={styles.benefit}>
-              <Ionicons name="checkmark-circle" size={20} color={colors.success} />
+              <Icon name="checkmark-circle" size={20} color={colors.success} />
               <AppText style={styles.benefitText}>{text}</AppText>
             </View>
           ))}

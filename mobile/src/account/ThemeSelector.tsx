@@ -1,10 +1,10 @@
 // The theme block: light, dark, or whatever the device's colour scheme says.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { IconName } from '../ui/components/icons';
 import { useT, type CatalogKey } from '../ui/i18n';
 import { THEME_MODES, type Palette, type ThemeMode } from '../ui/theme/palettes';
@@ -39,7 +39,7 @@ export function ThemeSelector({ mode, onChoose }: ThemeSelectorProps) {
   return (
     <SettingsCard testID="theme-block">
       <View style={styles.heading}>
-        <Ionicons name="color-palette-outline" size={20} color={colors.accent} />
+        <Icon name="color-palette-outline" size={20} color={colors.accent} />
         <AppText style={styles.title}>{t('settings.theme', 'Theme')}</AppText>
       </View>
       <View style={styles.row}>

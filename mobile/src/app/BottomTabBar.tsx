@@ -1,10 +1,10 @@
 // The bar under the tab pager: one icon and label per tab, the current one in the accent colour.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TAB_KEYS, type TabKey } from '../navigation/tabIndex';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { IconName } from '../ui/components/icons';
 import { useT, type CatalogKey } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
@@ -95,7 +95,7 @@ export function BottomTabBar({ index, onPressIndex, badges }: BottomTabBarProps)
             testID={`tab-${key}`}
           >
             <View style={styles.iconBox}>
-              <Ionicons name={item.icon} size={layout.sp(22)} color={color} />
+              <Icon name={item.icon} size={layout.sp(22)} color={color} />
               {badge ? (
                 <View style={styles.badge} testID={`tab-badge-${key}`}>
                   <AppText style={styles.badgeText} numberOfLines={1}>

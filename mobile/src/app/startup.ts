@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Font from 'expo-font';
 
 import { lorventApi } from '../backend/api';
@@ -6,6 +5,7 @@ import { categoryLabelRegistrations, registerCategoryLabels } from '../backend/c
 import { readCategories } from '../cache/offlineCache';
 import { log } from '../platform/log';
 import { configureGoogleSignIn } from '../session/googleSignInSetup';
+import { Icon } from '../ui/components/Icon';
 import { loadStoredLanguage } from '../ui/language';
 
 export const BOOT_ERROR = '[app] boot error';
@@ -19,7 +19,7 @@ export interface StartupSteps {
 }
 
 export const defaultStartupSteps: StartupSteps = {
-  loadIconFont: () => Font.loadAsync(Ionicons.font),
+  loadIconFont: () => Font.loadAsync(Icon.font),
   loadStoredLanguage,
   configureGoogleSignIn,
   initializeApi: () => lorventApi.initialize(),

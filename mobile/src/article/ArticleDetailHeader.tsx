@@ -1,11 +1,11 @@
 // The header of a paper's screens (the detail and the plain summary): back, a centred title, and a
 // share button or the caller's own control at the right. It sits inside ScreenShell, which already
 // keeps it below the top safe-area inset.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
@@ -81,7 +81,7 @@ export function ArticleDetailHeader({
         {sharing ? (
           <ActivityIndicator size="small" color={colors.textPrimary} />
         ) : (
-          <Ionicons name="share-outline" size={ICON_SIZE} color={colors.textPrimary} />
+          <Icon name="share-outline" size={ICON_SIZE} color={colors.textPrimary} />
         )}
       </Pressable>
     );
@@ -101,7 +101,7 @@ export function ArticleDetailHeader({
         style={({ pressed }) => [styles.side, pressed && styles.pressed]}
         testID="screen-back"
       >
-        <Ionicons name="arrow-back" size={ICON_SIZE} color={colors.textPrimary} />
+        <Icon name="arrow-back" size={ICON_SIZE} color={colors.textPrimary} />
       </Pressable>
       <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}

@@ -1,6 +1,5 @@
 // The dark card at the top of the detail screen: topic and date, title, authors, and the paper's
 // actions (like, save, share, PDF).
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import type { Article } from '../backend/types';
 import { BookmarkButton } from '../library/BookmarkButton';
 import { LikeButton, type LikeChange } from '../library/LikeButton';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import { Fonts, type Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -100,7 +100,7 @@ export function ArticleHeroCard(props: ArticleHeroCardProps) {
       <View style={styles.topRow}>
         {topicLabel ? (
           <View style={styles.pill} testID="article-main-topic">
-            <Ionicons name="planet-outline" size={14} color={colors.gold} />
+            <Icon name="planet-outline" size={14} color={colors.gold} />
             <AppText style={styles.pillText} numberOfLines={1} testID="article-main-topic-label">
               {topicLabel}
             </AppText>
@@ -142,7 +142,7 @@ export function ArticleHeroCard(props: ArticleHeroCardProps) {
             {sharing ? (
               <ActivityIndicator size="small" color={colors.textOnDark} />
             ) : (
-              <Ionicons name="share-outline" size={18} color={colors.textOnDark} />
+              <Icon name="share-outline" size={18} color={colors.textOnDark} />
             )}
           </Pressable>
           <Pressable
@@ -152,7 +152,7 @@ export function ArticleHeroCard(props: ArticleHeroCardProps) {
             style={({ pressed }) => [styles.pdf, pressed && styles.pressed]}
             testID="article-pdf"
           >
-            <Ionicons name="document-text-outline" size={18} color={colors.textOnDark} />
+            <Icon name="document-text-outline" size={18} color={colors.textOnDark} />
             <AppText style={styles.pdfText}>{t('article.openPdfShort', 'PDF')}</AppText>
           </Pressable>
         </View>

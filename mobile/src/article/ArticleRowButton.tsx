@@ -1,10 +1,10 @@
 // A full-width row of the detail screen (the reader, the plain summary): an icon, two lines and a
 // chevron.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { IconName } from '../ui/components/icons';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -66,7 +66,7 @@ export function ArticleRowButton({
       testID={testID}
     >
       <View style={styles.badge}>
-        <Ionicons name={icon} size={20} color={colors.accent} />
+        <Icon name={icon} size={20} color={colors.accent} />
       </View>
       <View style={styles.lines}>
         <AppText style={styles.title} numberOfLines={1}>
@@ -76,7 +76,7 @@ export function ArticleRowButton({
           {subtitle}
         </AppText>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+      <Icon name="chevron-forward" size={18} color={colors.textMuted} />
     </Pressable>
   );
 }

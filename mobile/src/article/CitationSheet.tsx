@@ -1,12 +1,12 @@
 // The "Cite" sheet of the detail screen: the paper's BibTeX entry and its reference line, each with a
 // copy button, and a way to share the paper with the reference in the message.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useSafeInsets } from '../platform/window';
 import { CopyButton } from '../share/CopyButton';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -95,7 +95,7 @@ export function CitationSheet({
             onPress={onClose}
             testID="citation-close"
           >
-            <Ionicons name="close" size={26} color={colors.textPrimary} />
+            <Icon name="close" size={26} color={colors.textPrimary} />
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={styles.content}>
@@ -133,7 +133,7 @@ export function CitationSheet({
             style={styles.share}
             testID="citation-share"
           >
-            <Ionicons name="share-outline" size={18} color={colors.accent} />
+            <Icon name="share-outline" size={18} color={colors.accent} />
             <AppText style={styles.shareText}>
               {t('article.shareWithReference', 'Share with this reference')}
             </AppText>

@@ -1,10 +1,10 @@
 // Above the reader's page when arXiv's HTML lost figures: how many, that it is not the
 // connection, the PDF, and a close button.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -51,7 +51,7 @@ export function MissingFiguresBanner({ count, onOpenPdf, onDismiss }: MissingFig
   const styles = useMemo(() => makeStyles(colors, sp), [colors, sp]);
   return (
     <View style={styles.banner} testID="reader-missing-figures">
-      <Ionicons name="image-outline" size={18} color={colors.textSecondary} style={styles.icon} />
+      <Icon name="image-outline" size={18} color={colors.textSecondary} style={styles.icon} />
       <View style={styles.texts}>
         <AppText style={styles.title} testID="reader-missing-figures-title">
           {t('reader.missingFiguresTitle', '', {
@@ -87,7 +87,7 @@ export function MissingFiguresBanner({ count, onOpenPdf, onDismiss }: MissingFig
         style={styles.close}
         testID="reader-missing-figures-dismiss"
       >
-        <Ionicons name="close" size={18} color={colors.textSecondary} />
+        <Icon name="close" size={18} color={colors.textSecondary} />
       </Pressable>
     </View>
   );

@@ -1,9 +1,9 @@
 // The reader's header: back, the paper's title over the page's host, and open-in-browser.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -50,7 +50,7 @@ export function ReaderHeader({ title, hostLabel, onBack, onOpenInBrowser }: Read
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         testID="screen-back"
       >
-        <Ionicons name="arrow-back" size={24} color={colors.textPrimary} />
+        <Icon name="arrow-back" size={24} color={colors.textPrimary} />
       </Pressable>
       <View style={styles.titles}>
         {title ? (
@@ -70,7 +70,7 @@ export function ReaderHeader({ title, hostLabel, onBack, onOpenInBrowser }: Read
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         testID="reader-open-in-browser"
       >
-        <Ionicons name="open-outline" size={22} color={colors.textPrimary} />
+        <Icon name="open-outline" size={22} color={colors.textPrimary} />
       </Pressable>
     </View>
   );

@@ -1,7 +1,6 @@
 // One paper as a tappable card: the tall "feed" card of the Feed tab (fixed height, one per screen)
 // and the "list" card of search and the library (natural height).
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { useIsRead } from '../library/useArticleStatus';
 import { PlainSummaryButton } from '../summary/PlainSummaryButton';
 import { translateTopicLabel } from '../topics/topicLabels';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import { Fonts, type Palette, type ShadowSet } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -206,12 +206,12 @@ function ArticleCardView({
             </View>
           ) : null}
           <View style={styles.date}>
-            <Ionicons name="time-outline" size={14} color={colors.textMuted} />
+            <Icon name="time-outline" size={14} color={colors.textMuted} />
             <AppText style={styles.dateText} numberOfLines={limits.date}>
               {date}
             </AppText>
             {read ? (
-              <Ionicons
+              <Icon
                 name="checkmark-done"
                 size={15}
                 color={colors.accent}

@@ -1,9 +1,9 @@
 // The round button over the list that takes it back to its first card.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -53,7 +53,7 @@ export function BackToTopButton({ opacity, active, onPress }: BackToTopButtonPro
         testID="feed-scroll-top"
       >
         <View style={[StyleSheet.absoluteFill, styles.icon]}>
-          <Ionicons name="arrow-up" size={24} color="#FFFFFF" />
+          <Icon name="arrow-up" size={24} color="#FFFFFF" />
         </View>
       </Pressable>
     </Animated.View>

@@ -1,10 +1,10 @@
 // The feed's toolbar: the button that names the feed shown and opens the topic picker.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout, type ScreenLayout } from '../ui/theme/useScreenLayout';
@@ -46,11 +46,11 @@ export function FeedTopicButton({ text, onPress }: FeedTopicButtonProps) {
         style={styles.button}
         testID="feed-topic-button"
       >
-        <Ionicons name="filter" size={18} color={colors.primary} />
+        <Icon name="filter" size={18} color={colors.primary} />
         <AppText style={styles.text} numberOfLines={2} testID="feed-topic-button-text">
           {text}
         </AppText>
-        <Ionicons name="chevron-down" size={18} color={colors.textMuted} />
+        <Icon name="chevron-down" size={18} color={colors.textMuted} />
       </Pressable>
     </View>
   );

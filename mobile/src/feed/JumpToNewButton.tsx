@@ -1,10 +1,10 @@
 // The pill over the feed that takes the reader to the first paper that arrived since the last visit.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -41,7 +41,7 @@ export function JumpToNewButton({ onPress }: { onPress: () => void }) {
         style={styles.pill}
         testID="feed-jump-new"
       >
-        <Ionicons name="sparkles-outline" size={16} color="#FFFFFF" />
+        <Icon name="sparkles-outline" size={16} color="#FFFFFF" />
         <AppText style={styles.text} numberOfLines={1}>
           {label}
         </AppText>

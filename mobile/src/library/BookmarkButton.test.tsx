@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { resetOfflineCacheDbForTests } from '../cache/database';
 import { openTestOfflineDb } from '../cache/testDatabase';
 import { setLogSink } from '../platform/log';
 import type { NodeSqliteDatabase } from '../platform/sqliteNode';
+import { Icon } from '../ui/components/Icon';
 import { setCatalogLanguage } from '../ui/i18n';
 import { DarkColors } from '../ui/theme/palettes';
 import { ThemeProvider } from '../ui/theme/ThemeProvider';
@@ -71,7 +71,7 @@ describe('BookmarkButton', () => {
     expect(await isBookmarked('2401.00042')).toBe(false);
     // Unsaved again, the button has the variant's own look (the provider starts dark).
     expect(flat(again.props.style)).toMatchObject(unsavedLook);
-    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
+    expect(screen.UNSAFE_getByType(Icon).props).toMatchObject({
       name: 'bookmark-outline',
       size: 18,
       color: iconColor,
@@ -91,7 +91,7 @@ describe('BookmarkButton', () => {
     expect(look.backgroundColor).toBe(DarkColors.goldMuted);
     expect(screen.getByRole('button').props.accessibilityLabel).not.toBe('Remove from saved');
     expect(screen.getByRole('button', { name: 'Убрать из сохранённых' })).toBeTruthy();
-    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
+    expect(screen.UNSAFE_getByType(Icon).props).toMatchObject({
       name: 'bookmark',
       size: 18,
       color: DarkColors.gold,

@@ -1,11 +1,11 @@
 // The save-for-later button of article cards (light surfaces) and of the detail header (dark card).
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { Article } from '../backend/types';
 import { useWindowMetrics } from '../platform/window';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { scaleSize } from '../ui/theme/scaling';
@@ -72,7 +72,7 @@ export function BookmarkButton({ article, variant = 'default', testID }: Bookmar
       onPress={() => void toggleBookmark(article)}
       style={[styles.base, styles[variant], saved && styles.saved]}
     >
-      <Ionicons name={saved ? 'bookmark' : 'bookmark-outline'} size={ICON_SIZE} color={iconColor} />
+      <Icon name={saved ? 'bookmark' : 'bookmark-outline'} size={ICON_SIZE} color={iconColor} />
     </Pressable>
   );
 }

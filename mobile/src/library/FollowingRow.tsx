@@ -1,12 +1,12 @@
 // One followed search in the Library: its query and kind, the count of papers published since it
 // was last opened, and a way to stop following it.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { FollowRecord } from '../backend/types';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -66,11 +66,7 @@ export const FollowingRow = memo(function FollowingRow({
       style={styles.row}
       testID="following-row"
     >
-      <Ionicons
-        name={author ? 'person-outline' : 'search-outline'}
-        size={22}
-        color={colors.accent}
-      />
+      <Icon name={author ? 'person-outline' : 'search-outline'} size={22} color={colors.accent} />
       <View style={styles.body}>
         <AppText style={styles.query} numberOfLines={2} testID="following-query">
           {follow.query}
@@ -95,7 +91,7 @@ export const FollowingRow = memo(function FollowingRow({
         style={styles.unfollow}
         testID="following-unfollow"
       >
-        <Ionicons name="close-circle-outline" size={22} color={colors.textMuted} />
+        <Icon name="close-circle-outline" size={22} color={colors.textMuted} />
       </Pressable>
     </Pressable>
   );

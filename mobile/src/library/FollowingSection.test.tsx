@@ -78,6 +78,8 @@ async function searchFor(text: string, scope: 'all' | 'authors'): Promise<void> 
   // The follow button shows once the search has answered; a loaded machine takes its time.
   await waitFor(() => expect(screen.getByTestId('search-follow')).toBeTruthy());
   await settle();
+  // The answer comes from the loopback backend, which may take longer than that on a loaded machine.
+  await waitFor(() => expect(screen.getByTestId('search-follow')).toBeTruthy());
 }
 
 async function showFollowing(): Promise<void> {

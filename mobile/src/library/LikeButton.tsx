@@ -2,7 +2,6 @@
 // button says which one is missing instead of sending a request. A press shows a spinner until the
 // backend answers, so a refusal leaves the heart and count as they were.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
@@ -13,6 +12,7 @@ import { normalizeArxivId } from '../lib/arxivId';
 import { showAlert } from '../platform/alert';
 import { useUser } from '../session/UserProvider';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useNetworkStatus } from '../ui/components/networkStatus';
 import { useT, type Translate } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
@@ -315,7 +315,7 @@ export function LikeButton({
       {busy ? (
         <ActivityIndicator size="small" color={colors.accent} style={styles.spinner} />
       ) : (
-        <Ionicons
+        <Icon
           name={shownLiked ? 'heart' : 'heart-outline'}
           size={HEART_SIZE}
           color={shownLiked ? LIKED_HEART_COLOR : colors.textSecondary}

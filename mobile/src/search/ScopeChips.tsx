@@ -1,10 +1,10 @@
 // The two scope chips under the search row: "Everything" and "Authors".
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { SearchScope } from '../backend/api';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { IconName } from '../ui/components/icons';
 import { useT, type CatalogKey } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
@@ -66,7 +66,7 @@ export function ScopeChips({ selected, onSelect }: ScopeChipsProps) {
             style={[styles.chip, active && styles.chipSelected]}
             testID={`search-scope-${scope}`}
           >
-            <Ionicons name={icon} size={16} color={active ? '#FFFFFF' : colors.textSecondary} />
+            <Icon name={icon} size={16} color={active ? '#FFFFFF' : colors.textSecondary} />
             <AppText style={[styles.text, active && styles.textSelected]} numberOfLines={1}>
               {t(key, text)}
             </AppText>

@@ -1,10 +1,10 @@
 // The search row: magnifier, field, clear button and the Search button.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { SearchScope } from '../backend/api';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -68,7 +68,7 @@ export function SearchBar({ value, scope, onChangeText, onSubmit, onClear }: Sea
   return (
     <View style={styles.row}>
       <View style={styles.field}>
-        <Ionicons name="search" size={18} color={colors.textMuted} />
+        <Icon name="search" size={18} color={colors.textMuted} />
         <TextInput
           value={value}
           onChangeText={onChangeText}
@@ -94,7 +94,7 @@ export function SearchBar({ value, scope, onChangeText, onSubmit, onClear }: Sea
             hitSlop={8}
             testID="search-clear"
           >
-            <Ionicons name="close-circle" size={18} color={colors.textMuted} />
+            <Icon name="close-circle" size={18} color={colors.textMuted} />
           </Pressable>
         ) : null}
       </View>

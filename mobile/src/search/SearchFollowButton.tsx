@@ -1,10 +1,10 @@
 // The results header's follow button: follow the search on screen (keyword or author), or stop.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout, type ScreenLayout } from '../ui/theme/useScreenLayout';
@@ -52,7 +52,7 @@ export function SearchFollowButton({ following, label, error, onPress }: SearchF
         style={[styles.button, following && styles.on]}
         testID="search-follow"
       >
-        <Ionicons
+        <Icon
           name={following ? 'checkmark-circle' : 'add-circle-outline'}
           size={16}
           color={color}

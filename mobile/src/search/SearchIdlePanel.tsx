@@ -1,11 +1,11 @@
 // What the Search tab shows before a search: the recent searches and the suggestions of the
 // highlighted scope, each a chip that runs its search.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { SearchScope } from '../backend/api';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { IconName } from '../ui/components/icons';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
@@ -80,7 +80,7 @@ function Chip({ text, icon, accent, styles, iconColor, onPress, testID }: ChipPr
       style={[styles.chip, accent && styles.suggestion]}
       testID={testID}
     >
-      <Ionicons name={icon} size={15} color={iconColor} />
+      <Icon name={icon} size={15} color={iconColor} />
       <AppText
         style={[styles.chipText, accent && styles.suggestionText]}
         numberOfLines={1}

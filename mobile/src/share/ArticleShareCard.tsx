@@ -1,9 +1,9 @@
 // The picture a shared paper travels as: a fixed 360 by 640 card, always in the light palette and
 // in plain layout units (never scaled with the screen), so every shared image looks the same.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { AppText, type AppTextProps } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import { Colors, Fonts } from '../ui/theme/palettes';
 
@@ -51,7 +51,7 @@ export function ArticleShareCard({
         <View style={styles.metaRow} testID="article-share-card-meta">
           {label ? (
             <View style={styles.pill} testID="article-share-card-category">
-              <Ionicons name="planet-outline" size={12} color={Colors.gold} />
+              <Icon name="planet-outline" size={12} color={Colors.gold} />
               <CardText style={styles.pillText} numberOfLines={1}>
                 {label}
               </CardText>

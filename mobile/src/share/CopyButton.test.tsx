@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakeClipboard, type FakeClipboard } from '../platform/clipboardFake';
 import { setClipboard } from '../platform/clipboardCommon';
 import { setLogSink, type LogLevel } from '../platform/log';
+import { Icon } from '../ui/components/Icon';
 import { setCatalogLanguage } from '../ui/i18n';
 import { DarkColors } from '../ui/theme/palettes';
 import { ThemeProvider } from '../ui/theme/ThemeProvider';
@@ -51,7 +51,7 @@ async function advance(ms: number): Promise<void> {
 }
 
 function icon(): { name: string; color: string } {
-  return screen.UNSAFE_getByType(Ionicons).props as { name: string; color: string };
+  return screen.UNSAFE_getByType(Icon).props as { name: string; color: string };
 }
 
 describe('CopyButton', () => {

@@ -1,12 +1,12 @@
 // Copies a text to the clipboard and says so for a moment: a pill beside a section heading, or a
 // square button in a screen's header.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { clipboard } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -110,7 +110,7 @@ export function CopyButton({ getText, label, variant = 'pill', testID }: CopyBut
         hitSlop={12}
         style={({ pressed }) => [styles.header, pressed && styles.pressed]}
       >
-        <Ionicons
+        <Icon
           name={copied ? 'checkmark' : 'copy-outline'}
           size={21}
           color={copied ? colors.success : colors.primary}
@@ -126,7 +126,7 @@ export function CopyButton({ getText, label, variant = 'pill', testID }: CopyBut
       hitSlop={8}
       style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
     >
-      <Ionicons name={copied ? 'checkmark' : 'copy-outline'} size={14} color={tint} />
+      <Icon name={copied ? 'checkmark' : 'copy-outline'} size={14} color={tint} />
       <AppText style={[styles.pillText, { color: tint }]} numberOfLines={1}>
         {copied ? copiedText : t('common.copy', 'Copy')}
       </AppText>

@@ -1,7 +1,6 @@
 // The pill in the footer of every article card that opens the paper's plain summary. Its sparkles
 // are filled once the summary in the current language is on the device.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
@@ -10,6 +9,7 @@ import type { Article } from '../backend/types';
 import { useHasPlainSummary } from '../library/useArticleStatus';
 import type { RootNavigation } from '../navigation/routes';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -65,7 +65,7 @@ export function PlainSummaryButton({ article, testID }: PlainSummaryButtonProps)
       onPress={() => navigation.navigate('PlainSummary', { id: article.id, article })}
       style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
     >
-      <Ionicons
+      <Icon
         name={ready ? 'sparkles' : 'sparkles-outline'}
         size={ICON_SIZE}
         color={colors.accent}

@@ -1,10 +1,10 @@
 // A failed load in words: its icon, title and hint, the step it failed at, and the one action that
 // helps (sign in, try again, or none).
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { IconName } from '../ui/components/icons';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
@@ -79,7 +79,7 @@ export function PlainSummaryFailureView({
   return (
     <View style={styles.root} testID="plain-summary-failure">
       <View style={styles.badge}>
-        <Ionicons
+        <Icon
           name={view.icon}
           size={30}
           color={colors.accent}
@@ -99,7 +99,7 @@ export function PlainSummaryFailureView({
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           testID={`plain-summary-${view.action === 'sign_in' ? 'sign-in' : 'retry'}`}
         >
-          <Ionicons name={button.icon} size={18} color="#FFFFFF" />
+          <Icon name={button.icon} size={18} color="#FFFFFF" />
           <AppText style={styles.buttonLabel}>{button.label}</AppText>
         </Pressable>
       ) : null}

@@ -1,9 +1,9 @@
 // How the explanation was written, under it: the source line and, for a long paper, the cut.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
@@ -29,7 +29,7 @@ export function PlainSummaryFootnote({ lines }: { lines: readonly string[] }) {
   const styles = useMemo(() => makeStyles(colors, sp), [colors, sp]);
   return (
     <View style={styles.box} testID="plain-summary-footnote">
-      <Ionicons name="information-circle-outline" size={18} color={colors.textSecondary} />
+      <Icon name="information-circle-outline" size={18} color={colors.textSecondary} />
       <View style={styles.texts}>
         {lines.map((line, index) => (
           <AppText

@@ -1,10 +1,10 @@
 // The paper the explanation is about: its main topic and title. Opened from a card, it leads on to
 // the paper's details; opened from those details, it is only a label.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import { Fonts, type Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -80,7 +80,7 @@ export function PlainSummaryPaperCard({ topic, title, onOpen }: PlainSummaryPape
       testID="plain-summary-paper"
     >
       {content}
-      <Ionicons
+      <Icon
         name="chevron-forward"
         size={20}
         color={colors.textMuted}

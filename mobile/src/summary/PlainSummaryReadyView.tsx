@@ -1,10 +1,10 @@
 // The explanation itself: the headline on ink, then what the paper is about, its key points, why it
 // matters, its caveats and its terms, each only when it has something, and the footnote.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import { Fonts, type Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -86,7 +86,7 @@ export function PlainSummaryReadyView({
     <View style={styles.root} testID="plain-summary-ready">
       <View style={styles.headline} testID="plain-summary-headline">
         <View style={styles.headlineLabelRow}>
-          <Ionicons name="sparkles" size={16} color={colors.gold} />
+          <Icon name="sparkles" size={16} color={colors.gold} />
           <AppText style={styles.headlineLabel}>
             {t('plainSummary.inOneSentence', 'In one sentence')}
           </AppText>
@@ -191,7 +191,7 @@ export function PlainSummaryReadyView({
           style={({ pressed }) => [styles.open, pressed && styles.pressed]}
           testID="plain-summary-open-paper"
         >
-          <Ionicons name="document-text-outline" size={18} color="#FFFFFF" />
+          <Icon name="document-text-outline" size={18} color="#FFFFFF" />
           <AppText style={styles.openLabel}>
             {t('plainSummary.openPaper', 'Open the paper')}
           </AppText>

@@ -1,10 +1,10 @@
 // One card of the explanation: an icon in a circle and a title over its body. The caution style
 // (gold) is for the caveats.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import type { IconName } from '../ui/components/icons';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -56,7 +56,7 @@ export function PlainSummarySection({
     <View style={[styles.card, caution && styles.cautionCard]} testID={testID}>
       <View style={styles.header}>
         <View style={[styles.badge, caution && styles.cautionBadge]}>
-          <Ionicons name={icon} size={17} color={caution ? colors.gold : colors.accent} />
+          <Icon name={icon} size={17} color={caution ? colors.gold : colors.accent} />
         </View>
         <AppText style={styles.title} accessibilityRole="header">
           {title}

@@ -1,10 +1,10 @@
 // The two visible steps of writing an explanation, each with its mark: a spinner while it runs, a
 // check when done, a cross when it failed, its number while it waits.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -75,10 +75,10 @@ export function PlainSummaryStepBox({ states, fetchNote }: PlainSummaryStepBoxPr
             <View style={styles.mark} testID={`plain-summary-step-${step.name}-${state}`}>
               {state === 'active' ? <ActivityIndicator size="small" color={colors.accent} /> : null}
               {state === 'done' ? (
-                <Ionicons name="checkmark-circle" size={MARK_SIZE} color={colors.success} />
+                <Icon name="checkmark-circle" size={MARK_SIZE} color={colors.success} />
               ) : null}
               {state === 'failed' ? (
-                <Ionicons name="close-circle" size={MARK_SIZE} color={failedColor} />
+                <Icon name="close-circle" size={MARK_SIZE} color={failedColor} />
               ) : null}
               {state === 'todo' ? (
                 <View style={styles.number}>

@@ -1,13 +1,13 @@
 // The sheet in which the reader chooses what the feed shows: a frequent topic, the global feed, a
 // whole main category or one topic of it. The feed screen keeps it and only shows or hides it.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { CategoryTree } from '../backend/types';
 import { useSafeInsets } from '../platform/window';
 import { AppText } from '../ui/components/AppText';
+import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -215,7 +215,7 @@ export function CategoryPickerModal({
     void setFrequentTopicsFolded(next);
   };
 
-  const check = <Ionicons name="checkmark" size={22} color={colors.accent} />;
+  const check = <Icon name="checkmark" size={22} color={colors.accent} />;
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose} transparent={false}>
@@ -234,7 +234,7 @@ export function CategoryPickerModal({
             onPress={onClose}
             testID="category-picker-close"
           >
-            <Ionicons name="close" size={26} color={colors.textPrimary} />
+            <Icon name="close" size={26} color={colors.textPrimary} />
           </Pressable>
         </View>
 
@@ -254,7 +254,7 @@ export function CategoryPickerModal({
               <View style={styles.badge}>
                 <AppText style={styles.badgeText}>{frequentTopics.length}</AppText>
               </View>
-              <Ionicons
+              <Icon
                 name={folded ? 'chevron-down' : 'chevron-up'}
                 size={18}
                 color={colors.textMuted}
@@ -278,11 +278,7 @@ export function CategoryPickerModal({
                         }
                         style={[styles.compactChip, selected && styles.chipSelected]}
                       >
-                        <Ionicons
-                          name="star"
-                          size={13}
-                          color={selected ? '#FFFFFF' : colors.accent}
-                        />
+                        <Icon name="star" size={13} color={selected ? '#FFFFFF' : colors.accent} />
                         <AppText
                           style={[styles.chipText, selected && styles.chipTextSelected]}
                           numberOfLines={1}
@@ -306,7 +302,7 @@ export function CategoryPickerModal({
             style={[styles.globalRow, selectedTopicId === null && styles.rowSelected]}
             testID="category-picker-global"
           >
-            <Ionicons name="globe-outline" size={22} color={colors.accent} />
+            <Icon name="globe-outline" size={22} color={colors.accent} />
             <AppText style={styles.rowText} numberOfLines={2}>
               {t('feed.allTopics', 'All topics (global feed)')}
             </AppText>

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { useWindowMetrics } from '../platform/window';
 import { AppText } from './components/AppText';
+import { Icon } from './components/Icon';
 import { useT } from './i18n';
 import type { Palette } from './theme/palettes';
 import { scaleSize } from './theme/scaling';
@@ -307,7 +307,7 @@ export function FeedLoadingAnimation({ label }: FeedLoadingAnimationProps) {
         </View>
         <View style={styles.layer}>
           <Animated.View style={[styles.core, motion.core]}>
-            <Ionicons name="planet" size={40} color={colors.primary} />
+            <Icon name="planet" size={40} color={colors.primary} />
           </Animated.View>
         </View>
       </View>

@@ -1,11 +1,11 @@
 import i18next from 'i18next';
 import { useMemo, useSyncExternalStore } from 'react';
-import { initReactI18next } from 'react-i18next';
+import { initReactI18next } from 'react-i18next/initReactI18next';
 
 import { normalizeLang, supportedLanguages, type AppLanguage } from '../lib/languageTag';
 import { firstDeviceLanguageTag } from '../platform/locale';
 import { en, type EnglishCatalog } from './strings/en';
-import { ru } from './strings/ru';
+import { loadRussianCatalog, russianCatalogAtHand } from './strings/russianCatalog';
 
 /**
  * Looks a key up in the current language. `defaultText` is the English text shown when neither
@@ -48,13 +48,19 @@ function structuredCopy<Table extends object>(table: Table): Table {
   return JSON.parse(JSON.stringify(table)) as Table;
 }
 
+// Where the Russian table is not at hand yet (the browser fetches it on demand), the catalogue starts
+// in English and switches once start-up has fetched it.
+const russianAtStart = russianCatalogAtHand();
+const startLanguage: AppLanguage =
+  deviceLanguage() === 'ru' && !russianAtStart ? 'en' : deviceLanguage();
+
 void i18n.use(initReactI18next).init({
   // i18next writes into the resources it is given; hand it copies so the tables stay constant.
   resources: {
     en: { translation: structuredCopy(en) },
-    ru: { translation: structuredCopy(ru) },
+    ...(russianAtStart ? { ru: { translation: structuredCopy(russianAtStart) } } : {}),
   },
-  lng: deviceLanguage(),
+  lng: startLanguage,
   fallbackLng: 'en',
   supportedLngs: [...supportedLanguages],
   load: 'languageOnly',
@@ -126,8 +132,18 @@ export function catalogLanguage(): AppLanguage {
   return currentLanguage;
 }
 
+/** Makes sure the table of `lang` is at hand (fetching it where it comes on demand); may fail offline. */
+export async function prepareCatalogLanguage(lang: AppLanguage): Promise<void> {
+  if (normalizeLang(lang) !== 'ru' || i18n.hasResourceBundle('ru', 'translation')) return;
+  const table = await loadRussianCatalog();
+  if (!i18n.hasResourceBundle('ru', 'translation')) {
+    i18n.addResourceBundle('ru', 'translation', structuredCopy(table));
+  }
+}
+
 /** Switches every lookup and every `useT` user to `lang`; called by the app's language owner. */
 export async function setCatalogLanguage(lang: AppLanguage): Promise<void> {
+  await prepareCatalogLanguage(lang);
   await i18n.changeLanguage(normalizeLang(lang));
   syncLanguage(i18n.language);
 }

@@ -145,3 +145,72 @@ describe('persistLanguage', () => {
     expect(logged).toEqual(['[app] language listener failed']);
   });
 });
+
+describe('a Russian table that comes on demand (the browser)', () => {
+  /** A fresh process whose Russian table is not at hand until `load` is answered. */
+  function bootOnDemand(locales: typeof ruRU, load: () => Promise<unknown>): Loaded {
+    let loaded: Loaded | undefined;
+    jest.isolateModules(() => {
+      const { ru } = jest.requireActual<typeof import('./strings/ru')>('./strings/ru');
+      let atHand: unknown = null;
+      jest.doMock('./strings/russianCatalog', () => ({
+        russianCatalogAtHand: () => atHand,
+        loadRussianCatalog: async () => {
+          await load();
+          atHand = ru;
+          return ru;
+        },
+      }));
+      jest.doMock('expo-localization', () => ({ getLocales: () => locales }));
+      loaded = {
+        language: require('./language') as LanguageModule,
+        catalog: require('./i18n') as CatalogModule,
+        keyValue: require('../platform/keyValueStore') as KeyValueModule,
+        log: require('../platform/log') as LogModule,
+      };
+    });
+    jest.dontMock('./strings/russianCatalog');
+    if (!loaded) throw new Error('modules did not load');
+    return loaded;
+  }
+
+  it('a Russian device starts in English and shows Russian once start-up has fetched the table', async () => {
+    const { language, catalog } = bootOnDemand(ruRU, () => Promise.resolve());
+    expect(catalog.t('tabs.feed', 'Feed')).toBe('Feed');
+    await language.loadStoredLanguage();
+    expect(catalog.catalogLanguage()).toBe('ru');
+    expect(catalog.t('tabs.feed', 'Feed')).toBe('Лента');
+  });
+
+  it('a stored Russian choice on an English device is fetched and shown at start-up', async () => {
+    await AsyncStorage.setItem('@lorvent/language_code', 'ru');
+    const { language, catalog } = bootOnDemand(deDE, () => Promise.resolve());
+    await language.loadStoredLanguage();
+    expect(language.currentAppLanguage()).toBe('ru');
+    expect(catalog.t('tabs.feed', 'Feed')).toBe('Лента');
+  });
+
+  it('a switch whose table cannot be fetched fails, stores nothing and keeps English', async () => {
+    const { language, catalog } = bootOnDemand(deDE, () => Promise.reject(new Error('offline')));
+    await language.loadStoredLanguage();
+    await expect(language.persistLanguage('ru')).rejects.toThrow('offline');
+    expect(await AsyncStorage.getItem('@lorvent/language_code')).toBeNull();
+    expect(language.currentAppLanguage()).toBe('en');
+    expect(catalog.t('tabs.feed', 'Feed')).toBe('Feed');
+  });
+
+  it('a start-up whose table cannot be fetched keeps English and says why', async () => {
+    const { language, catalog, log } = bootOnDemand(ruRU, () =>
+      Promise.reject(new Error('offline')),
+    );
+    const warnings: string[] = [];
+    log.setLogSink((level, message) => {
+      if (level === 'warn') warnings.push(message);
+    });
+    await language.loadStoredLanguage();
+    log.setLogSink(null);
+    expect(language.currentAppLanguage()).toBe('en');
+    expect(catalog.t('tabs.feed', 'Feed')).toBe('Feed');
+    expect(warnings).toContain('[app] language table not loaded');
+  });
+});

@@ -1,7 +1,12 @@
 import { normalizeLang, type AppLanguage } from '../lib/languageTag';
 import { keyValueStore } from '../platform/keyValueStore';
 import { log } from '../platform/log';
-import { deviceLanguage, setCatalogLanguage } from './i18n';
+import {
+  catalogLanguage,
+  deviceLanguage,
+  prepareCatalogLanguage,
+  setCatalogLanguage,
+} from './i18n';
 
 export const LANGUAGE_KEY = '@lorvent/language_code';
 
@@ -30,19 +35,33 @@ export function currentAppLanguage(): AppLanguage {
   return normalizeLang(current);
 }
 
-/** Applies the user's stored choice. Never fails: anything unreadable leaves the language as it was. */
+/**
+ * Applies the user's stored choice, or else the device language (whose table may still have to be
+ * fetched). Never fails: anything unreadable leaves the language as it was.
+ */
 export async function loadStoredLanguage(): Promise<void> {
+  let stored: string | null = null;
   try {
-    const stored = await keyValueStore.getItem(LANGUAGE_KEY);
-    if (stored === 'en' || stored === 'ru') await makeCurrent(stored);
+    stored = await keyValueStore.getItem(LANGUAGE_KEY);
   } catch {
     // Nothing usable stored: keep the device language.
   }
+  try {
+    await makeCurrent(stored === 'en' || stored === 'ru' ? stored : current);
+  } catch (error) {
+    // The catalogue stayed in the language it had: say that one is current.
+    current = catalogLanguage();
+    log.warn('[app] language table not loaded', error);
+  }
 }
 
-/** Stores the choice, then shows it. A refused write reaches the caller and changes nothing. */
+/**
+ * Stores the choice, then shows it. A refused write, or a table that cannot be fetched, reaches the
+ * caller and changes nothing.
+ */
 export async function persistLanguage(lang: AppLanguage): Promise<void> {
   const next = normalizeLang(lang);
+  await prepareCatalogLanguage(next);
   await keyValueStore.setItem(LANGUAGE_KEY, next);
   await makeCurrent(next);
 }

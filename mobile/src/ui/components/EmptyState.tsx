@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { Palette } from '../theme/palettes';
 import { scaleSize } from '../theme/scaling';
 import { useTheme } from '../theme/ThemeProvider';
 import { AppText } from './AppText';
+import { Icon } from './Icon';
 import type { IconName } from './icons';
 
 export interface EmptyStateProps {
@@ -85,7 +85,7 @@ export function EmptyState({
   return (
     <View style={styles.root} testID={testID}>
       <View style={styles.badge}>
-        <Ionicons name={icon} size={30} color={colors.accent} />
+        <Icon name={icon} size={30} color={colors.accent} />
       </View>
       <AppText style={styles.title} accessibilityRole="header">
         {title}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import type { Palette } from '../theme/palettes';
 import { scaleSize } from '../theme/scaling';
 import { useTheme } from '../theme/ThemeProvider';
 import { AppText } from './AppText';
+import { Icon } from './Icon';
 
 export interface OfflineBannerProps {
   visible: boolean;
@@ -65,7 +65,7 @@ export function OfflineBanner({ visible, updatedAt }: OfflineBannerProps) {
 
   return (
     <View style={styles.strip} accessibilityRole="alert" testID="offline-banner">
-      <Ionicons
+      <Icon
         name="cloud-offline-outline"
         size={18}
         color={colors.textSecondary}

@@ -1,11 +1,11 @@
 // The frame of a screen still being built: the screen's frame, a back control or the offline strip, and
 // an empty state, so the navigation around it is real and testable.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useT } from '../i18n';
 import { useTheme } from '../theme/ThemeProvider';
 import { EmptyState } from './EmptyState';
+import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { useNetworkStatus } from './networkStatus';
 import { OfflineBanner } from './OfflineBanner';
@@ -35,7 +35,7 @@ export function PlaceholderScreen({ icon, title, testID, onBack }: PlaceholderSc
             hitSlop={8}
             testID="screen-back"
           >
-            <Ionicons name="chevron-back" size={26} color={colors.textPrimary} />
+            <Icon name="chevron-back" size={26} color={colors.textPrimary} />
           </Pressable>
         </View>
       ) : (
