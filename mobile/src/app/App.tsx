@@ -1,14 +1,21 @@
+// First, so that the database opens while the rest of the app's modules load.
+import '../cache/openDatabaseAtLoad';
+
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { openOfflineDatabase } from '../cache/DatabaseProvider';
 import { scheduleLaterScreens } from './deferredScreens';
-import { RootComposition } from './RootComposition';
+import { RootComposition, useRootCompositionReady } from './rootCompositionScript';
 import Splash from './Splash';
 import { isStartupDone, runStartup, subscribeStartup } from './startup';
+import { markTimeline } from '../platform/timeline';
+
+markTimeline('modules-run');
 
 function useStartupDone(): boolean {
   const done = useSyncExternalStore(subscribeStartup, isStartupDone, isStartupDone);
   useEffect(() => {
+    markTimeline('app-mounted');
     // The database view opens "lorvent.db" once start-up has ended; the opening and migration need
     // nothing start-up sets, and in the browser they take the longest of all, in a worker of their
     // own. Begun now, the view finds them done or under way instead of starting them then.
@@ -23,6 +30,7 @@ function useStartupDone(): boolean {
 
 export default function App() {
   const started = useStartupDone();
-  if (!started) return <Splash />;
+  const ready = useRootCompositionReady();
+  if (!started || !ready) return <Splash />;
   return <RootComposition />;
 }

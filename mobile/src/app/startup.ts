@@ -5,6 +5,7 @@ import { lorventApi } from '../backend/api';
 import { categoryLabelRegistrations, registerCategoryLabels } from '../backend/categoryLabels';
 import { readCategories } from '../cache/offlineCache';
 import { log } from '../platform/log';
+import { markTimeline } from '../platform/timeline';
 import { configureGoogleSignIn } from '../session/googleSignInSetup';
 import { loadStoredLanguage } from '../ui/language';
 
@@ -52,14 +53,20 @@ export function runStartup(steps: StartupSteps = defaultStartupSteps): Promise<v
   if (running) return running;
   running = (async () => {
     try {
+      markTimeline('startup:begin');
       await steps.loadIconFont();
+      markTimeline('startup:font');
       await steps.loadStoredLanguage();
+      markTimeline('startup:language');
       await steps.configureGoogleSignIn();
+      markTimeline('startup:google');
       await steps.initializeApi();
+      markTimeline('startup:api');
     } catch (error) {
       log.warn(BOOT_ERROR, error);
     }
     started = true;
+    markTimeline('startup:done');
     for (const listener of Array.from(listeners)) {
       try {
         listener();

@@ -18,6 +18,7 @@ import { normalizeArxivId } from '../lib/arxivId';
 import type { AppLanguage } from '../lib/languageTag';
 import { httpFetch } from '../platform/http';
 import { log } from '../platform/log';
+import { markTimeline } from '../platform/timeline';
 import { notifySessionExpired } from '../session/sessionExpiry';
 import { getAccessToken } from '../session/tokenStore';
 import { registerCategoryLabels } from './categoryLabels';
@@ -328,7 +329,9 @@ export class LorventApiService {
     query.push(...contentFilterParams(filter));
     const path = `${topicId ? '/search' : '/feed'}?${formQuery(query)}`;
     const answer = readArticlePage(await this.request(path));
+    if (page === 1) markTimeline('feed:answer');
     if (page === 1) await writeFeedCache(key, answer.articles, answer.pagination, 'feed');
+    if (page === 1) markTimeline('feed:written');
     return answer;
   }
 

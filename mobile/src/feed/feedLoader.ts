@@ -8,6 +8,7 @@ import type { Article, ArticlePage, Pagination } from '../backend/types';
 import { feedCacheKey, getCacheUpdatedAt } from '../cache/offlineCache';
 import { contentFilterSignature, isEmptyFilter, type ContentFilter } from '../lib/contentFilter';
 import { createListenerList } from '../lib/listenerList';
+import { markTimeline } from '../platform/timeline';
 import { t as catalogT, type Translate } from '../ui/i18n';
 
 export const FEED_PAGE_SIZE = 20;
@@ -253,7 +254,9 @@ export class FeedLoader {
     let result: ArticlePage | null = null;
     let failure: unknown = null;
     try {
+      if (page === 1) markTimeline('feed:load');
       const answer = await this.deps.backend.getFeed(kind, page, FEED_PAGE_SIZE, isOnline, options);
+      if (page === 1) markTimeline('feed:loaded');
       if (answer && Array.isArray(answer.articles)) result = answer;
     } catch (error) {
       failure = error;
