@@ -1,6 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Font from 'expo-font';
-
 import { lorventApi } from '../backend/api';
 import { categoryLabelRegistrations, registerCategoryLabels } from '../backend/categoryLabels';
 import { readCategories } from '../cache/offlineCache';
@@ -8,6 +5,7 @@ import { log } from '../platform/log';
 import { markTimeline } from '../platform/timeline';
 import { configureGoogleSignIn } from '../session/googleSignInSetup';
 import { loadStoredLanguage } from '../ui/language';
+import { loadIconFont } from './iconFont';
 
 export const BOOT_ERROR = '[app] boot error';
 
@@ -20,7 +18,7 @@ export interface StartupSteps {
 }
 
 export const defaultStartupSteps: StartupSteps = {
-  loadIconFont: () => Font.loadAsync(Ionicons.font),
+  loadIconFont: () => loadIconFont((error) => log.warn(BOOT_ERROR, error)),
   loadStoredLanguage,
   configureGoogleSignIn,
   initializeApi: () => lorventApi.initialize(),
