@@ -275,7 +275,10 @@ function changeCode(dir: string, mark: string): string {
 
 function bundleOf(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]');
+    // The entry script; the export may also load shared chunks before it.
+    const script = document.querySelector<HTMLScriptElement>(
+      'script[src*="/_expo/static/js/web/index-"]',
+    );
     return script ? new URL(script.src).pathname : null;
   });
 }

@@ -71,18 +71,26 @@ test.describe('start-up', () => {
     webUrl,
     consoleLog,
   }) => {
-    // Hold the icon font back a little so the splash is still up when the test looks.
-    await page.route('**/*.ttf', async (route) => {
+    // Hold the database's engine back a little so the splash is still up when the test looks, and
+    // the icon font much longer: the splash does not wait for it.
+    await page.context().route('**/*.wasm', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 800));
       await route.continue();
     });
-    await page.goto(webUrl);
+    let releaseFont: () => void = () => undefined;
+    const fontHeld = new Promise<void>((resolve) => (releaseFont = resolve));
+    await page.route('**/*.ttf', async (route) => {
+      await fontHeld;
+      await route.continue();
+    });
+    await page.goto(webUrl, { waitUntil: 'commit' });
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page.getByTestId('splash')).toContainText('Lorvent');
     for (const key of TAB_KEYS) {
       await expect(page.getByTestId(`tab-${key}`)).toHaveText(new RegExp(`${key}$`));
     }
     await expect(page.getByTestId('splash')).toHaveCount(0);
+    releaseFont();
     await expectSelectedTab(page, 'Feed');
     expect(await page.title()).toBe('Lorvent');
     expect(errorsIn(consoleLog)).toEqual([]);

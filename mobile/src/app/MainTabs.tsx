@@ -26,6 +26,7 @@ import {
   type TabIndexValue,
   type TabKey,
 } from '../navigation/tabIndex';
+import { useTimelineMark } from '../platform/timeline';
 import { useWindowMetrics } from '../platform/window';
 import { useT } from '../ui/i18n';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -77,6 +78,7 @@ export interface MainTabsProps {
 }
 
 export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
+  useTimelineMark('tabs:shown');
   const [index, setCurrentIndex] = useState(0);
   const { colors } = useTheme();
   const { width } = useWindowMetrics();

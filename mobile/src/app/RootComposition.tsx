@@ -2,7 +2,7 @@
 // its hand-over to the cache, the user session, the theme, and the navigation frame with the alert
 // dialogs that the app draws itself (in the browser) above it.
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -11,6 +11,7 @@ import {
 
 import { DatabaseProvider } from '../cache/DatabaseProvider';
 import { OfflineDbBridge } from '../cache/OfflineDbBridge';
+import { useTimelineMark } from '../platform/timeline';
 import { getWindowMetrics, NO_INSETS } from '../platform/window';
 import { UserProvider } from '../session/UserProvider';
 import { AlertDialogHost } from '../ui/components/AlertDialogHost';
@@ -41,12 +42,14 @@ function CachedCategoryLabels({ children }: { children: ReactNode }) {
 }
 
 export function RootComposition() {
+  useTimelineMark('root:shown');
   return (
     // The gesture root carries the stack's back gesture and the pager's swipes; it draws nothing.
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
-        {/* The splash stays up while the database opens and migrates. */}
-        <DatabaseProvider fallback={<Splash />}>
+        {/* The splash stays up while the database opens and migrates. In the browser that takes
+            long enough to draw the screens behind it meanwhile. */}
+        <DatabaseProvider fallback={<Splash />} prepareChildren={Platform.OS === 'web'}>
           <OfflineDbBridge>
             <CachedCategoryLabels>
               <UserProvider>

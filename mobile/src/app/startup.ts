@@ -1,12 +1,11 @@
-import * as Font from 'expo-font';
-
 import { lorventApi } from '../backend/api';
 import { categoryLabelRegistrations, registerCategoryLabels } from '../backend/categoryLabels';
 import { readCategories } from '../cache/offlineCache';
 import { log } from '../platform/log';
+import { markTimeline } from '../platform/timeline';
 import { configureGoogleSignIn } from '../session/googleSignInSetup';
-import { Icon } from '../ui/components/Icon';
 import { loadStoredLanguage } from '../ui/language';
+import { loadIconFont } from './iconFont';
 
 export const BOOT_ERROR = '[app] boot error';
 
@@ -19,7 +18,7 @@ export interface StartupSteps {
 }
 
 export const defaultStartupSteps: StartupSteps = {
-  loadIconFont: () => Font.loadAsync(Icon.font),
+  loadIconFont: () => loadIconFont((error) => log.warn(BOOT_ERROR, error)),
   loadStoredLanguage,
   configureGoogleSignIn,
   initializeApi: () => lorventApi.initialize(),
@@ -52,14 +51,20 @@ export function runStartup(steps: StartupSteps = defaultStartupSteps): Promise<v
   if (running) return running;
   running = (async () => {
     try {
+      markTimeline('startup:begin');
       await steps.loadIconFont();
+      markTimeline('startup:font');
       await steps.loadStoredLanguage();
+      markTimeline('startup:language');
       await steps.configureGoogleSignIn();
+      markTimeline('startup:google');
       await steps.initializeApi();
+      markTimeline('startup:api');
     } catch (error) {
       log.warn(BOOT_ERROR, error);
     }
     started = true;
+    markTimeline('startup:done');
     for (const listener of Array.from(listeners)) {
       try {
         listener();

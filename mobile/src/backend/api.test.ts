@@ -555,6 +555,42 @@ describe('feed caching', () => {
     await expect(lorventApi.getFeed('latest', 2, 20, false)).resolves.toEqual(first);
   });
 
+  it('getFeedPage gives the page before its cache write ends, and a failed write leaves the page', async () => {
+    const first = page([article('1'), article('2')], 1, true);
+    backend.respond(() => ({ json: first }));
+    const warnings: string[] = [];
+    setLogSink((level, message) => {
+      if (level === 'warn') warnings.push(message);
+    });
+    // The write is held until the test lets it go.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realRun = db.runAsync.bind(db);
+    const runSpy = jest.spyOn(db, 'runAsync').mockImplementation(async (sql, ...params) => {
+      await held;
+      return realRun(sql, ...params);
+    });
+    try {
+      const answer = await lorventApi.getFeedPage('latest', 1, 20, true);
+      expect(answer.page).toEqual(first);
+      await expect(readFeedCache('feed:latest:7d')).resolves.toBeNull();
+      release();
+      await answer.stored;
+      await expect(readFeedCache('feed:latest:7d')).resolves.toEqual(first);
+
+      runSpy.mockRejectedValue(new Error('disk I/O error'));
+      const again = await lorventApi.getFeedPage('latest', 1, 20, true, { topicId: 'hep-th' });
+      expect(again.page).toEqual(first);
+      await expect(again.stored).resolves.toBeUndefined();
+      expect(warnings).toEqual(['[api] caching the feed page failed']);
+      // getFeed itself still fails when its write does.
+      await expect(lorventApi.getFeed('latest', 1, 20, true)).rejects.toThrow('disk I/O error');
+    } finally {
+      runSpy.mockRestore();
+      setLogSink(() => undefined);
+    }
+  });
+
   it('keeps random feeds with and without a seed apart', async () => {
     backend.respond((req) => ({
       json: page([article(req.url.includes('seed=') ? 'seeded' : 'plain')]),

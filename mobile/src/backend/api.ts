@@ -13,12 +13,14 @@ import {
   type FeedMode,
   type SearchScope,
 } from '../cache/offlineCache';
+import { whenOfflineDbReady } from '../cache/database';
 import { config } from '../config';
 import { contentFilterParams, type ContentFilter } from '../lib/contentFilter';
 import { normalizeArxivId } from '../lib/arxivId';
 import type { AppLanguage } from '../lib/languageTag';
 import { httpFetch } from '../platform/http';
 import { log } from '../platform/log';
+import { markTimeline } from '../platform/timeline';
 import { notifySessionExpired } from '../session/sessionExpiry';
 import { getAccessToken } from '../session/tokenStore';
 import { registerCategoryLabels } from './categoryLabels';
@@ -51,6 +53,12 @@ export interface FeedOptions {
   seed?: string | null;
   /** Hidden topics and words: left out by the backend, and part of the cache key. */
   filter?: ContentFilter | null;
+}
+
+/** A feed page from getFeedPage, and the end of its write into the offline cache (never fails). */
+export interface FeedPageAnswer {
+  page: ArticlePage;
+  stored: Promise<void>;
 }
 
 export interface ListOptions {
@@ -306,6 +314,40 @@ export class LorventApiService {
     isOnline: boolean,
     options: FeedOptions = {},
   ): Promise<ArticlePage> {
+    const { answer, store } = await this.feedAnswer(mode, page, perPage, isOnline, options);
+    if (store) await store();
+    return answer;
+  }
+
+  /**
+   * As getFeed, but gives a page from the network as soon as it has arrived: the first page goes into
+   * the offline cache after that, once the cache holds its database, and `stored` settles when the
+   * write has ended. A failed write is logged; the page stands.
+   */
+  async getFeedPage(
+    mode: FeedMode,
+    page: number,
+    perPage: number,
+    isOnline: boolean,
+    options: FeedOptions = {},
+  ): Promise<FeedPageAnswer> {
+    const { answer, store } = await this.feedAnswer(mode, page, perPage, isOnline, options);
+    const stored = store
+      ? whenOfflineDbReady()
+          .then(store)
+          .catch((error: unknown) => log.warn('[api] caching the feed page failed', error))
+      : Promise.resolve();
+    return { page: answer, stored };
+  }
+
+  /** A feed page, and for a first page from the network the write that caches it. */
+  private async feedAnswer(
+    mode: FeedMode,
+    page: number,
+    perPage: number,
+    isOnline: boolean,
+    options: FeedOptions,
+  ): Promise<{ answer: ArticlePage; store: (() => Promise<void>) | null }> {
     const daysBack = options.daysBack ?? defaultDaysBack(mode);
     const topicId = options.topicId ?? '';
     const seed = options.seed ?? '';
@@ -315,7 +357,7 @@ export class LorventApiService {
     if (!isOnline) {
       const cached = await readFeedCache(key);
       if (!cached) throw new OfflineCacheMissError('feed');
-      return cached;
+      return { answer: cached, store: null };
     }
 
     const query: [string, string][] = topicId
@@ -334,8 +376,15 @@ export class LorventApiService {
     query.push(...contentFilterParams(filter));
     const path = `${topicId ? '/search' : '/feed'}?${formQuery(query)}`;
     const answer = readArticlePage(await this.request(path));
-    if (page === 1) await writeFeedCache(key, answer.articles, answer.pagination, 'feed');
-    return answer;
+    if (page !== 1) return { answer, store: null };
+    markTimeline('feed:answer');
+    return {
+      answer,
+      store: async () => {
+        await writeFeedCache(key, answer.articles, answer.pagination, 'feed');
+        markTimeline('feed:written');
+      },
+    };
   }
 
   async searchArticlesByKeyword(

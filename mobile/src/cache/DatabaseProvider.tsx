@@ -1,8 +1,9 @@
 // The database view: opens "lorvent.db", migrates it, and only then shows what is inside.
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { Activity, createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { log } from '../platform/log';
 import { openSqliteDatabase } from '../platform/sqlite';
+import { markTimeline } from '../platform/timeline';
 import { DATABASE_NAME, migrateDatabase, type OfflineCacheDb } from './database';
 
 const DatabaseContext = createContext<OfflineCacheDb | null>(null);
@@ -34,8 +35,10 @@ async function openWithRetries(name: string): Promise<OfflineCacheDb> {
 
 async function openAndMigrate(name: string): Promise<OfflineCacheDb | null> {
   let db: OfflineCacheDb;
+  markTimeline('db:open');
   try {
     db = await openWithRetries(name);
+    markTimeline('db:opened');
   } catch (error) {
     // Without its file the app still works online; nothing is kept past this run.
     log.error(`[db] could not open ${name}; using a database in memory`, error);
@@ -47,6 +50,7 @@ async function openAndMigrate(name: string): Promise<OfflineCacheDb | null> {
     }
   }
   await migrateDatabase(db);
+  markTimeline('db:migrated');
   return db;
 }
 
@@ -69,6 +73,11 @@ export interface DatabaseProviderProps {
   databaseName?: string;
   /** Shown while the database opens and migrates. */
   fallback?: ReactNode;
+  /**
+   * Renders the children out of sight while the database opens, without running any of their
+   * effects, so that showing them costs little once it is open. They find no database until then.
+   */
+  prepareChildren?: boolean;
 }
 
 type State = { ready: false } | { ready: true; db: OfflineCacheDb | null };
@@ -77,19 +86,35 @@ export function DatabaseProvider({
   children,
   databaseName = DATABASE_NAME,
   fallback = null,
+  prepareChildren = false,
 }: DatabaseProviderProps) {
   const [state, setState] = useState<State>({ ready: false });
 
   useEffect(() => {
     let current = true;
     void openOfflineDatabase(databaseName).then((db) => {
-      if (current) setState({ ready: true, db });
+      if (current) {
+        markTimeline('db:view-ready');
+        setState({ ready: true, db });
+      }
     });
     return () => {
       current = false;
     };
   }, [databaseName]);
 
+  if (prepareChildren) {
+    return (
+      <>
+        {state.ready ? null : fallback}
+        <Activity mode={state.ready ? 'visible' : 'hidden'}>
+          <DatabaseContext.Provider value={state.ready ? state.db : null}>
+            {children}
+          </DatabaseContext.Provider>
+        </Activity>
+      </>
+    );
+  }
   if (!state.ready) return <>{fallback}</>;
   return <DatabaseContext.Provider value={state.db}>{children}</DatabaseContext.Provider>;
 }

@@ -269,6 +269,31 @@ describe('migrateDatabase', () => {
     expect(tableNames(real).includes('feed_cache')).toBe(tablesMade);
   });
 
+  it('makes the tables on the next attempt after one that failed inside its transaction', async () => {
+    const real = memoryDb();
+    let failed = false;
+    const db: OfflineCacheDb = {
+      ...real,
+      execAsync: async (sql: string) => {
+        if (!failed && /CREATE TABLE/.test(sql)) {
+          failed = true;
+          // The batch got as far as its first table, then the storage gave way.
+          real.raw.exec('BEGIN; CREATE TABLE cache_blob (key TEXT);');
+          throw new Error('disk I/O error');
+        }
+        return real.execAsync(sql);
+      },
+    };
+    await migrateDatabase(db, { sleep: noWait });
+    expect(logged.map((l) => `${l.level} ${l.message}`)).toEqual([
+      'info [db] migrateDatabase starting',
+      'warn [db] migrate attempt 1 failed',
+      'info [db] migrateDatabase done',
+    ]);
+    expect(real.raw.inTransaction).toBe(false);
+    expect(columns(real, 'cache_blob').map((c) => c.name)).toEqual(['key', 'json', 'updated_at']);
+  });
+
   it('waits with real timers between attempts', async () => {
     const real = memoryDb();
     const { db } = failingFirst(real, /CREATE TABLE/, 1);

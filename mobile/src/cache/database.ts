@@ -11,7 +11,10 @@ export const DB_NOT_READY_MESSAGE = 'Offline cache DB not ready';
 const MAX_ATTEMPTS = 5;
 const RETRY_STEP_MS = 150;
 
+// The tables are made in one transaction: each statement outside one would be a commit of its own,
+// and every commit waits for the storage to flush (in the browser, a flush of its file system each).
 const SCHEMA_BATCH = `PRAGMA journal_mode = WAL;
+BEGIN;
 CREATE TABLE IF NOT EXISTS cache_blob (
   key TEXT NOT NULL PRIMARY KEY,
   json TEXT NOT NULL,
@@ -44,7 +47,8 @@ CREATE TABLE IF NOT EXISTS feed_seen_marks (
   article_id TEXT NOT NULL,
   published TEXT NOT NULL,
   updated_at INTEGER NOT NULL
-);`;
+);
+COMMIT;`;
 
 /** Tables of features that no longer exist; dropped when found. */
 export const LEGACY_TABLES = [
@@ -121,6 +125,8 @@ export async function migrateDatabase(
         await db.execAsync(SCHEMA_BATCH);
       } catch (error) {
         log.warn(`[db] migrate attempt ${attempt} failed`, error);
+        // A statement that failed inside the transaction leaves it open; the next attempt begins anew.
+        await db.execAsync('ROLLBACK;').catch(() => undefined);
         await sleep(RETRY_STEP_MS * attempt);
         continue;
       }

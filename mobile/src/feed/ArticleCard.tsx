@@ -9,6 +9,7 @@ import { formatRelativeDate } from '../article/dates';
 import type { Article } from '../backend/types';
 import { BookmarkButton } from '../library/BookmarkButton';
 import { useIsRead } from '../library/useArticleStatus';
+import { useTimelineMark } from '../platform/timeline';
 import { PlainSummaryButton } from '../summary/PlainSummaryButton';
 import { translateTopicLabel } from '../topics/topicLabels';
 import { AppText } from '../ui/components/AppText';
@@ -144,6 +145,7 @@ function ArticleCardView({
   feedSummaryLines,
   testID,
 }: ArticleCardProps) {
+  useTimelineMark('card:shown');
   const { colors, shadows } = useTheme();
   const { sp } = useScreenLayout();
   const { t, lang } = useT();

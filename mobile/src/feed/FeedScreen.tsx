@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import type { FeedMode } from '../backend/api';
 import type { Article } from '../backend/types';
 import type { RootNavigation } from '../navigation/routes';
+import { useTimelineMark } from '../platform/timeline';
 import { CategoryPickerModal } from '../topics/CategoryPicker';
 import { useNetworkStatus } from '../ui/components/networkStatus';
 import { OfflineBanner } from '../ui/components/OfflineBanner';
@@ -31,6 +32,7 @@ import { useFeedTopicRequests } from './useFeedTopicRequests';
 import { useNewSinceVisit } from './useNewSinceVisit';
 
 export function FeedScreen() {
+  useTimelineMark('feed:shown');
   const navigation = useNavigation<RootNavigation>();
   const layout = useScreenLayout();
   const { t } = useT();

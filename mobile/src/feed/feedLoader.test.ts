@@ -546,6 +546,139 @@ describe('FeedLoader with hidden topics and words', () => {
   });
 });
 
+describe('FeedLoader, the first page before the network answers', () => {
+  /** A backend whose feed answers wait for the test; top lists answer at once. */
+  function heldBackend() {
+    const held: { what: string; resolve: (page: ArticlePage) => void }[] = [];
+    const backend: FeedBackend = {
+      getFeed: (mode, page, _perPage, isOnline, options) =>
+        new Promise((resolve) =>
+          held.push({ what: `${mode}:${page}:${isOnline}:${options?.topicId ?? ''}`, resolve }),
+        ),
+      getTopArticles: async () => [],
+    };
+    return { backend, held };
+  }
+
+  async function until(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 1000 && !check(); i += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  const fresh = ['fresh-1', 'fresh-2'];
+
+  it.each([
+    ['the latest feed', 'latest' as FeedMode, null],
+    ['a topic feed in random mode', 'random' as FeedMode, 'hep-th'],
+  ])(
+    '%s: the cached first page shows while the network is asked, then its answer in its place',
+    async (_label, mode, topicId) => {
+      await lorventApi.getFeed('latest', 1, 20, true, topicId ? { topicId } : {});
+      const cachedIds = (topicId ? topicIds : latestIds).slice(0, 20);
+      const { backend, held } = heldBackend();
+      const loader = new FeedLoader(mode, { backend });
+      loader.setInputs({ ...online, topicId });
+      await until(() => ids(loader).length > 0);
+      expect(ids(loader)).toEqual(cachedIds);
+      // Still loading: no further page, no offline strip.
+      expect(loader.getState()).toMatchObject({
+        loading: true,
+        pagination: null,
+        fromCache: false,
+      });
+      await loader.handleLoadMore();
+      expect(held).toHaveLength(1);
+
+      held[0]?.resolve(pageOf(fresh, 1, 20));
+      await settled(loader);
+      expect(ids(loader)).toEqual(fresh);
+      expect(held).toHaveLength(1);
+    },
+  );
+
+  it('shows nothing from the cache once the network has answered, nor for a new random order', async () => {
+    await lorventApi.getFeed('latest', 1, 20, true);
+    let releaseCache: () => void = () => undefined;
+    const cacheHeld = new Promise<void>((resolve) => (releaseCache = resolve));
+    const cachedPage = jest.fn(async (key: string) => {
+      await cacheHeld;
+      return { articles: [paper(`cached-${key}`)], pagination: null } as unknown as ArticlePage;
+    });
+    const { backend, held } = heldBackend();
+    const latest = new FeedLoader('latest', { backend, cachedPage });
+    latest.setInputs(online);
+    held[0]?.resolve(pageOf(fresh, 1, 20));
+    await settled(latest);
+    releaseCache();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ids(latest)).toEqual(fresh);
+
+    const random = new FeedLoader('random', { backend, cachedPage });
+    random.setInputs(online);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(cachedPage).toHaveBeenCalledTimes(1);
+    expect(ids(random)).toEqual([]);
+  });
+
+  it('takes the early first page that matches its first load, with its seed; later loads ask', async () => {
+    const wanted: unknown[] = [];
+    const loader = await startedLoader('random', online, {
+      newSeed: numberedSeeds(),
+      takeEarlyPage: (request) => {
+        wanted.push(request);
+        return {
+          seed: 'early',
+          answer: Promise.resolve({
+            page: pageOf(['e-1', 'e-2'], 1, 20),
+            stored: Promise.resolve(),
+          }),
+        };
+      },
+    });
+    expect(wanted).toEqual([{ kind: 'random', topicId: null, filter: null }]);
+    expect(ids(loader)).toEqual(['e-1', 'e-2']);
+    expect(loader.getState()).toMatchObject({ randomSeed: 'early', loading: false });
+    expect(server.requests).toHaveLength(0);
+
+    loader.setFeedMode('top');
+    await settled(loader);
+    await loader.refresh();
+    expect(wanted).toEqual([{ kind: 'random', topicId: null, filter: null }, null, null]);
+  });
+
+  it('an offline first load takes no early page and reads the cache', async () => {
+    const early = jest.fn(() => ({
+      seed: 'early',
+      answer: Promise.resolve({ page: pageOf(['e-1'], 1, 20), stored: Promise.resolve() }),
+    }));
+    const loader = await startedLoader('latest', { isOnline: false }, { takeEarlyPage: early });
+    expect(early).toHaveBeenCalledTimes(1);
+    expect(loader.getState()).toMatchObject({ articles: [], feedError: 'No cached feed' });
+  });
+
+  it('shows a page before its cache write has ended, and the cache time once it has', async () => {
+    let release: () => void = () => undefined;
+    const stored = new Promise<void>((resolve) => (release = resolve));
+    const backend: FeedBackend = {
+      getFeed: async () => pageOf(['never'], 1, 20),
+      getTopArticles: async () => [],
+      getFeedPage: async () => ({ page: pageOf(fresh, 1, 20), stored }),
+    };
+    let writtenAt: number | null = null;
+    const loader = await startedLoader('latest', online, {
+      backend,
+      cacheUpdatedAt: async () => writtenAt,
+    });
+    expect(ids(loader)).toEqual(fresh);
+    expect(loader.getState().cachedAt).toBeNull();
+    writtenAt = 1234;
+    release();
+    await until(() => loader.getState().cachedAt !== null);
+    expect(loader.getState().cachedAt).toBe(1234);
+  });
+});
+
 describe('FeedLoader with answers arriving out of order', () => {
   function deferredBackend() {
     const calls: { what: string; resolve: (value: ArticlePage | Article[]) => void }[] = [];

@@ -2,17 +2,28 @@
 // on request, pull to refresh, the offline cache when there is no network, and short messages for
 // failures. useFeedLoader.ts binds it to a screen.
 
-import { lorventApi, type FeedMode, type FeedOptions } from '../backend/api';
+import { lorventApi, type FeedMode, type FeedOptions, type FeedPageAnswer } from '../backend/api';
 import { errorMessageOf } from '../backend/errors';
 import type { Article, ArticlePage, Pagination } from '../backend/types';
-import { feedCacheKey, getCacheUpdatedAt } from '../cache/offlineCache';
+import { feedCacheKey, getCacheUpdatedAt, readFeedCache } from '../cache/offlineCache';
 import { contentFilterSignature, isEmptyFilter, type ContentFilter } from '../lib/contentFilter';
 import { createListenerList } from '../lib/listenerList';
+import { markTimeline } from '../platform/timeline';
 import { t as catalogT, type Translate } from '../ui/i18n';
+import { takeEarlyFirstPage } from './earlyFirstPage';
+import {
+  FEED_PAGE_SIZE,
+  feedPageOptions,
+  feedRandomSeed,
+  LATEST_DAYS_BACK,
+  pagedKindOf,
+  RANDOM_DAYS_BACK,
+  type EarlyFirstPage,
+  type EarlyPageRequest,
+} from './feedPaging';
 
-export const FEED_PAGE_SIZE = 20;
-export const LATEST_DAYS_BACK = 7;
-export const RANDOM_DAYS_BACK = 30;
+export { FEED_PAGE_SIZE, feedRandomSeed, LATEST_DAYS_BACK, RANDOM_DAYS_BACK } from './feedPaging';
+
 export const MAX_SAFE_ERROR_LENGTH = 180;
 
 export interface FeedState {
@@ -58,6 +69,14 @@ export interface FeedBackend {
     topicId?: string | null,
     options?: { filter?: ContentFilter | null },
   ): Promise<Article[]>;
+  /** As getFeed, giving the page before its write into the cache has ended (see the API client). */
+  getFeedPage?(
+    mode: FeedMode,
+    page: number,
+    perPage: number,
+    isOnline: boolean,
+    options?: FeedOptions,
+  ): Promise<FeedPageAnswer>;
 }
 
 export interface FeedLoaderDeps {
@@ -65,15 +84,13 @@ export interface FeedLoaderDeps {
   translate: Translate;
   newSeed: () => string;
   cacheUpdatedAt: (cacheKey: string) => Promise<number | null>;
-}
-
-/**
- * A new seed for the random feed: the time in base 36, "-", and up to nine base-36 digits of a
- * random fraction. The backend keeps one seed's order stable from page to page.
- */
-export function feedRandomSeed(now: number = Date.now(), random: number = Math.random()): string {
-  const fraction = random.toString(36).split('.')[1] ?? '';
-  return `${now.toString(36)}-${fraction.slice(0, 9)}`;
+  /** The first page kept in the offline cache under a key, shown while the network is asked. */
+  cachedPage: (cacheKey: string) => Promise<ArticlePage | null>;
+  /**
+   * The first page asked for before the loader existed, when it matches the request of the load
+   * asking (null: a load that wants none). It serves the first load that asks, or none.
+   */
+  takeEarlyPage: (wanted: EarlyPageRequest | null) => EarlyFirstPage | null;
 }
 
 const INTERNALS_PATTERN = /psycopg2|sqlalchemy|OperationalError|SELECT\s+count/i;
@@ -129,6 +146,8 @@ export class FeedLoader {
       translate: deps.translate ?? catalogT,
       newSeed: deps.newSeed ?? (() => feedRandomSeed()),
       cacheUpdatedAt: deps.cacheUpdatedAt ?? getCacheUpdatedAt,
+      cachedPage: deps.cachedPage ?? readFeedCache,
+      takeEarlyPage: deps.takeEarlyPage ?? takeEarlyFirstPage,
     };
     const randomSeed = this.deps.newSeed();
     this.state = {
@@ -191,7 +210,7 @@ export class FeedLoader {
 
   /** The paged list behind the mode: a topic feed in random mode shows the topic's latest papers. */
   private pageKind(): 'latest' | 'random' {
-    return this.state.feedMode === 'random' && !this.inputs.topicId ? 'random' : 'latest';
+    return pagedKindOf(this.state.feedMode, this.inputs.topicId);
   }
 
   private signature(): string {
@@ -229,35 +248,52 @@ export class FeedLoader {
     topicId: string | null,
   ): Promise<void> {
     const isOnline = this.inputs.isOnline;
+    const filter = this.inputs.filter ?? null;
+    let early: EarlyFirstPage | null = null;
     if (reset) {
       this.generation += 1;
+      // The early page serves the first load of all, and only when it goes to the network.
+      const taken = this.deps.takeEarlyPage(page === 1 ? { kind, topicId, filter } : null);
+      early = isOnline ? taken : null;
       // Offline the seed stays: the cache holds the first page under the seed it was fetched
       // with, and a new one would name a list nothing has written.
       const seedPatch: Partial<FeedState> =
-        kind === 'random' && isOnline ? { randomSeed: this.deps.newSeed() } : {};
+        kind === 'random' && isOnline ? { randomSeed: early?.seed ?? this.deps.newSeed() } : {};
       this.patch({ ...seedPatch, loading: true, loadingMore: false, feedError: null });
     } else {
       this.patch({ loadingMore: true });
     }
     const generation = this.generation;
-    const filter = this.inputs.filter ?? null;
-    const options: FeedOptions =
-      kind === 'random'
-        ? { daysBack: RANDOM_DAYS_BACK, seed: this.state.randomSeed }
-        : topicId
-          ? { topicId }
-          : { daysBack: LATEST_DAYS_BACK };
-    // Only a filter with entries goes along, so requests without one stay as they always were.
-    if (!isEmptyFilter(filter)) options.filter = filter;
+    const options = feedPageOptions(kind, topicId, this.state.randomSeed, filter);
+    let answered = false;
+    // Online, a first page the cache still holds shows while the network is asked, and the answer
+    // replaces it. A random feed without a topic has a new order each time: nothing to show early.
+    if (reset && page === 1 && isOnline && kind === 'latest' && this.state.articles.length === 0) {
+      void this.showCachedPage(this.state.cacheKey, generation, () => answered);
+    }
 
     let result: ArticlePage | null = null;
+    let stored: Promise<void> = Promise.resolve();
     let failure: unknown = null;
     try {
-      const answer = await this.deps.backend.getFeed(kind, page, FEED_PAGE_SIZE, isOnline, options);
+      if (page === 1) markTimeline('feed:load');
+      const backend = this.deps.backend;
+      const fetched: FeedPageAnswer = early
+        ? await early.answer
+        : backend.getFeedPage
+          ? await backend.getFeedPage(kind, page, FEED_PAGE_SIZE, isOnline, options)
+          : {
+              page: await backend.getFeed(kind, page, FEED_PAGE_SIZE, isOnline, options),
+              stored: Promise.resolve(),
+            };
+      if (page === 1) markTimeline('feed:loaded');
+      const answer = fetched.page;
       if (answer && Array.isArray(answer.articles)) result = answer;
+      stored = fetched.stored;
     } catch (error) {
       failure = error;
     }
+    answered = true;
     if (generation !== this.generation) return;
 
     if (result) {
@@ -287,12 +323,34 @@ export class FeedLoader {
         loadingMore: false,
       });
     }
-    if (page === 1) await this.readCachedAt();
+    // The time of the offline banner is the time of the write that follows the page.
+    if (page === 1) void stored.then(() => this.readCachedAt());
+  }
+
+  /** Shows the cached first page under `key` unless the load has answered or been replaced. */
+  private async showCachedPage(
+    key: string,
+    generation: number,
+    answered: () => boolean,
+  ): Promise<void> {
+    let cached: ArticlePage | null = null;
+    try {
+      cached = await this.deps.cachedPage(key);
+    } catch {
+      cached = null;
+    }
+    if (!cached || cached.articles.length === 0) return;
+    if (answered() || generation !== this.generation || key !== this.state.cacheKey) return;
+    if (this.state.articles.length > 0) return;
+    // Still loading: no further page is offered from the cached one.
+    this.patch({ articles: cached.articles });
   }
 
   private async loadTop(topicId: string | null): Promise<void> {
     const isOnline = this.inputs.isOnline;
     this.generation += 1;
+    // A top list is another request: an early first page does not serve it, nor any later load.
+    this.deps.takeEarlyPage(null);
     const generation = this.generation;
     // A further page still on its way belongs to the list being replaced and will be dropped.
     this.patch({ loading: true, loadingMore: false, feedError: null });

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { lorventApi, type FeedMode } from '../backend/api';
 import type { CategoryTree } from '../backend/types';
 import { findTopicById } from '../topics/categoryTree';
+import { markTimeline } from '../platform/timeline';
 import { getSavedFeedPreference, saveFeedPreference } from '../topics/feedChoice';
 import { isMainTopicId, mainTopicId } from '../topics/topicIds';
 import { translateMainCategory } from '../topics/topicLabels';
@@ -89,6 +90,7 @@ export function useFeedSelection({ isOnline, onSelect }: UseFeedSelectionParams)
   useEffect(() => {
     let active = true;
     void getSavedFeedPreference().then((saved) => {
+      markTimeline('feed:choice');
       if (!active) return;
       if (saved) {
         if (saved.mainCategory !== '') setMainCategory(saved.mainCategory);

@@ -1,0 +1,8 @@
+// On devices the whole app is one bundle: the root composition is there from the start (see the .web
+// variant for the browser).
+export { RootComposition } from './RootComposition';
+
+/** True once the root composition's code is there to be shown; always on devices. */
+export function useRootCompositionReady(): boolean {
+  return true;
+}

@@ -1,0 +1,8 @@
+// Named moments of the app's start, for the cold-load benches, which read them from the browser.
+// On devices nothing is recorded.
+
+/** Notes that the start has reached `name`; cheap enough to call on every start. */
+export function markTimeline(_name: string): void {}
+
+/** Notes `name` when the calling view is first committed. */
+export function useTimelineMark(_name: string): void {}
