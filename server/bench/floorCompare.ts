@@ -11,7 +11,7 @@
  *   3. GET /feed latest page 1 with three hidden categories and two hidden words.
  *
  *   npm run bench:floor -w server -- [--seconds 10] [--connections 50] [--generators 4]
- *     [--rounds 2] [--warmup 3] [--word learning]
+ *     [--rounds 2] [--warmup 3] [--word learning] [--lists feed,search,hidden]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -37,6 +37,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '2' },
     warmup: { type: 'string', default: '3' },
     word: { type: 'string', default: 'learning' },
+    lists: { type: 'string', default: 'feed,search,hidden' },
   },
 });
 const bounded = (text: string | undefined, low: number, high: number, fallback: number) => {
@@ -51,14 +52,23 @@ const WARMUP = bounded(values.warmup, 0, 60, 3);
 const WORD = encodeURIComponent(values.word ?? 'learning');
 
 const FEED = '/feed?mode=latest&page=1&per_page=20&days_back=7';
-const LISTS: { label: string; path: string }[] = [
-  { label: '/feed latest page 1', path: FEED },
-  { label: `/search?q=${values.word} page 1`, path: `/search?q=${WORD}&page=1&per_page=20` },
-  {
+const ALL_LISTS: Record<string, { label: string; path: string }> = {
+  feed: { label: '/feed latest page 1', path: FEED },
+  search: {
+    label: `/search?q=${values.word} page 1`,
+    path: `/search?q=${WORD}&page=1&per_page=20`,
+  },
+  hidden: {
     label: '/feed latest page 1, 3 topics + 2 words hidden',
     path: `${FEED}&exclude_categories=cs.CV,hep-th,math.AP&exclude_terms=neural,diffusion`,
   },
-];
+};
+const LISTS = (values.lists ?? '').split(',').map((name) => {
+  const list = ALL_LISTS[name.trim()];
+  if (list === undefined)
+    throw new Error(`--lists: one or more of ${Object.keys(ALL_LISTS).join(', ')}`);
+  return list;
+});
 
 interface Run {
   round: number;
