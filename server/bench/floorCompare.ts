@@ -218,6 +218,15 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'lorvent-floor-'));
   const loadStart = loadavg()[0] ?? 0;
   const stops: (() => Promise<void>)[] = [];
+  // An interrupted run still stops the servers it started.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void Promise.allSettled(stops.map((stop) => stop())).finally(() => {
+        rmSync(work, { recursive: true, force: true });
+        process.exit(130);
+      });
+    });
+  }
   try {
     const service = await startService(
       join(work, 'data'),
