@@ -177,13 +177,18 @@ export async function sequential(
   };
 }
 
-export function cannon(options: CannonOptions): Promise<CannonResult> {
+/** One autocannon run; `started` gets the running instance (to listen to its events). */
+export function cannon(
+  options: CannonOptions,
+  started?: (instance: unknown) => void,
+): Promise<CannonResult> {
   return import('autocannon').then(
     (module) =>
       new Promise((done, fail) => {
-        (module.default as Cannon)({ timeout: 10, ...options }, (error, result) =>
+        const instance = (module.default as Cannon)({ timeout: 10, ...options }, (error, result) =>
           error ? fail(error) : done(result),
         );
+        started?.(instance);
       }),
   );
 }
@@ -284,3 +289,26 @@ export function cannonInChildren(loads: readonly ChildLoad[]): Promise<CannonRes
     ),
   );
 }
+
+/** What one generator of the floor comparison is asked to do (bench/floorCannon.ts). */
+export interface FloorLoad {
+  url: string;
+  connections: number;
+  duration: number;
+}
+
+export interface FloorLoadResult {
+  rps: number;
+  total: number;
+  non2xx: number;
+  errors: number;
+  /** CPU used by this generator over its wall time (1 = one core). */
+  cpu: number;
+  /** [step, count] pairs: `count` 2xx answers took step × STEP_MS up to the next step. */
+  histogram: [number, number][];
+  /** Response times beyond the histogram, in ms. */
+  beyond: number[];
+}
+
+/** Width of a step of the response-time histograms of the floor comparison. */
+export const STEP_MS = 0.01;

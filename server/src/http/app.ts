@@ -15,8 +15,9 @@ import { createRequestSpacing, type RequestSpacing } from '../papers/requestSpac
 import { StorageBusyError, type Repositories, type Storage } from '../store/storage.ts';
 import { createSummaryService } from '../summaries/summaryService.ts';
 import { workerOwnerId, type SummaryLog } from '../summaries/summaryJobs.ts';
+import { AnswerFront } from './answerFront.ts';
 import { installAuthSlot } from './authSlot.ts';
-import { allowCrossOrigin } from './cors.ts';
+import { allowCrossOrigin, originCheck } from './cors.ts';
 import {
   answerClientError,
   jsonErrorBodies,
@@ -56,6 +57,11 @@ export interface BuildAppOptions {
   arxivImporter?: ArxivImporter;
   /** Spacing of requests to arXiv (imports and paper downloads); from the settings by default. */
   arxivSpacing?: RequestSpacing;
+  /**
+   * false: kept answers are sent again by the route's hook only, never before routing (tests
+   * compare both paths).
+   */
+  answerFront?: boolean;
 }
 
 function loggerOptions(
@@ -138,6 +144,8 @@ function validationDetail(error: FastifyError): string {
 export interface BuiltService {
   app: FastifyInstance;
   repositories: Repositories;
+  /** What answers kept answers before routing. */
+  front: AnswerFront;
 }
 
 /** Builds the HTTP app (not listening). Routes come from `registerRoutes`. */
@@ -186,6 +194,13 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
   jsonErrorBodies(app);
   acceptEmptyJsonBodies(app, BODY_LIMIT_BYTES);
 
+  const front = new AnswerFront({
+    allowsOrigin: originCheck(config.corsOrigins),
+    logsRequests: () => {
+      const log = app.log as { isLevelEnabled?: (level: string) => boolean };
+      return typeof log.isLevelEnabled === 'function' && log.isLevelEnabled('info');
+    },
+  });
   allowCrossOrigin(app, {
     origins: config.corsOrigins,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
@@ -280,9 +295,12 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    front.close();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // A plain callback: it runs on every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) void reply.header('connection', 'close');
+    done(null, payload);
   });
   // Before the server waits for the requests under way: another instance can take the jobs
   // meanwhile.
@@ -333,9 +351,11 @@ export async function buildService(options: BuildAppOptions): Promise<BuiltServi
     pingStorage: () => storage.ping(),
     authorImports,
     arxivSpacing,
+    front,
   };
   for (const plugin of registerRoutes) {
     await app.register(plugin, context);
   }
-  return { app, repositories };
+  if (options.answerFront !== false) front.install(app.server);
+  return { app, repositories, front };
 }

@@ -8,6 +8,15 @@ export interface CrossOriginSettings {
   maxAgeSeconds: number;
 }
 
+/** Whether a request's Origin is named back to it: the same test wherever an answer is made. */
+export type OriginCheck = (origin: string | undefined) => origin is string;
+
+export function originCheck(origins: CrossOriginSettings['origins']): OriginCheck {
+  const allowed = origins === true ? null : new Set(origins);
+  return (origin): origin is string =>
+    origin !== undefined && origin !== '' && (allowed === null || allowed.has(origin));
+}
+
 /**
  * Cross-origin access for the app's web build: the allowed caller's origin is named back, a
  * preflight gets the methods and headers the app uses, and a malformed preflight gets 400. One
@@ -15,7 +24,7 @@ export interface CrossOriginSettings {
  * cost more than answering a cached list).
  */
 export function allowCrossOrigin(app: FastifyInstance, settings: CrossOriginSettings): void {
-  const allowed = settings.origins === true ? null : new Set(settings.origins);
+  const allows = originCheck(settings.origins);
   const methods = settings.methods.join(', ');
   const allowedHeaders = settings.allowedHeaders.join(', ');
   const maxAge = String(settings.maxAgeSeconds);
@@ -24,7 +33,7 @@ export function allowCrossOrigin(app: FastifyInstance, settings: CrossOriginSett
     // What is answered depends on the caller's origin: caches must keep the answers apart.
     void reply.header('vary', 'Origin');
     const origin = request.headers.origin;
-    if (origin !== undefined && origin !== '' && (allowed === null || allowed.has(origin))) {
+    if (allows(origin)) {
       void reply.header('access-control-allow-origin', origin);
     }
     if (request.raw.method !== 'OPTIONS') {

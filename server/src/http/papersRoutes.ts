@@ -15,7 +15,15 @@ import {
 import { articlePaths, rawArticleId } from './articleParams.ts';
 import { badRequest, notFound } from './errors.ts';
 import { filterProperties, listFilter, parseSince, sinceProperty } from './listFilters.ts';
-import { JSON_TYPE, readyBody, ResponseCache, sendReady } from './responseCache.ts';
+import type { KeptLookup } from './answerFront.ts';
+import {
+  JSON_TYPE,
+  readyBody,
+  REVALIDATE,
+  ResponseCache,
+  sendReady,
+  type ReadyBody,
+} from './responseCache.ts';
 import type { RouteContext } from './routeContext.ts';
 
 export const MAX_PER_PAGE = 100;
@@ -129,7 +137,7 @@ function listKey(route: string, params: Record<string, unknown>): string {
 
 export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { config, papers, authorImports },
+  { config, papers, authorImports, front },
 ) => {
   const cache = new ResponseCache();
 
@@ -153,25 +161,38 @@ export const papersRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   const remember = (request: FastifyRequest, key: string, byLikes: boolean): void => {
     if (request.method === 'GET') known.set(request.url, { key, byLikes, hour: currentHour() });
   };
+  /** The same test as a kept answer passes in `answer`, and the same hour. */
+  const current = (
+    address: { key: string; byLikes: boolean; hour: number },
+    versions: DataVersions | null,
+  ): ReadyBody | undefined => {
+    if (versions === null || address.hour !== currentHour()) return undefined;
+    const entry = cache.entry(address.key, stampOf(versions, address.byLikes));
+    return entry === undefined || entry.counted?.likes !== versions.likes ? undefined : entry;
+  };
+  const keptAnswer: KeptLookup = (url) => {
+    const address = known.get(url);
+    if (address === undefined) return undefined;
+    // Without a query when the store knows its versions at once.
+    const now = papers.dataVersionsNow();
+    if (now !== undefined) return current(address, now);
+    return papers.dataVersions().then((versions) => current(address, versions));
+  };
   if (config.answerCache) {
+    front.add(keptAnswer, REVALIDATE);
+    // Requests the front leaves to Fastify (see AnswerFront) and injected ones.
     app.addHook('onRequest', (request, reply, done) => {
-      const address = request.method === 'GET' ? known.get(request.url) : undefined;
-      if (address === undefined) {
+      const found = request.method === 'GET' ? keptAnswer(request.url) : undefined;
+      if (found === undefined) {
         done();
-        return;
+      } else if (!('then' in found)) {
+        void sendReady(request, reply, found);
+      } else {
+        found.then((ready) => {
+          if (ready === undefined) done();
+          else void sendReady(request, reply, ready);
+        }, done);
       }
-      papers.dataVersions().then((versions) => {
-        // The same test as a kept answer passes in `answer`, and the same hour.
-        const entry =
-          versions === null || address.hour !== currentHour()
-            ? undefined
-            : cache.entry(address.key, stampOf(versions, address.byLikes));
-        if (entry === undefined || entry.counted?.likes !== versions?.likes) {
-          done();
-          return;
-        }
-        void sendReady(request, reply, entry);
-      }, done);
     });
   }
 

@@ -99,7 +99,7 @@ export class ResponseCache {
 }
 
 /** Cached answers may be stored by clients, but are checked with the server before each use. */
-const REVALIDATE = 'no-cache';
+export const REVALIDATE = 'no-cache';
 
 /**
  * Sends ready bytes as JSON with their entity tag; a client that already holds them (its

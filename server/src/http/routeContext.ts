@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../config.ts';
+import type { AnswerFront } from './answerFront.ts';
 import type { AuthorImports } from '../papers/authorImports.ts';
 import type { RequestSpacing } from '../papers/requestSpacing.ts';
 import type { FollowsRepo } from '../store/follows.ts';
@@ -30,4 +31,6 @@ export interface RouteContext {
   authorImports: AuthorImports;
   /** One spacing for every request to arXiv made by this service. */
   arxivSpacing: RequestSpacing;
+  /** Where routes leave their kept answers, to be sent again before routing. */
+  front: AnswerFront;
 }

@@ -243,6 +243,13 @@ describe('summary job life cycle', () => {
     await post(s, ada, '2401.00001');
     await post(s, ada, '2401.00002');
     await until(s, (r) => r.stage === 'generating', '2401.00001');
+    // The job is marked generating before its request reaches the model: wait for that request,
+    // then give a second one a moment in which it must not come.
+    await eventually(
+      () => llm.requests.length,
+      (n) => n >= 1,
+      { what: 'the first request to the model' },
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await read(s, '2401.00002')).stage).toBe('queued');
     expect(llm.requests).toHaveLength(1);

@@ -108,6 +108,11 @@ export interface PapersRepo {
    * answers can be cached until they do; null when the store cannot tell (nothing is cached).
    */
   dataVersions(): Promise<DataVersions | null>;
+  /**
+   * The same versions when the store knows them without waiting (SQLite, or PostgreSQL while its
+   * change notices are live); undefined when only `dataVersions()` can tell.
+   */
+  dataVersionsNow(): DataVersions | null | undefined;
   /** Current like counts of the given papers (those not stored are left out). */
   likeCounts(ids: readonly string[]): Promise<Map<string, number>>;
   /** Publication time of the newest paper, or null when there is none. */
@@ -554,6 +559,10 @@ export class SqlitePapersRepo implements PapersRepo {
   }
 
   async dataVersions(): Promise<DataVersions | null> {
+    return this.versions();
+  }
+
+  dataVersionsNow(): DataVersions {
     return this.versions();
   }
 

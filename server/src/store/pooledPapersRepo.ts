@@ -48,6 +48,10 @@ export class PooledPapersRepo implements PapersRepo {
     return this.main.dataVersions();
   }
 
+  dataVersionsNow(): DataVersions | null | undefined {
+    return this.main.dataVersionsNow();
+  }
+
   likeCounts(ids: readonly string[]): Promise<Map<string, number>> {
     return this.main.likeCounts(ids);
   }

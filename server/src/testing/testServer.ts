@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { loadConfig, type ServerConfig } from '../config.ts';
+import type { AnswerFront } from '../http/answerFront.ts';
 import { buildService, type BuildAppOptions } from '../http/app.ts';
 import { openStorage } from '../store/openStorage.ts';
 import type { Repositories, Storage } from '../store/storage.ts';
@@ -14,6 +15,8 @@ export interface TestApp {
   app: FastifyInstance;
   /** The app's own repositories (fixtures go in through them, as the service writes). */
   repos: Repositories;
+  /** What sends kept answers before routing (its count tells which path answered). */
+  front: AnswerFront;
   /** The storage under them (engine-specific tests reach the SQLite connection through it). */
   storage: Storage;
   /** SQL on the app's database, for fixtures that only SQL can set up (either engine). */
@@ -45,11 +48,17 @@ export async function createTestApp(
     ...env,
   });
   const storage = await openStorage(config);
-  const { app, repositories } = await buildService({ logger: false, ...extra, config, storage });
+  const { app, repositories, front } = await buildService({
+    logger: false,
+    ...extra,
+    config,
+    storage,
+  });
   await app.ready();
   return {
     app,
     repos: repositories,
+    front,
     storage,
     sql: sqlOn(storage),
     config,

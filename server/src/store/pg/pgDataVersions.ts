@@ -55,6 +55,11 @@ export class PgDataVersions {
     void this.listen();
   }
 
+  /** The versions when memory holds them all (notices are live), without waiting; else undefined. */
+  now(): DataVersions | undefined {
+    return this.live && this.fresh ? this.snapshot() : undefined;
+  }
+
   async current(): Promise<DataVersions> {
     if (this.live && this.fresh) return this.snapshot();
     // Answers asked for together share one read, unless this process wrote after it began.

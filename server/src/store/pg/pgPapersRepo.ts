@@ -232,6 +232,10 @@ export class PgPapersRepo implements PapersRepo {
     return this.number('SELECT count(*) AS n FROM papers WHERE demo');
   }
 
+  dataVersionsNow(): DataVersions | undefined {
+    return this.versions?.now();
+  }
+
   dataVersions(): Promise<DataVersions | null> {
     if (this.versions !== null) return Promise.resolve(this.versions.current());
     return this.versionsRead();
