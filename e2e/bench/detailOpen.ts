@@ -5,9 +5,9 @@
 // - the title at rest (the 200 ms slide has ended),
 // the median, the 90th percentile and the extremes over the opens. Figures only: nothing here
 // passes or fails on a timing.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
-import { CHROMIUM_LAUNCH, PHONE, startSystem } from '../harness';
+import { onLatestFeed, percentile, sleep } from './feedBench';
 
 const OPENS = Number(process.env.DETAIL_BENCH_OPENS ?? 20);
 const OPEN_TIMEOUT_MS = 10_000;
@@ -50,20 +50,11 @@ interface Open {
   settled: number;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   if (sorted.length === 0) return 0;
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function sleep(ms: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 async function openOnce(page: Page): Promise<Open> {
@@ -93,19 +84,7 @@ function line(name: string, values: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const system = await startSystem({ tmpPrefix: 'lorvent-detail-bench-', devIdentity: false });
-  let browser: Browser | null = null;
-  try {
-    browser = await chromium.launch(CHROMIUM_LAUNCH);
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    await page.goto(system.webUrl);
-    await page.getByTestId('feed-card').first().waitFor({ state: 'visible', timeout: 60_000 });
-    const latest = page.waitForResponse((r) => r.url().includes('/feed?mode=latest') && r.ok());
-    await page.getByTestId('feed-mode-latest').click();
-    await latest;
-    await sleep(500);
-
+  await onLatestFeed('lorvent-detail-bench-', async (page) => {
     // One open first, not counted: it loads the screen's code paths and fonts for the first time.
     await openOnce(page);
     const opens: Open[] = [];
@@ -127,11 +106,7 @@ async function main(): Promise<void> {
         opens.map((o) => o.settled),
       ),
     );
-    await context.close();
-  } finally {
-    await browser?.close();
-    await system.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

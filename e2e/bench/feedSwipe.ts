@@ -6,9 +6,9 @@
 //   performance trace taken over 40 swipes in the middle of the run, with how long each traced frame
 //   took from its begin to its presentation.
 // Figures only: nothing here passes or fails on a timing.
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { type CDPSession, type Page } from '@playwright/test';
 
-import { CHROMIUM_LAUNCH, PHONE, startSystem } from '../harness';
+import { onLatestFeed, percentile, sleep } from './feedBench';
 
 const CARDS = Number(process.env.FEED_BENCH_CARDS ?? 200);
 const CHECKPOINT = 25;
@@ -39,18 +39,8 @@ const TOP_CARD = `
 `;
 const SCROLL_TOP = `document.querySelector('[data-testid="feed-list"]').scrollTop`;
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
 function mib(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
-}
-
-async function sleep(ms: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 async function swipe(page: Page, cdp: CDPSession): Promise<void> {
@@ -149,20 +139,7 @@ function framePipelines(events: TraceEvent[]): { durations: number[]; dropped: n
 }
 
 async function main(): Promise<void> {
-  const system = await startSystem({ tmpPrefix: 'lorvent-feed-bench-', devIdentity: false });
-  let browser: Browser | null = null;
-
-  try {
-    browser = await chromium.launch(CHROMIUM_LAUNCH);
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    await page.goto(system.webUrl);
-    await page.getByTestId('feed-card').first().waitFor({ state: 'visible', timeout: 60_000 });
-    const latest = page.waitForResponse((r) => r.url().includes('/feed?mode=latest') && r.ok());
-    await page.getByTestId('feed-mode-latest').click();
-    await latest;
-    await sleep(500);
-
+  await onLatestFeed('lorvent-feed-bench-', async (page, context) => {
     const cdp = await context.newCDPSession(page);
     await page.evaluate(FRAME_PROBE);
     const samples: { card: number; used: number; nodes: number }[] = [];
@@ -236,11 +213,7 @@ async function main(): Promise<void> {
         `longest ${Math.max(0, ...pipe).toFixed(1)} ms, over ${LONG_FRAME_MS} ms: ` +
         `${pipe.filter((d) => d > LONG_FRAME_MS).length}; dropped frames ${tracePipeline.dropped}`,
     );
-    await context.close();
-  } finally {
-    await browser?.close();
-    await system.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -106,6 +106,27 @@ async function probed(page: Page, id: string): Promise<void> {
   );
 }
 
+/**
+ * Runs `act` on the detail screen and waits for the /search request it makes (with the one query
+ * parameter given), for the screen to close, and for `tab` to be the selected tab.
+ */
+async function leaveDetail(
+  page: Page,
+  act: () => Promise<void>,
+  query: { authors: string } | { topic: string },
+  tab: 'Search' | 'Feed',
+): Promise<void> {
+  const [param, value] = Object.entries(query)[0]!;
+  const searched = page.waitForRequest((r) => {
+    const url = new URL(r.url());
+    return url.pathname === '/search' && url.searchParams.get(param) === value;
+  });
+  await act();
+  await searched;
+  await expect(page.getByTestId('article-detail-screen')).toHaveCount(0);
+  await expect(page.getByTestId(`tab-${tab}`)).toHaveAttribute('aria-selected', 'true');
+}
+
 function readerFrame(page: Page) {
   return page.frameLocator('[data-testid="reader-web-view"] iframe');
 }
@@ -210,14 +231,7 @@ test.describe('the detail screen', () => {
     await page.waitForTimeout(600);
     await expect(page.getByTestId('article-detail-screen')).toBeVisible();
 
-    const searched = page.waitForRequest((r) => {
-      const url = new URL(r.url());
-      return url.pathname === '/search' && url.searchParams.get('authors') === name;
-    });
-    await author.tap();
-    await searched;
-    await expect(page.getByTestId('article-detail-screen')).toHaveCount(0);
-    await expect(page.getByTestId('tab-Search')).toHaveAttribute('aria-selected', 'true');
+    await leaveDetail(page, () => author.tap(), { authors: name }, 'Search');
     const search = page.getByTestId('search-tab');
     await expect(search.getByTestId('search-input')).toHaveValue(name);
     await expect(search.getByTestId('search-scope-authors')).toHaveAttribute(
@@ -233,14 +247,7 @@ test.describe('the detail screen', () => {
     const chip = page.locator('[data-testid^="article-category-"]').first();
     const category = (await chip.innerText()).trim();
     await expect(chip).toHaveAttribute('aria-label', `Show ${category} feed`);
-    const topicFeed = page.waitForRequest((r) => {
-      const url = new URL(r.url());
-      return url.pathname === '/search' && url.searchParams.get('topic') === category;
-    });
-    await chip.click();
-    await topicFeed;
-    await expect(page.getByTestId('article-detail-screen')).toHaveCount(0);
-    await expect(page.getByTestId('tab-Feed')).toHaveAttribute('aria-selected', 'true');
+    await leaveDetail(page, () => chip.click(), { topic: category }, 'Feed');
     // The feed names the topic as its catalogue does.
     await expect(page.getByTestId('feed-topic-button-text')).not.toHaveText(globalFeed);
   });

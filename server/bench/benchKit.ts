@@ -4,10 +4,14 @@
  * load generator is not the one busy thread when two services are measured), the mixed load.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_DEMO_PAPERS } from '../src/demo/generator.ts';
 
 import { FAMILY_NAMES, GIVEN_NAMES } from '../src/demo/vocabulary.ts';
 
@@ -38,6 +42,48 @@ type Cannon = (
 ) => unknown;
 
 export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The options of the single-engine benchmarks:
+ *   [--papers N] [--data-dir DIR] [--seconds 5] [--connections 50]
+ */
+export function benchArgs(): {
+  papers: number;
+  dataDir: string | undefined;
+  seconds: number;
+  connections: number;
+} {
+  const { values } = parseArgs({
+    options: {
+      papers: { type: 'string' },
+      'data-dir': { type: 'string' },
+      seconds: { type: 'string', default: '5' },
+      connections: { type: 'string', default: '50' },
+    },
+  });
+  const papers = values.papers === undefined ? DEFAULT_DEMO_PAPERS : Number(values.papers);
+  if (!Number.isInteger(papers) || papers < 1) throw new Error('--papers must be a count');
+  return {
+    papers,
+    dataDir: values['data-dir'],
+    seconds: Math.min(60, Math.max(1, Number(values.seconds) || 5)),
+    connections: Math.min(500, Math.max(1, Number(values.connections) || 50)),
+  };
+}
+
+/** Runs `use` on the given data directory (kept), or on a temporary one removed afterwards. */
+export async function inDataDir(
+  given: string | undefined,
+  use: (dataDir: string) => Promise<void>,
+): Promise<void> {
+  const dataDir =
+    given === undefined ? mkdtempSync(join(tmpdir(), 'lorvent-bench-')) : resolve(given);
+  try {
+    await use(dataDir);
+  } finally {
+    if (given === undefined) rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
 export async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -137,7 +183,8 @@ export const pick = <T>(list: readonly T[]): T =>
 export const authorName = (): string =>
   Math.random() < 0.5 ? pick(FAMILY_NAMES) : `${pick(GIVEN_NAMES)} ${pick(FAMILY_NAMES)}`;
 
-function percentile(sorted: number[], p: number): number {
+/** The value at `p` percent of ascending `sorted` (0 for none). */
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
@@ -217,6 +264,164 @@ export async function signIn(base: string, email: string): Promise<string> {
     }).then((res) => res.json() as Promise<Record<string, string>>);
   const { id_token: idToken } = await post('/dev/id-token', { email });
   return (await post('/auth/google/mobile', { id_token: idToken })).access_token ?? '';
+}
+
+/** Ids of the newest hundred papers of the last 60 days. */
+export async function recentIds(base: string): Promise<string[]> {
+  const feed = (await (await fetch(`${base}/feed?per_page=100&days_back=60`)).json()) as {
+    articles: { id: string }[];
+  };
+  return feed.articles.map((article) => article.id);
+}
+
+/** Bearer tokens of fifty readers signed in through the development identity. */
+export function signInReaders(base: string): Promise<string[]> {
+  return Promise.all(Array.from({ length: 50 }, (_, i) => signIn(base, `bench${i}@example.org`)));
+}
+
+export const COMMON_WORDS = [
+  'the',
+  'of',
+  'and',
+  'we',
+  'in',
+  'to',
+  'a',
+  'is',
+  'for',
+  'with',
+  'on',
+  'that',
+];
+
+/**
+ * The routes timed uncached, one request at a time: label, path of the i-th request, and how
+ * many requests (cold words: each request a word not searched before).
+ */
+export function uncachedRoutes(ids: readonly string[]): [string, (i: number) => string, number][] {
+  const routes: [string, (i: number) => string][] = [
+    ['/search?authors=chen', () => '/search?authors=chen'],
+    ['/search?authors=wei chen', () => '/search?authors=wei%20chen'],
+    ['/search?authors=<a demo name>', () => `/search?authors=${encodeURIComponent(authorName())}`],
+    ['/search?q=the', () => '/search?q=the'],
+    [
+      '/search?q=<common word>, each word cold',
+      (i) =>
+        `/search?q=${COMMON_WORDS[(i + 3 + COMMON_WORDS.length) % COMMON_WORDS.length] ?? 'the'}&x=${i}`,
+    ],
+    ['/search?q=quantum field', () => '/search?q=quantum%20field'],
+    ['/feed?mode=random&days_back=3650 (no seed)', () => '/feed?mode=random&days_back=3650'],
+    [
+      '/feed?mode=random&seed=<new>&days_back=30',
+      (i) => `/feed?mode=random&days_back=30&seed=s${i}`,
+    ],
+    ['/feed latest page 1', () => '/feed?mode=latest&page=1&per_page=20&days_back=7'],
+    ['/feed top page 1', () => '/feed?mode=top&page=1&per_page=20&days_back=7'],
+    ['/feed latest deepest page (3650 days)', () => '/feed?page=500&per_page=20&days_back=3650'],
+    ['/search?topic=__main:Physics', () => '/search?topic=__main%3APhysics'],
+    ['/article/{id}', (i) => `/article/${encodeURIComponent(ids[Math.abs(i) % ids.length] ?? '')}`],
+    ['/healthz', () => '/healthz'],
+  ];
+  // The first twelve requests of the cold run each search a word not searched before.
+  return routes.map(([label, path]) => [
+    label,
+    path,
+    label.includes('cold') ? COMMON_WORDS.length - 3 : 50,
+  ]);
+}
+
+/** The routes loaded one by one: label, and a fixed path or requests that vary. */
+export function loadedRoutes(
+  ids: readonly string[],
+): [string, CannonOptions['requests'] | string][] {
+  return [
+    ['/search?authors=chen', '/search?authors=chen'],
+    ['/search?authors=wei chen', '/search?authors=wei%20chen'],
+    [
+      '/search?authors=<demo names>',
+      varied(() => ({ path: `/search?authors=${encodeURIComponent(authorName())}` })),
+    ],
+    ['/feed?mode=random&days_back=3650 (no seed)', '/feed?mode=random&days_back=3650'],
+    ['/feed latest page 1', '/feed?mode=latest&page=1&per_page=20&days_back=7'],
+    ['/search?q=the', '/search?q=the'],
+    ['/article/{id}', varied(() => ({ path: `/article/${encodeURIComponent(pick(ids))}` }))],
+  ];
+}
+
+/** One route of `loadedRoutes` under load. */
+export function loadRoute(
+  base: string,
+  target: CannonOptions['requests'] | string,
+  connections: number,
+  duration: number,
+): Promise<CannonResult> {
+  return cannon({
+    url: typeof target === 'string' ? `${base}${target}` : base,
+    connections,
+    duration,
+    ...(typeof target === 'string' ? {} : { requests: target }),
+  });
+}
+
+/** The mixed load without and with likes: label and share of likes. */
+export const MIXED_RUNS = [
+  ['mixed', 0],
+  ['mixed with 2% likes', 0.02],
+] as const;
+
+/** The mixed load of `mixedRequests` on one service. */
+export function mixedLoad(
+  base: string,
+  ids: readonly string[],
+  tokens: readonly string[],
+  likes: number,
+  connections: number,
+  duration: number,
+): Promise<CannonResult> {
+  return cannon({
+    url: base,
+    connections,
+    duration,
+    requests: varied(mixedRequests(ids, tokens, likes)),
+  });
+}
+
+/**
+ * /feed and /healthz measured for `seconds` while a deep-paging client and a flood of short
+ * author names run (from a second before to a second after).
+ */
+export async function besideDeepPaging(
+  base: string,
+  seconds: number,
+): Promise<{ feed: CannonResult; health: CannonResult; deep: CannonResult; flood: CannonResult }> {
+  const deep = cannon({
+    url: base,
+    connections: 4,
+    duration: seconds + 2,
+    requests: varied(() => ({
+      path: `/search?q=${pick(COMMON_WORDS)}&per_page=100&page=${1 + Math.floor(Math.random() * 100)}`,
+    })),
+  });
+  // One- and two-letter names: every one a long list, most of them not asked before.
+  const letter = () => String.fromCharCode(97 + Math.floor(Math.random() * 26));
+  const flood = cannon({
+    url: base,
+    connections: 10,
+    duration: seconds + 2,
+    requests: varied(() => ({
+      path: `/search?authors=${letter()}${Math.random() < 0.5 ? `%20${letter()}` : ''}`,
+    })),
+  });
+  await new Promise((done) => setTimeout(done, 1000));
+  const [feed, health] = await Promise.all([
+    cannon({
+      url: `${base}/feed?mode=latest&page=1&per_page=20&days_back=7`,
+      connections: 10,
+      duration: seconds,
+    }),
+    cannon({ url: `${base}/healthz`, connections: 2, duration: seconds }),
+  ]);
+  return { feed, health, deep: await deep, flood: await flood };
 }
 
 const TOPICS = ['cs.LG', 'cs', 'hep-th', '__main:Physics', 'math.AP', 'ai-custom', 'q-bio'];

@@ -7,101 +7,18 @@
  *
  *   npx tsx bench/filteredFeed.ts [--papers 1000000] [--data-dir DIR] [--seconds 5] [--connections 50]
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
-
 import { buildDemoCatalogue } from '../src/demo/demoCatalogue.ts';
-import { DEFAULT_DEMO_PAPERS } from '../src/demo/generator.ts';
 
-interface CannonResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number; max: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Cannon = (
-  options: { url: string; connections: number; duration: number; timeout?: number },
-  done: (error: Error | null, result: CannonResult) => void,
-) => unknown;
+import { benchArgs, cannon, inDataDir, percentile, startService } from './benchKit.ts';
 
-const { values } = parseArgs({
-  options: {
-    papers: { type: 'string' },
-    'data-dir': { type: 'string' },
-    seconds: { type: 'string', default: '5' },
-    connections: { type: 'string', default: '50' },
-  },
-});
-const seconds = Math.min(60, Math.max(1, Number(values.seconds) || 5));
-const connections = Math.min(500, Math.max(1, Number(values.connections) || 50));
-const paperCount = values.papers === undefined ? DEFAULT_DEMO_PAPERS : Number(values.papers);
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { papers: paperCount, dataDir: given, seconds, connections } = benchArgs();
+// Readers here are anonymous: the development identity stays off.
+const SERVICE_ENV = { LORVENT_DEV_IDENTITY: '0' };
 
 /** Three hidden categories and two hidden words, one of them common in the catalogue. */
 const HIDDEN = 'exclude_categories=cs.CV,hep-th,math.AP&exclude_terms=neural,diffusion';
 /** Words for filters never asked before (each request its own pair). */
 const FRESH_WORDS = ['graph', 'quantum', 'spectral', 'learning', 'field', 'lattice', 'model'];
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function startService(dataDir: string, env: Record<string, string>) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      LORVENT_DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      LORVENT_DEMO_DATA: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 300_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`[bench] service exited with ${child.exitCode}`);
-    if (Date.now() > deadline) {
-      child.kill('SIGTERM');
-      throw new Error('[bench] service did not start within 5 minutes');
-    }
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  return {
-    base,
-    async stop() {
-      child.kill('SIGTERM');
-      if (child.exitCode === null) await new Promise((done) => child.once('exit', done));
-    },
-  };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
 
 async function sequential(base: string, label: string, path: (i: number) => string, n: number) {
   const times: number[] = [];
@@ -128,23 +45,10 @@ async function sequential(base: string, label: string, path: (i: number) => stri
   );
 }
 
-async function cannon(url: string): Promise<CannonResult> {
-  const module = await import('autocannon');
-  return new Promise((done, fail) => {
-    (module.default as Cannon)(
-      { url, connections, duration: seconds, timeout: 10 },
-      (error, result) => (error ? fail(error) : done(result)),
-    );
-  });
-}
-
 async function main(): Promise<void> {
-  const given = values['data-dir'];
-  const dataDir =
-    given === undefined ? mkdtempSync(join(tmpdir(), 'lorvent-bench-')) : resolve(given);
-  try {
+  await inDataDir(given, async (dataDir) => {
     await buildDemoCatalogue({ dataDir, papers: paperCount, log: (line) => console.log(line) });
-    let service = await startService(dataDir, { LORVENT_ANSWER_CACHE: '0' });
+    let service = await startService(dataDir, { ...SERVICE_ENV, LORVENT_ANSWER_CACHE: '0' });
     const base = service.base;
     console.log(`[bench] hidden: ${decodeURIComponent(HIDDEN)}`);
     console.log('\n1. uncached answers, one request at a time, 30 requests each');
@@ -199,7 +103,7 @@ async function main(): Promise<void> {
     for (const [label, path] of runs) await sequential(base, label, path, 30);
     await service.stop();
 
-    service = await startService(dataDir, {});
+    service = await startService(dataDir, SERVICE_ENV);
     console.log(
       `\n2. /feed latest page 1 under load: ${connections} connections, ${seconds} s each`,
     );
@@ -208,7 +112,11 @@ async function main(): Promise<void> {
       ['unfiltered', `${feed}&page=1`],
       ['hidden', `${feed}&page=1&${HIDDEN}`],
     ] as const) {
-      const result = await cannon(`${service.base}${path}`);
+      const result = await cannon({
+        url: `${service.base}${path}`,
+        connections,
+        duration: seconds,
+      });
       console.log(
         [
           label.padEnd(58),
@@ -221,9 +129,7 @@ async function main(): Promise<void> {
       );
     }
     await service.stop();
-  } finally {
-    if (given === undefined) rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -14,7 +14,7 @@ import pg from 'pg';
 
 import { paperFilter } from '../src/papers/paperFilter.ts';
 import { expandTopic } from '../src/papers/taxonomy.ts';
-import { paperStamp } from '../src/store/papersRepo.ts';
+import { type PaperRow, paperStamp } from '../src/store/papersRepo.ts';
 import { PgStorage } from '../src/store/pg/pgStorage.ts';
 import { startPgCluster } from '../src/testing/pgCluster.ts';
 
@@ -26,17 +26,18 @@ if (given === undefined) throw new Error('--data-dir is required');
 const dataDir: string = given;
 const count = Math.max(1000, Number(values.papers) || 200_000);
 
-interface Row {
-  id: string;
-  version: number;
-  title: string;
-  summary: string;
-  authors: string;
-  published: string;
-  updated: string;
-  primary_category: string;
-  categories: string;
-}
+type Row = Pick<
+  PaperRow,
+  | 'id'
+  | 'version'
+  | 'title'
+  | 'summary'
+  | 'authors'
+  | 'published'
+  | 'updated'
+  | 'primary_category'
+  | 'categories'
+>;
 
 async function main(): Promise<void> {
   const cluster = await startPgCluster();

@@ -21,17 +21,19 @@ import { buildDemoCatalogue } from '../src/demo/demoCatalogue.ts';
 import { startPgCluster, type PgCluster } from '../src/testing/pgCluster.ts';
 import {
   authorName,
-  cannon,
+  besideDeepPaging,
   cannonInChildren,
+  loadedRoutes,
   loadFigure,
-  mixedRequests,
-  pick,
+  loadRoute,
+  MIXED_RUNS,
+  mixedLoad,
   processCpuSeconds,
+  recentIds,
   sequential,
-  signIn,
+  signInReaders,
   startService,
-  varied,
-  type CannonOptions,
+  uncachedRoutes,
   type CannonResult,
   type Figure,
   type Service,
@@ -67,7 +69,6 @@ const engines = values.engines
 if (engines.length === 0) throw new Error('--engines takes sqlite, postgres or both');
 const compareInstances = values.instances !== '0';
 
-const COMMON_WORDS = ['the', 'of', 'and', 'we', 'in', 'to', 'a', 'is', 'for', 'with', 'on', 'that'];
 const PG_SETTINGS = [
   'shared_buffers=1GB',
   'effective_cache_size=4GB',
@@ -103,37 +104,10 @@ async function measureEngine(engine: Engine, dataDir: string, env: Record<string
   // 1. Uncached, one request at a time.
   let service = await startService(dataDir, { ...env, LORVENT_ANSWER_CACHE: '0' });
   const started = service.memory();
-  const feed = (await (await fetch(`${service.base}/feed?per_page=100&days_back=60`)).json()) as {
-    articles: { id: string }[];
-  };
-  const ids = feed.articles.map((article) => article.id);
+  const ids = await recentIds(service.base);
   console.log(`\n1. uncached (answer cache off), one request at a time, 50 requests each`);
   console.log(HEADER);
-  const runs: [string, (i: number) => string][] = [
-    ['/search?authors=chen', () => '/search?authors=chen'],
-    ['/search?authors=wei chen', () => '/search?authors=wei%20chen'],
-    ['/search?authors=<a demo name>', () => `/search?authors=${encodeURIComponent(authorName())}`],
-    ['/search?q=the', () => '/search?q=the'],
-    [
-      '/search?q=<common word>, each word cold',
-      (i) =>
-        `/search?q=${COMMON_WORDS[(i + 3 + COMMON_WORDS.length) % COMMON_WORDS.length] ?? 'the'}&x=${i}`,
-    ],
-    ['/search?q=quantum field', () => '/search?q=quantum%20field'],
-    ['/feed?mode=random&days_back=3650 (no seed)', () => '/feed?mode=random&days_back=3650'],
-    [
-      '/feed?mode=random&seed=<new>&days_back=30',
-      (i) => `/feed?mode=random&days_back=30&seed=s${i}`,
-    ],
-    ['/feed latest page 1', () => '/feed?mode=latest&page=1&per_page=20&days_back=7'],
-    ['/feed top page 1', () => '/feed?mode=top&page=1&per_page=20&days_back=7'],
-    ['/feed latest deepest page (3650 days)', () => '/feed?page=500&per_page=20&days_back=3650'],
-    ['/search?topic=__main:Physics', () => '/search?topic=__main%3APhysics'],
-    ['/article/{id}', (i) => `/article/${encodeURIComponent(ids[Math.abs(i) % ids.length] ?? '')}`],
-    ['/healthz', () => '/healthz'],
-  ];
-  for (const [label, path] of runs) {
-    const n = label.includes('cold') ? COMMON_WORDS.length - 3 : 50;
+  for (const [label, path, n] of uncachedRoutes(ids)) {
     record(engine, `uncached ${label}`, await sequential(service.base, path, n));
   }
   const afterUncached = service.memory();
@@ -142,86 +116,32 @@ async function measureEngine(engine: Engine, dataDir: string, env: Record<string
   // 2-4. Under load, answer cache on.
   service = await startService(dataDir, env);
   const url = service.base;
-  const tokens = await Promise.all(
-    Array.from({ length: 50 }, (_, i) => signIn(url, `bench${i}@example.org`)),
-  );
+  const tokens = await signInReaders(url);
   console.log(`\n2. under load: ${connections} connections, ${seconds} s each`);
   console.log(HEADER);
-  const loads: [string, CannonOptions['requests'] | string][] = [
-    ['/search?authors=chen', '/search?authors=chen'],
-    ['/search?authors=wei chen', '/search?authors=wei%20chen'],
-    [
-      '/search?authors=<demo names>',
-      varied(() => ({ path: `/search?authors=${encodeURIComponent(authorName())}` })),
-    ],
-    ['/feed?mode=random&days_back=3650 (no seed)', '/feed?mode=random&days_back=3650'],
-    ['/feed latest page 1', '/feed?mode=latest&page=1&per_page=20&days_back=7'],
-    ['/search?q=the', '/search?q=the'],
-    ['/article/{id}', varied(() => ({ path: `/article/${encodeURIComponent(pick(ids))}` }))],
-  ];
-  for (const [label, target] of loads) {
-    const result = await cannon({
-      url: typeof target === 'string' ? `${url}${target}` : url,
-      connections,
-      duration: seconds,
-      ...(typeof target === 'string' ? {} : { requests: target }),
-    });
-    record(engine, `loaded ${label}`, loadFigure(result));
+  for (const [label, target] of loadedRoutes(ids)) {
+    record(
+      engine,
+      `loaded ${label}`,
+      loadFigure(await loadRoute(url, target, connections, seconds)),
+    );
   }
 
-  await cannon({
-    url,
-    connections: connections * 2,
-    duration: 3,
-    requests: varied(mixedRequests(ids, tokens, 0)),
-  });
+  await mixedLoad(url, ids, tokens, 0, connections * 2, 3);
   console.log(`\n3. mixed load: ${connections * 2} connections, after 3 s of warm-up`);
   console.log(HEADER);
-  for (const [label, share] of [
-    ['mixed', 0],
-    ['mixed with 2% likes', 0.02],
-  ] as const) {
-    const result = await cannon({
-      url,
-      connections: connections * 2,
-      duration: seconds * 2,
-      requests: varied(mixedRequests(ids, tokens, share)),
-    });
+  for (const [label, share] of MIXED_RUNS) {
+    const result = await mixedLoad(url, ids, tokens, share, connections * 2, seconds * 2);
     record(engine, label, loadFigure(result));
   }
 
   console.log('\n4. /feed and /healthz while a deep-paging client and an author-search flood run');
   console.log(HEADER);
-  const deep = cannon({
-    url,
-    connections: 4,
-    duration: seconds * 2 + 2,
-    requests: varied(() => ({
-      path: `/search?q=${pick(COMMON_WORDS)}&per_page=100&page=${1 + Math.floor(Math.random() * 100)}`,
-    })),
-  });
-  const letter = () => String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  const flood = cannon({
-    url,
-    connections: 10,
-    duration: seconds * 2 + 2,
-    requests: varied(() => ({
-      path: `/search?authors=${letter()}${Math.random() < 0.5 ? `%20${letter()}` : ''}`,
-    })),
-  });
-  await new Promise((done) => setTimeout(done, 1000));
-  const [feedUnder, healthUnder] = await Promise.all([
-    cannon({
-      url: `${url}/feed?mode=latest&page=1&per_page=20&days_back=7`,
-      connections: 10,
-      duration: seconds * 2,
-    }),
-    cannon({ url: `${url}/healthz`, connections: 2, duration: seconds * 2 }),
-  ]);
-  record(engine, '/feed beside deep paging and an author flood', loadFigure(feedUnder));
-  record(engine, '/healthz at the same time', loadFigure(healthUnder));
-  record(engine, '  (deep paging q=<common word>, per_page 100)', loadFigure(await deep));
-  record(engine, '  (author flood /search?authors=<1-2 letters>)', loadFigure(await flood));
+  const beside = await besideDeepPaging(url, seconds * 2);
+  record(engine, '/feed beside deep paging and an author flood', loadFigure(beside.feed));
+  record(engine, '/healthz at the same time', loadFigure(beside.health));
+  record(engine, '  (deep paging q=<common word>, per_page 100)', loadFigure(beside.deep));
+  record(engine, '  (author flood /search?authors=<1-2 letters>)', loadFigure(beside.flood));
 
   const loaded = service.memory();
   await service.stop();
@@ -270,13 +190,8 @@ async function measureInstances(
   const b = await startService(dataDir, env);
   const services: Service[] = [a, b];
   try {
-    const feed = (await (await fetch(`${a.base}/feed?per_page=100&days_back=60`)).json()) as {
-      articles: { id: string }[];
-    };
-    const ids = feed.articles.map((article) => article.id);
-    const tokens = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => signIn(a.base, `bench${i}@example.org`)),
-    );
+    const ids = await recentIds(a.base);
+    const tokens = await signInReaders(a.base);
     const perGenerator = connections;
     // Twenty author names asked again and again: their lists are kept, as common names are.
     const names = Array.from({ length: 20 }, authorName);

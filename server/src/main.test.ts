@@ -18,12 +18,22 @@ describe('the service process', { timeout: 60_000 }, () => {
     for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
+  /** A fresh data directory, removed after the test. */
+  const freshDataDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lorvent-main-'));
+    dirs.push(dir);
+    return dir;
+  };
+  /** The service process on a fresh data directory (unless `env` names one), killed after the test. */
+  const startOn = (env: Record<string, string>, options?: Parameters<typeof start>[1]) => {
+    const started = start({ LORVENT_DATA_DIR: freshDataDir(), ...env }, options);
+    children.push(started.child);
+    return started;
+  };
 
   it('starts on a fresh data directory with demo data, serves it, and stops cleanly on SIGTERM', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-main-'));
-    dirs.push(dataDir);
-    const started = start({ LORVENT_DATA_DIR: dataDir });
-    children.push(started.child);
+    const dataDir = freshDataDir();
+    const started = startOn({ LORVENT_DATA_DIR: dataDir });
     const url = await listeningUrl(started);
     expect(started.output()).toMatch(/\[demo\] DEMO DATA/);
 
@@ -38,8 +48,7 @@ describe('the service process', { timeout: 60_000 }, () => {
     expect(await started.exited).toBe(0);
 
     // A second start finds the data and does not generate it again.
-    const again = start({ LORVENT_DATA_DIR: dataDir });
-    children.push(again.child);
+    const again = startOn({ LORVENT_DATA_DIR: dataDir });
     await listeningUrl(again);
     expect(again.output()).toMatch(/DEMO DATA: \d+ of the stored papers are generated demo papers/);
     again.child.kill('SIGINT');
@@ -47,14 +56,7 @@ describe('the service process', { timeout: 60_000 }, () => {
   });
 
   it('on SIGTERM takes no new connections but finishes the request under way, then exits', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-main-'));
-    dirs.push(dataDir);
-    const started = start({
-      LORVENT_DATA_DIR: dataDir,
-      LORVENT_DEMO_DATA: '0',
-      LORVENT_DEV_IDENTITY: '1',
-    });
-    children.push(started.child);
+    const started = startOn({ LORVENT_DEMO_DATA: '0', LORVENT_DEV_IDENTITY: '1' });
     const url = await listeningUrl(started);
     const port = Number(new URL(url).port);
 
@@ -102,13 +104,7 @@ describe('the service process', { timeout: 60_000 }, () => {
     const out = mkdtempSync(join(serverDir, 'dist', 'test-'));
     dirs.push(out);
     await promisify(execFile)(process.execPath, ['scripts/build.mjs', out], { cwd: serverDir });
-    const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-main-'));
-    dirs.push(dataDir);
-    const started = start(
-      { LORVENT_DATA_DIR: dataDir, LORVENT_READ_WORKERS: '2' },
-      { compiledMain: join(out, 'main.js') },
-    );
-    children.push(started.child);
+    const started = startOn({ LORVENT_READ_WORKERS: '2' }, { compiledMain: join(out, 'main.js') });
     const url = await listeningUrl(started);
 
     const feed = await fetch(`${url}/feed?per_page=5`);
@@ -127,14 +123,7 @@ describe('the service process', { timeout: 60_000 }, () => {
   });
 
   it('writes no session token or ID token to its output, even at the most detailed level', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-main-'));
-    dirs.push(dataDir);
-    const started = start({
-      LORVENT_DATA_DIR: dataDir,
-      LORVENT_DEV_IDENTITY: '1',
-      LOG_LEVEL: 'trace',
-    });
-    children.push(started.child);
+    const started = startOn({ LORVENT_DEV_IDENTITY: '1', LOG_LEVEL: 'trace' });
     const url = await listeningUrl(started);
     const call = async (method: string, path: string, token: string | null, body?: string) => {
       const headers: Record<string, string> = {
@@ -204,10 +193,7 @@ describe('the service process', { timeout: 60_000 }, () => {
   });
 
   it('refuses to start with an invalid setting and names it', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'lorvent-main-'));
-    dirs.push(dataDir);
-    const started = start({ LORVENT_DATA_DIR: dataDir, PORT: 'eighty' });
-    children.push(started.child);
+    const started = startOn({ PORT: 'eighty' });
     expect(await started.exited).toBe(2);
     expect(started.output()).toMatch(/\[config\] PORT must be a whole number/);
   });

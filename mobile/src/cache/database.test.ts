@@ -37,6 +37,16 @@ function memoryDb(): NodeSqliteDatabase {
 
 const noWait = () => Promise.resolve();
 
+/** Every table of a migrated cache, by name. */
+const CACHE_TABLES = [
+  'bookmarks',
+  'cache_blob',
+  'cached_articles',
+  'feed_cache',
+  'feed_seen_marks',
+  'reading_history',
+];
+
 function tableNames(db: NodeSqliteDatabase): string[] {
   return (
     db.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
@@ -83,14 +93,7 @@ describe('migrateDatabase', () => {
     const db = memoryDb();
     await migrateDatabase(db, { sleep: noWait });
 
-    expect(tableNames(db)).toEqual([
-      'bookmarks',
-      'cache_blob',
-      'cached_articles',
-      'feed_cache',
-      'feed_seen_marks',
-      'reading_history',
-    ]);
+    expect(tableNames(db)).toEqual(CACHE_TABLES);
     const summary = (table: string) =>
       columns(db, table).map(
         (c) => `${c.name} ${c.type}${c.notnull ? ' NN' : ''}${c.pk ? ' PK' : ''}`,
@@ -170,14 +173,7 @@ describe('migrateDatabase', () => {
 
     await migrateDatabase(db, { sleep: noWait });
 
-    expect(tableNames(db)).toEqual([
-      'bookmarks',
-      'cache_blob',
-      'cached_articles',
-      'feed_cache',
-      'feed_seen_marks',
-      'reading_history',
-    ]);
+    expect(tableNames(db)).toEqual(CACHE_TABLES);
     expect(dump()).toEqual(before);
   });
 

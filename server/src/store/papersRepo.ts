@@ -160,7 +160,8 @@ export interface SqlitePapersRepoOptions {
   othersCheckMs?: number;
 }
 
-interface PaperRow {
+/** A row of `papers` as SQLite gives it (lists as JSON text). */
+export interface PaperRow {
   seq: number;
   id: string;
   version: number;
