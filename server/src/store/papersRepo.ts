@@ -249,6 +249,33 @@ export function registerFilterFunctions(db: Db): void {
   );
 }
 
+/**
+ * A stored paper as the API gives it, its lists decoded by the engine; links stored empty point
+ * at `origin`, and an empty DOI or journal reference is left out.
+ */
+export function articleRecord(
+  row: Omit<PaperRow, 'seq' | 'authors' | 'categories'>,
+  lists: { authors: string[]; categories: string[] },
+  origin: string,
+): ArticleRecord {
+  return {
+    id: row.id,
+    version: row.version,
+    title: row.title,
+    summary: row.summary,
+    authors: lists.authors,
+    published: row.published,
+    updated: row.updated,
+    primary_category: row.primary_category,
+    categories: lists.categories,
+    likes_count: row.likes_count,
+    pdf_url: row.pdf_url !== '' ? row.pdf_url : `${origin}/pdf/${row.id}`,
+    page_url: row.page_url !== '' ? row.page_url : `${origin}/abs/${row.id}`,
+    ...(row.doi == null || row.doi === '' ? {} : { doi: row.doi }),
+    ...(row.journal_ref == null || row.journal_ref === '' ? {} : { journal_ref: row.journal_ref }),
+  };
+}
+
 function parseList(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
@@ -518,24 +545,8 @@ export class SqlitePapersRepo implements PapersRepo {
   }
 
   private toRecord(row: PaperRow): ArticleRecord {
-    return {
-      id: row.id,
-      version: row.version,
-      title: row.title,
-      summary: row.summary,
-      authors: parseList(row.authors),
-      published: row.published,
-      updated: row.updated,
-      primary_category: row.primary_category,
-      categories: parseList(row.categories),
-      likes_count: row.likes_count,
-      pdf_url: row.pdf_url !== '' ? row.pdf_url : `${this.origin}/pdf/${row.id}`,
-      page_url: row.page_url !== '' ? row.page_url : `${this.origin}/abs/${row.id}`,
-      ...(row.doi == null || row.doi === '' ? {} : { doi: row.doi }),
-      ...(row.journal_ref == null || row.journal_ref === ''
-        ? {}
-        : { journal_ref: row.journal_ref }),
-    };
+    const lists = { authors: parseList(row.authors), categories: parseList(row.categories) };
+    return articleRecord(row, lists, this.origin);
   }
 
   private page(rows: PaperRow[], total: number): PageResult {

@@ -5,6 +5,7 @@ import { foldName } from '../../papers/ftsQuery.ts';
 import { paperAuthorWords } from '../authorIndex.ts';
 import { filterKey, type PaperFilter } from '../../papers/paperFilter.ts';
 import {
+  articleRecord,
   authorQueryTerms,
   knownText,
   MAX_RANKED_MATCHES,
@@ -204,24 +205,8 @@ export class PgPapersRepo implements PapersRepo {
   }
 
   private toRecord(row: PaperRow): ArticleRecord {
-    return {
-      id: row.id,
-      version: row.version,
-      title: row.title,
-      summary: row.summary,
-      authors: strings(row.authors),
-      published: row.published,
-      updated: row.updated,
-      primary_category: row.primary_category,
-      categories: strings(row.categories),
-      likes_count: row.likes_count,
-      pdf_url: row.pdf_url !== '' ? row.pdf_url : `${this.origin}/pdf/${row.id}`,
-      page_url: row.page_url !== '' ? row.page_url : `${this.origin}/abs/${row.id}`,
-      ...(row.doi == null || row.doi === '' ? {} : { doi: row.doi }),
-      ...(row.journal_ref == null || row.journal_ref === ''
-        ? {}
-        : { journal_ref: row.journal_ref }),
-    };
+    const lists = { authors: strings(row.authors), categories: strings(row.categories) };
+    return articleRecord(row, lists, this.origin);
   }
 
   count(): Promise<number> {
