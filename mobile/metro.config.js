@@ -66,6 +66,15 @@ const RNW_ANIMATED =
   /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
 const ANIMATED_COMPONENTS = path.join(__dirname, 'src', 'app', 'animatedComponents.web.ts');
 
+// The browser's SQLite binding only opens databases: expo-sqlite's entry would add its React hooks,
+// and through them expo-asset, to the first screen's script.
+const SQLITE_WEB_BINDING = path.join(__dirname, 'src', 'platform', 'sqlite.web.ts');
+const SQLITE_DATABASE = path.join(
+  path.dirname(require.resolve('expo-sqlite/package.json')),
+  'build',
+  'SQLiteDatabase.js',
+);
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = () =>
@@ -86,6 +95,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       type: 'sourceFile',
       filePath: path.join(__dirname, 'src', 'app', 'stackInteractionManager.ts'),
     };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'expo-sqlite' &&
+    context.originModulePath === SQLITE_WEB_BINDING
+  ) {
+    return { type: 'sourceFile', filePath: SQLITE_DATABASE };
   }
   if (platform === 'web') {
     const forStack = resolveForStackInBrowser(context, moduleName, resolve);
