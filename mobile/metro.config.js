@@ -75,6 +75,37 @@ const SQLITE_DATABASE = path.join(
   'SQLiteDatabase.js',
 );
 
+// In the browser the entries of @react-navigation/native, core and routers each re-export their whole
+// package (static navigation, links, server rendering, the drawer and tab routers); these stand-ins
+// give the app and the stack the parts they use, from the packages' own files.
+const NAVIGATION_PACKAGES = ['native', 'core', 'routers'];
+const NAVIGATION_STAND_INS = new Map(
+  NAVIGATION_PACKAGES.map((name) => [
+    `@react-navigation/${name}`,
+    path.join(__dirname, 'src', 'app', `navigation${name[0].toUpperCase()}${name.slice(1)}.web.ts`),
+  ]),
+);
+const NAVIGATION_DIRS = new Map(
+  NAVIGATION_PACKAGES.map((name) => [
+    `@react-navigation/${name}/`,
+    path.dirname(require.resolve(`@react-navigation/${name}/package.json`)),
+  ]),
+);
+const NAVIGATION_STAND_IN_FILES = new Set(NAVIGATION_STAND_INS.values());
+
+function resolveNavigationInBrowser(context, moduleName) {
+  const standIn = NAVIGATION_STAND_INS.get(moduleName);
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
+  if (!NAVIGATION_STAND_IN_FILES.has(context.originModulePath)) return null;
+  for (const [prefix, dir] of NAVIGATION_DIRS) {
+    if (moduleName.startsWith(prefix)) {
+      // The packages' exports list only their entries; their files are still where they always were.
+      return { type: 'sourceFile', filePath: path.join(dir, moduleName.slice(prefix.length)) };
+    }
+  }
+  return null;
+}
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = () =>
@@ -104,6 +135,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: SQLITE_DATABASE };
   }
   if (platform === 'web') {
+    const forNavigation = resolveNavigationInBrowser(context, moduleName);
+    if (forNavigation) return forNavigation;
     const forStack = resolveForStackInBrowser(context, moduleName, resolve);
     if (forStack) return forStack;
     const resolved = resolve();
