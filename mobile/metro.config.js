@@ -19,6 +19,9 @@ const REACT_NATIVE_NAMESPACES = new Set([
 // expo-sqlite requires its development tools client only in development bundles; elsewhere the
 // call is dead code, but the module would still be bundled.
 const SQLITE_DEVTOOLS_CLIENT = /expo-sqlite[\\/]build[\\/]SQLiteDevToolsClient\.js$/;
+// react-native-web checks style objects only in development bundles; elsewhere the check (and the CSS
+// value parser it brings) is dead code that would still be bundled.
+const RNW_STYLESHEET = /react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/;
 // In the browser the stack would also bring in, through package entries, every element of
 // @react-navigation/elements, react-native-screens' native stack parts and the `color` library, and its
 // own header code, none of which this app's screens draw: these stand-ins give it what it uses.
@@ -114,6 +117,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     !context.dev &&
     moduleName === 'expo/devtools' &&
     SQLITE_DEVTOOLS_CLIENT.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
+  }
+  if (
+    !context.dev &&
+    platform === 'web' &&
+    moduleName === './validate' &&
+    RNW_STYLESHEET.test(context.originModulePath)
   ) {
     return { type: 'empty' };
   }
