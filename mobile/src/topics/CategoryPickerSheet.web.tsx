@@ -1,7 +1,7 @@
 // In the browser the topic sheet comes in a small script of its own: the feed opens it only when
 // the reader taps its topic button, so the first screen's scripts need not carry it. A shown sheet
-// fetches the script at once; otherwise it is fetched when the page is next idle. A failed fetch is
-// tried again the next time the sheet is shown.
+// fetches the script at once; otherwise it is fetched when the page is next idle. After a failed
+// fetch a shown sheet asks again, waiting longer each time.
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { createListenerList } from '../lib/listenerList';
@@ -12,8 +12,11 @@ export type { CategoryPickerModalProps as CategoryPickerSheetProps } from './Cat
 
 type PickerModule = typeof import('./CategoryPicker');
 
+const RETRY_DELAYS_MS = [1000, 3000, 10_000];
+
 let loaded: PickerModule | null = null;
 let loading: Promise<void> | null = null;
+let failures = 0;
 const listeners = createListenerList<() => void>();
 
 function fetchPicker(): Promise<void> {
@@ -24,7 +27,9 @@ function fetchPicker(): Promise<void> {
     },
     (error: unknown) => {
       loading = null;
+      failures += 1;
       log.warn('[topics] topic sheet not loaded', error);
+      listeners.forEach((listener) => listener());
     },
   );
   return loading;
@@ -34,26 +39,29 @@ function subscribe(listener: () => void): () => void {
   return listeners.add(listener);
 }
 
-function isLoaded(): boolean {
-  return loaded !== null;
+function snapshot(): string {
+  return loaded ? 'loaded' : `waiting:${failures}`;
 }
 
 export function CategoryPickerSheet(props: CategoryPickerModalProps) {
-  const ready = useSyncExternalStore(subscribe, isLoaded, isLoaded);
+  const state = useSyncExternalStore(subscribe, snapshot, snapshot);
   const { visible } = props;
   useEffect(() => {
-    if (ready) return undefined;
+    if (state === 'loaded') return undefined;
     if (visible) {
-      void fetchPicker();
-      return undefined;
+      const delay =
+        failures === 0 ? 0 : RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1];
+      const timer = setTimeout(() => void fetchPicker(), delay);
+      return () => clearTimeout(timer);
     }
+    if (failures > 0) return undefined;
     if (typeof requestIdleCallback === 'function') {
       const handle = requestIdleCallback(() => void fetchPicker(), { timeout: 2000 });
       return () => cancelIdleCallback(handle);
     }
     const timer = setTimeout(() => void fetchPicker(), 0);
     return () => clearTimeout(timer);
-  }, [ready, visible]);
+  }, [state, visible]);
   if (!loaded) return null;
   const { CategoryPickerModal } = loaded;
   return <CategoryPickerModal {...props} />;
