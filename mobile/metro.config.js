@@ -19,6 +19,9 @@ const REACT_NATIVE_NAMESPACES = new Set([
 // expo-sqlite requires its development tools client only in development bundles; elsewhere the
 // call is dead code, but the module would still be bundled.
 const SQLITE_DEVTOOLS_CLIENT = /expo-sqlite[\\/]build[\\/]SQLiteDevToolsClient\.js$/;
+// react-native-web checks style objects only in development bundles; elsewhere the check (and the CSS
+// value parser it brings) is dead code that would still be bundled.
+const RNW_STYLESHEET = /react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/;
 // In the browser the stack would also bring in, through package entries, every element of
 // @react-navigation/elements, react-native-screens' native stack parts and the `color` library, and its
 // own header code, none of which this app's screens draw: these stand-ins give it what it uses.
@@ -66,6 +69,46 @@ const RNW_ANIMATED =
   /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
 const ANIMATED_COMPONENTS = path.join(__dirname, 'src', 'app', 'animatedComponents.web.ts');
 
+// The browser's SQLite binding only opens databases: expo-sqlite's entry would add its React hooks,
+// and through them expo-asset, to the first screen's script.
+const SQLITE_WEB_BINDING = path.join(__dirname, 'src', 'platform', 'sqlite.web.ts');
+const SQLITE_DATABASE = path.join(
+  path.dirname(require.resolve('expo-sqlite/package.json')),
+  'build',
+  'SQLiteDatabase.js',
+);
+
+// In the browser the entries of @react-navigation/native, core and routers each re-export their whole
+// package (static navigation, links, server rendering, the drawer and tab routers); these stand-ins
+// give the app and the stack the parts they use, from the packages' own files.
+const NAVIGATION_PACKAGES = ['native', 'core', 'routers'];
+const NAVIGATION_STAND_INS = new Map(
+  NAVIGATION_PACKAGES.map((name) => [
+    `@react-navigation/${name}`,
+    path.join(__dirname, 'src', 'app', `navigation${name[0].toUpperCase()}${name.slice(1)}.web.ts`),
+  ]),
+);
+const NAVIGATION_DIRS = new Map(
+  NAVIGATION_PACKAGES.map((name) => [
+    `@react-navigation/${name}/`,
+    path.dirname(require.resolve(`@react-navigation/${name}/package.json`)),
+  ]),
+);
+const NAVIGATION_STAND_IN_FILES = new Set(NAVIGATION_STAND_INS.values());
+
+function resolveNavigationInBrowser(context, moduleName) {
+  const standIn = NAVIGATION_STAND_INS.get(moduleName);
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
+  if (!NAVIGATION_STAND_IN_FILES.has(context.originModulePath)) return null;
+  for (const [prefix, dir] of NAVIGATION_DIRS) {
+    if (moduleName.startsWith(prefix)) {
+      // The packages' exports list only their entries; their files are still where they always were.
+      return { type: 'sourceFile', filePath: path.join(dir, moduleName.slice(prefix.length)) };
+    }
+  }
+  return null;
+}
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = () =>
@@ -74,6 +117,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     !context.dev &&
     moduleName === 'expo/devtools' &&
     SQLITE_DEVTOOLS_CLIENT.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
+  }
+  if (
+    !context.dev &&
+    platform === 'web' &&
+    moduleName === './validate' &&
+    RNW_STYLESHEET.test(context.originModulePath)
   ) {
     return { type: 'empty' };
   }
@@ -87,7 +138,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       filePath: path.join(__dirname, 'src', 'app', 'stackInteractionManager.ts'),
     };
   }
+  if (
+    platform === 'web' &&
+    moduleName === 'expo-sqlite' &&
+    context.originModulePath === SQLITE_WEB_BINDING
+  ) {
+    return { type: 'sourceFile', filePath: SQLITE_DATABASE };
+  }
   if (platform === 'web') {
+    const forNavigation = resolveNavigationInBrowser(context, moduleName);
+    if (forNavigation) return forNavigation;
     const forStack = resolveForStackInBrowser(context, moduleName, resolve);
     if (forStack) return forStack;
     const resolved = resolve();

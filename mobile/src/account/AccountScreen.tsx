@@ -4,7 +4,7 @@
 import { useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { CategoryPickerModal } from '../topics/CategoryPicker';
+import { CategoryPickerSheet } from '../topics/CategoryPickerSheet';
 import { ScreenShell } from '../ui/components/ScreenShell';
 import { useT } from '../ui/i18n';
 import { useTheme } from '../ui/theme/ThemeProvider';
@@ -91,7 +91,7 @@ export function AccountScreen() {
           </>
         )}
       </ScrollView>
-      <CategoryPickerModal
+      <CategoryPickerSheet
         visible={hidden.pickerVisible}
         onClose={hidden.closePicker}
         categories={hidden.catalogue}

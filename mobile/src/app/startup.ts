@@ -4,10 +4,15 @@ import { readCategories } from '../cache/offlineCache';
 import { log } from '../platform/log';
 import { markTimeline } from '../platform/timeline';
 import { configureGoogleSignIn } from '../session/googleSignInSetup';
+import { loadRussianTopicTables } from '../topics/russianTopicLabels';
+import { addLanguagePreparation } from '../ui/i18n';
 import { loadStoredLanguage } from '../ui/language';
 import { loadIconFont } from './iconFont';
 
 export const BOOT_ERROR = '[app] boot error';
+
+// Russian topic labels are shown with the Russian string table, so they are fetched with it.
+addLanguagePreparation('ru', loadRussianTopicTables);
 
 /** The start-up steps, in the order they run; replaceable for tests. */
 export interface StartupSteps {

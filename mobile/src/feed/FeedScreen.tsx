@@ -9,7 +9,7 @@ import type { FeedMode } from '../backend/api';
 import type { Article } from '../backend/types';
 import type { RootNavigation } from '../navigation/routes';
 import { useTimelineMark } from '../platform/timeline';
-import { CategoryPickerModal } from '../topics/CategoryPicker';
+import { CategoryPickerSheet } from '../topics/CategoryPickerSheet';
 import { useNetworkStatus } from '../ui/components/networkStatus';
 import { OfflineBanner } from '../ui/components/OfflineBanner';
 import { ScreenShell } from '../ui/components/ScreenShell';
@@ -143,7 +143,7 @@ export function FeedScreen() {
         ) : null}
       </View>
 
-      <CategoryPickerModal
+      <CategoryPickerSheet
         visible={pickerShown}
         onClose={() => setPickerShown(false)}
         categories={catalogue}

@@ -1,6 +1,6 @@
 import { registeredCategoryLabel } from '../backend/categoryLabels';
 import { catalogLanguage } from '../ui/i18n';
-import { RU_TOPIC_TABLES } from './russianTopicTables';
+import { russianTopicTablesAtHand } from './russianTopicLabels';
 import { isMainTopicId, mainNameFromTopicId } from './topicIds';
 
 // Own keys only: ids such as "constructor" must not pick up Object.prototype members.
@@ -13,15 +13,16 @@ function given(text: string | null | undefined): text is string {
 }
 
 export function getMainCategoryRu(mainName: string): string | undefined {
-  return ownLabel(RU_TOPIC_TABLES.main, mainName);
+  const tables = russianTopicTablesAtHand();
+  return tables ? ownLabel(tables.main, mainName) : undefined;
 }
 
 /** Russian label of an arXiv archive, category or subcategory id: the backend's name first. */
 export function getTopicRu(id: string): string | undefined {
+  const tables = russianTopicTablesAtHand();
   return (
     registeredCategoryLabel(id) ??
-    ownLabel(RU_TOPIC_TABLES.topic, id) ??
-    ownLabel(RU_TOPIC_TABLES.archive, id)
+    (tables ? (ownLabel(tables.topic, id) ?? ownLabel(tables.archive, id)) : undefined)
   );
 }
 

@@ -132,13 +132,30 @@ export function catalogLanguage(): AppLanguage {
   return currentLanguage;
 }
 
-/** Makes sure the table of `lang` is at hand (fetching it where it comes on demand); may fail offline. */
-export async function prepareCatalogLanguage(lang: AppLanguage): Promise<void> {
-  if (normalizeLang(lang) !== 'ru' || i18n.hasResourceBundle('ru', 'translation')) return;
+const preparations: { lang: AppLanguage; prepare: () => Promise<void> }[] = [];
+
+/**
+ * Adds a step that must have succeeded before `lang` is shown: another room's own tables for that
+ * language, where they come on demand. Registered by the composition root before start-up.
+ */
+export function addLanguagePreparation(lang: AppLanguage, prepare: () => Promise<void>): void {
+  preparations.push({ lang: normalizeLang(lang), prepare });
+}
+
+async function prepareRussianCatalog(): Promise<void> {
+  if (i18n.hasResourceBundle('ru', 'translation')) return;
   const table = await loadRussianCatalog();
   if (!i18n.hasResourceBundle('ru', 'translation')) {
     i18n.addResourceBundle('ru', 'translation', structuredCopy(table));
   }
+}
+
+/** Makes sure the tables of `lang` are at hand (fetching them where they come on demand); may fail offline. */
+export async function prepareCatalogLanguage(lang: AppLanguage): Promise<void> {
+  const next = normalizeLang(lang);
+  const steps = preparations.filter((step) => step.lang === next).map((step) => step.prepare());
+  if (next === 'ru') steps.push(prepareRussianCatalog());
+  await Promise.all(steps);
 }
 
 /** Switches every lookup and every `useT` user to `lang`; called by the app's language owner. */

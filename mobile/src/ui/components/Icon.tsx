@@ -1,9 +1,9 @@
-import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 // Icons never scale with the system font (allowFontScaling is off), so AppText's cap has no part here.
 // eslint-disable-next-line no-restricted-imports
 import { Text, type ColorValue, type TextProps } from 'react-native';
 
+import { isFontLoaded, loadFonts } from '../../platform/fonts';
 import { log } from '../../platform/log';
 import { APP_GLYPHS, type IconName } from './icons';
 
@@ -24,13 +24,13 @@ export interface IconProps extends Omit<TextProps, 'children'> {
  * has loaded it draws an empty text (start-up normally loads it first).
  */
 export function Icon({ name, size = 12, color, style, ...props }: IconProps) {
-  const [loaded, setLoaded] = useState(() => Font.isLoaded(FAMILY));
+  const [loaded, setLoaded] = useState(() => isFontLoaded(FAMILY));
   useEffect(() => {
     if (loaded) return undefined;
     let live = true;
     void (async () => {
       try {
-        await Font.loadAsync(font);
+        await loadFonts(font);
         if (live) setLoaded(true);
       } catch (error) {
         log.warn('[ui] icon font not loaded', error);
@@ -57,5 +57,5 @@ export function Icon({ name, size = 12, color, style, ...props }: IconProps) {
   );
 }
 
-/** The font to load for the icons, as expo-font takes it. */
+/** The font to load for the icons, by family name. */
 Icon.font = font;
