@@ -24,5 +24,5 @@ function startApp(): void {
 
 void openOfflineDatabase();
 // A task of its own, after the request: the worker gets going before the long run of the modules.
-void whenOpenRequested().then(() => setTimeout(startApp, 0));
+void whenOpenRequested().then(() => setTimeout(startApp, 15));
 setTimeout(startApp, MAX_WAIT_FOR_OPEN_REQUEST_MS);
