@@ -8,6 +8,9 @@ import { openOfflineDatabase } from '../cache/DatabaseProvider';
 import { whenOpenRequested } from '../platform/sqlite';
 
 const MAX_WAIT_FOR_OPEN_REQUEST_MS = 50;
+// The worker's script reaches its thread through this one: measured, with no pause here the worker
+// began only after the modules had run; with this one it works while they run.
+const WORKER_START_PAUSE_MS = 15;
 
 let started = false;
 
@@ -23,6 +26,5 @@ function startApp(): void {
 }
 
 void openOfflineDatabase();
-// A task of its own, after the request: the worker gets going before the long run of the modules.
-void whenOpenRequested().then(() => setTimeout(startApp, 15));
+void whenOpenRequested().then(() => setTimeout(startApp, WORKER_START_PAUSE_MS));
 setTimeout(startApp, MAX_WAIT_FOR_OPEN_REQUEST_MS);
