@@ -1,5 +1,2 @@
-import { registerRootComponent } from 'expo';
-
-import App from './src/app/App';
-
-registerRootComponent(App);
+// Registers the root view App (in the browser, once the database has been asked for).
+import './src/app/entry';

@@ -194,7 +194,8 @@ describe('migrateDatabase', () => {
   it('goes on with the next legacy drop when one fails', async () => {
     const real = memoryDb();
     real.raw.exec('CREATE TABLE books (id INTEGER); CREATE TABLE local_notes (id INTEGER);');
-    const { db } = failingFirst(real, /DROP TABLE IF EXISTS books/, 1);
+    // Fails in the batch of all drops and again on its own.
+    const { db } = failingFirst(real, /DROP TABLE IF EXISTS books/, 2);
     await migrateDatabase(db, { sleep: noWait });
     expect(tableNames(real)).toContain('books');
     expect(tableNames(real)).not.toContain('local_notes');

@@ -58,6 +58,28 @@ export const LEGACY_TABLES = [
   'wizard_saved_books',
 ] as const;
 
+const dropStatement = (table: string) => `DROP TABLE IF EXISTS ${table};`;
+const LEGACY_DROP_BATCH = LEGACY_TABLES.map(dropStatement).join('\n');
+
+// One round trip in the usual case (in the browser every statement is one to the worker). A batch
+// stops at its first failure, so then each table is tried on its own: a legacy table that cannot be
+// dropped harms nothing, and the next one is still tried.
+async function dropLegacyTables(db: OfflineCacheDb): Promise<void> {
+  try {
+    await db.execAsync(LEGACY_DROP_BATCH);
+    return;
+  } catch {
+    // Tried one by one below.
+  }
+  for (const table of LEGACY_TABLES) {
+    try {
+      await db.execAsync(dropStatement(table));
+    } catch {
+      // Ignored, see above.
+    }
+  }
+}
+
 let handle: OfflineCacheDb | null = null;
 let readyWaiters: ((db: OfflineCacheDb) => void)[] = [];
 
@@ -130,13 +152,7 @@ export async function migrateDatabase(
         await sleep(RETRY_STEP_MS * attempt);
         continue;
       }
-      for (const table of LEGACY_TABLES) {
-        try {
-          await db.execAsync(`DROP TABLE IF EXISTS ${table};`);
-        } catch {
-          // A legacy table that cannot be dropped harms nothing; the next one is still tried.
-        }
-      }
+      await dropLegacyTables(db);
       log.info('[db] migrateDatabase done');
       return;
     }

@@ -48,6 +48,25 @@ async function poolFilesFree(): Promise<boolean> {
   return true;
 }
 
+let announceOpenRequested: () => void = () => undefined;
+const openRequested = new Promise<void>((resolve) => {
+  announceOpenRequested = resolve;
+});
+
+/**
+ * Resolves once this page has asked expo-sqlite to open a database, which starts its worker; the
+ * request reaches the worker before the next task. Never resolves in a tab that shares another's.
+ */
+export function whenOpenRequested(): Promise<void> {
+  return openRequested;
+}
+
+function requestOpen(name: string): Promise<SqliteDatabase> {
+  const opening = openDatabaseAsync(name);
+  announceOpenRequested();
+  return opening;
+}
+
 async function openWhenFree(name: string): Promise<SqliteDatabase> {
   for (const wait of FREE_FILE_WAITS_MS) {
     let free = true;
@@ -59,7 +78,7 @@ async function openWhenFree(name: string): Promise<SqliteDatabase> {
     if (free) break;
     await new Promise((resolve) => setTimeout(resolve, wait));
   }
-  return openDatabaseAsync(name);
+  return requestOpen(name);
 }
 
 const shared = new Map<string, Promise<SqliteDatabase>>();
@@ -75,7 +94,7 @@ function canShare(): boolean {
 
 /** Opens (creating when missing) a database by name in the origin's private storage. */
 export function openSqliteDatabase(name: string): Promise<SqliteDatabase> {
-  if (name === ':memory:' || !canShare()) return openDatabaseAsync(name);
+  if (name === ':memory:' || !canShare()) return requestOpen(name);
   let opening = shared.get(name);
   if (!opening) {
     const key = `lorvent-sqlite:${name}`;
