@@ -499,6 +499,8 @@ test.describe('plain summary screen', () => {
     const requests = summaryRequests(page, id);
     await context.setOffline(true);
     try {
+      // Opened only once the app knows it is offline: before that it is a guest online.
+      await expect(page.getByTestId('offline-banner').first()).toBeVisible();
       await card.getByTestId('article-card-plain-summary').click();
       await expectFailure(page, {
         icon: 'cloud-offline-outline',
