@@ -10,46 +10,12 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 
 import { CHROMIUM_LAUNCH, PHONE, startSystem } from '../harness';
+import { VISIBLE_PROBE } from './visibleProbe';
 
 const LOADS = Number(process.env.COLD_LOAD_BENCH_LOADS ?? 7);
 const BUDGET_MS = 1500;
 const BUDGET_GZIP_BYTES = 1024 * 1024;
 const LOAD_TIMEOUT_MS = 30_000;
-
-// Notes the moment (since navigation start) each probed element is visible: in the DOM, holding text,
-// with a box, not hidden; checked on every DOM change and every frame. Given as text: the page must
-// not see the helpers the TypeScript loader wraps functions in.
-const VISIBLE_PROBE = `
-  (() => {
-    const probes = [
-      { key: 'tabLabel', selector: '[data-testid="tab-Feed"]', text: 'Feed' },
-      { key: 'firstCard', selector: '[data-testid="feed-card"] [data-testid="article-card-title"]', text: '' },
-    ];
-    window.__visibleAt = {};
-    const shown = (el, text) => {
-      const content = el.textContent || '';
-      if (content.trim() === '' || !content.includes(text)) return false;
-      const box = el.getBoundingClientRect();
-      if (box.width <= 0 || box.height <= 0) return false;
-      const style = getComputedStyle(el);
-      return style.visibility !== 'hidden' && style.display !== 'none' && style.opacity !== '0';
-    };
-    const check = () => {
-      let pending = false;
-      for (const probe of probes) {
-        if (window.__visibleAt[probe.key] !== undefined) continue;
-        const el = document.querySelector(probe.selector);
-        if (el && shown(el, probe.text)) window.__visibleAt[probe.key] = performance.now();
-        else pending = true;
-      }
-      return !pending;
-    };
-    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
-    const frame = () => { if (!check()) requestAnimationFrame(frame); };
-    requestAnimationFrame(frame);
-  })();
-`;
 
 // Files whose arrival is worth a column: the moment each finished loading, from resource timing.
 const RESOURCE_TIMES = `

@@ -18,47 +18,19 @@ import { chromium, type Browser } from '@playwright/test';
 import { freePort, killTree, startBackend, waitForUrl } from '../../scripts/lib.mjs';
 import { startStaticServer } from '../../scripts/serveWeb.mjs';
 import { CHROMIUM_LAUNCH, PHONE } from '../harness';
+import { VISIBLE_PROBE } from './visibleProbe';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LOADS = Number(process.env.COLD_TIMELINE_LOADS ?? 5);
 const TRACE = process.env.COLD_TIMELINE_TRACE === '1';
 const LOAD_TIMEOUT_MS = 30_000;
 
-// Given as text: the page must not see the helpers the TypeScript loader wraps functions in.
-// - the tab label and the first card: the moment each is visible (in the DOM, holding text, with a box,
-//   not hidden), checked on every DOM change and frame;
-// - the SQLite worker: each request the page posts to it (by its "type" and, for statements, the first
-//   words of its SQL) and the moment its answer reaches the page's thread.
-const PROBES = `
+// Given as text: the page must not see the helpers the TypeScript loader wraps functions in. Beside
+// the visible moments of the tab label and the first card: each request the page posts to the SQLite
+// worker (by its "type" and, for statements, the first words of its SQL) and the moment its answer
+// reaches the page's thread.
+const WORKER_PROBE = `
   (() => {
-    const probes = [
-      { key: 'tabLabel', selector: '[data-testid="tab-Feed"]', text: 'Feed' },
-      { key: 'firstCard', selector: '[data-testid="feed-card"] [data-testid="article-card-title"]', text: '' },
-    ];
-    window.__visibleAt = {};
-    const shown = (el, text) => {
-      const content = el.textContent || '';
-      if (content.trim() === '' || !content.includes(text)) return false;
-      const box = el.getBoundingClientRect();
-      if (box.width <= 0 || box.height <= 0) return false;
-      const style = getComputedStyle(el);
-      return style.visibility !== 'hidden' && style.display !== 'none' && style.opacity !== '0';
-    };
-    const check = () => {
-      let pending = false;
-      for (const probe of probes) {
-        if (window.__visibleAt[probe.key] !== undefined) continue;
-        const el = document.querySelector(probe.selector);
-        if (el && shown(el, probe.text)) window.__visibleAt[probe.key] = performance.now();
-        else pending = true;
-      }
-      return !pending;
-    };
-    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
-    const frame = () => { if (!check()) requestAnimationFrame(frame); };
-    requestAnimationFrame(frame);
-
     window.__workers = [];
     const NativeWorker = window.Worker;
     window.Worker = class extends NativeWorker {
@@ -501,7 +473,8 @@ async function coldLoad(
 ): Promise<{ figures: LoadFigures; events: TraceEvent[] }> {
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript({ content: PROBES });
+    await context.addInitScript({ content: VISIBLE_PROBE });
+    await context.addInitScript({ content: WORKER_PROBE });
     const page = await context.newPage();
     if (trace) {
       await browser.startTracing(page, {
