@@ -1,11 +1,11 @@
 // The "Cite" sheet of the detail screen: the paper's BibTeX entry and its reference line, each with a
 // copy button, and a way to share the paper with the reference in the message.
 import { useCallback, useMemo } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useSafeInsets } from '../platform/window';
 import { CopyButton } from '../share/CopyButton';
 import { AppText } from '../ui/components/AppText';
+import { FullScreenSheet } from '../ui/components/FullScreenSheet';
 import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
@@ -25,15 +25,6 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default:
 
 function makeStyles(colors: Readonly<Palette>, sp: (size: number) => number) {
   return StyleSheet.create({
-    sheet: { flex: 1, backgroundColor: colors.background },
-    header: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: sp(20),
-      paddingTop: sp(16),
-      paddingBottom: sp(12),
-    },
-    title: { flex: 1, fontSize: sp(22), fontWeight: '700', color: colors.textPrimary },
     content: { paddingHorizontal: sp(16), paddingBottom: sp(24), gap: sp(18) },
     box: {
       padding: sp(14),
@@ -72,74 +63,60 @@ export function CitationSheet({
 }: CitationSheetProps) {
   const { colors } = useTheme();
   const { sp } = useScreenLayout();
-  const insets = useSafeInsets();
   const { t } = useT();
   const styles = useMemo(() => makeStyles(colors, sp), [colors, sp]);
   const getBibtex = useCallback(() => bibtex, [bibtex]);
   const getReference = useCallback(() => reference, [reference]);
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} transparent={false}>
-      <View
-        style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-        testID="citation-sheet"
-      >
-        <View style={styles.header}>
-          <AppText style={styles.title} accessibilityRole="header" numberOfLines={2}>
-            {t('article.citeTitle', 'Cite this paper')}
-          </AppText>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('common.dismiss', 'Dismiss')}
-            hitSlop={16}
-            onPress={onClose}
-            testID="citation-close"
-          >
-            <Icon name="close" size={26} color={colors.textPrimary} />
-          </Pressable>
-        </View>
-        <ScrollView contentContainerStyle={styles.content}>
-          <View>
-            <SectionHeading title={t('article.bibtex', 'BibTeX')}>
-              <CopyButton
-                getText={getBibtex}
-                label={t('article.copyBibtex', 'Copy the BibTeX entry')}
-                testID="citation-copy-bibtex"
-              />
-            </SectionHeading>
-            <ScrollView horizontal style={styles.box}>
-              <AppText selectable style={styles.code} testID="citation-bibtex">
-                {bibtex}
-              </AppText>
-            </ScrollView>
-          </View>
-          <View>
-            <SectionHeading title={t('article.reference', 'Reference')}>
-              <CopyButton
-                getText={getReference}
-                label={t('article.copyReference', 'Copy the reference')}
-                testID="citation-copy-reference"
-              />
-            </SectionHeading>
-            <View style={styles.box}>
-              <AppText selectable style={styles.reference} testID="citation-reference">
-                {reference}
-              </AppText>
-            </View>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            onPress={onShareWithReference}
-            style={styles.share}
-            testID="citation-share"
-          >
-            <Icon name="share-outline" size={18} color={colors.accent} />
-            <AppText style={styles.shareText}>
-              {t('article.shareWithReference', 'Share with this reference')}
+    <FullScreenSheet
+      visible={visible}
+      title={t('article.citeTitle', 'Cite this paper')}
+      onClose={onClose}
+      testID="citation-sheet"
+      closeTestID="citation-close"
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <View>
+          <SectionHeading title={t('article.bibtex', 'BibTeX')}>
+            <CopyButton
+              getText={getBibtex}
+              label={t('article.copyBibtex', 'Copy the BibTeX entry')}
+              testID="citation-copy-bibtex"
+            />
+          </SectionHeading>
+          <ScrollView horizontal style={styles.box}>
+            <AppText selectable style={styles.code} testID="citation-bibtex">
+              {bibtex}
             </AppText>
-          </Pressable>
-        </ScrollView>
-      </View>
-    </Modal>
+          </ScrollView>
+        </View>
+        <View>
+          <SectionHeading title={t('article.reference', 'Reference')}>
+            <CopyButton
+              getText={getReference}
+              label={t('article.copyReference', 'Copy the reference')}
+              testID="citation-copy-reference"
+            />
+          </SectionHeading>
+          <View style={styles.box}>
+            <AppText selectable style={styles.reference} testID="citation-reference">
+              {reference}
+            </AppText>
+          </View>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onShareWithReference}
+          style={styles.share}
+          testID="citation-share"
+        >
+          <Icon name="share-outline" size={18} color={colors.accent} />
+          <AppText style={styles.shareText}>
+            {t('article.shareWithReference', 'Share with this reference')}
+          </AppText>
+        </Pressable>
+      </ScrollView>
+    </FullScreenSheet>
   );
 }

@@ -2,11 +2,11 @@
 // whole main category or one topic of it. The feed screen keeps it and only shows or hides it.
 
 import { useEffect, useMemo, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { CategoryTree } from '../backend/types';
-import { useSafeInsets } from '../platform/window';
 import { AppText } from '../ui/components/AppText';
+import { FullScreenSheet } from '../ui/components/FullScreenSheet';
 import { Icon } from '../ui/components/Icon';
 import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
@@ -48,15 +48,6 @@ function makeStyles(colors: Readonly<Palette>, sp: (size: number) => number) {
     color: colors.textMuted,
   };
   return StyleSheet.create({
-    sheet: { flex: 1, backgroundColor: colors.background },
-    header: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: sp(20),
-      paddingTop: sp(16),
-      paddingBottom: sp(12),
-    },
-    title: { flex: 1, fontSize: sp(22), fontWeight: '700', color: colors.textPrimary },
     frequentHeader: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -158,7 +149,6 @@ export function CategoryPickerModal({
 }: CategoryPickerModalProps) {
   const { colors } = useTheme();
   const { sp } = useScreenLayout();
-  const insets = useSafeInsets();
   const { t } = useT();
   const styles = useMemo(() => makeStyles(colors, sp), [colors, sp]);
 
@@ -218,189 +208,169 @@ export function CategoryPickerModal({
   const check = <Icon name="checkmark" size={22} color={colors.accent} />;
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} transparent={false}>
-      <View
-        style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-        testID="category-picker"
-      >
-        <View style={styles.header}>
-          <AppText style={styles.title} accessibilityRole="header" numberOfLines={2}>
-            {title ?? t('feed.selectTopic', 'Choose a topic')}
-          </AppText>
+    <FullScreenSheet
+      visible={visible}
+      title={title ?? t('feed.selectTopic', 'Choose a topic')}
+      onClose={onClose}
+      testID="category-picker"
+      closeTestID="category-picker-close"
+    >
+      {frequentTopics.length > 0 ? (
+        <View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={t('common.dismiss', 'Dismiss')}
-            hitSlop={16}
-            onPress={onClose}
-            testID="category-picker-close"
+            accessibilityState={{ expanded: !folded }}
+            hitSlop={10}
+            onPress={toggleFolded}
+            style={styles.frequentHeader}
+            testID="category-picker-frequent-toggle"
           >
-            <Icon name="close" size={26} color={colors.textPrimary} />
-          </Pressable>
-        </View>
-
-        {frequentTopics.length > 0 ? (
-          <View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ expanded: !folded }}
-              hitSlop={10}
-              onPress={toggleFolded}
-              style={styles.frequentHeader}
-              testID="category-picker-frequent-toggle"
-            >
-              <AppText style={styles.sectionLabel} numberOfLines={1}>
-                {t('feed.frequentTopics', 'Your topics')}
-              </AppText>
-              <View style={styles.badge}>
-                <AppText style={styles.badgeText}>{frequentTopics.length}</AppText>
-              </View>
-              <Icon
-                name={folded ? 'chevron-down' : 'chevron-up'}
-                size={18}
-                color={colors.textMuted}
-                style={styles.chevron}
-              />
-            </Pressable>
-            {!folded ? (
-              <ScrollView style={styles.frequentArea} testID="category-picker-frequent">
-                <View style={styles.frequentWrap}>
-                  {frequentTopics.map((use) => {
-                    const label = frequentTopicLabel(use, categories);
-                    const selected = use.topicId === selectedTopicId;
-                    return (
-                      <Pressable
-                        key={use.topicId}
-                        accessibilityRole="button"
-                        accessibilityLabel={label}
-                        accessibilityState={{ selected }}
-                        onPress={() =>
-                          chooseTopic(use.topicId, label, use.mainCategory || shownMain)
-                        }
-                        style={[styles.compactChip, selected && styles.chipSelected]}
-                      >
-                        <Icon name="star" size={13} color={selected ? '#FFFFFF' : colors.accent} />
-                        <AppText
-                          style={[styles.chipText, selected && styles.chipTextSelected]}
-                          numberOfLines={1}
-                        >
-                          {label}
-                        </AppText>
-                      </Pressable>
-                    );
-                  })}
-                </View>
-              </ScrollView>
-            ) : null}
-          </View>
-        ) : null}
-
-        {showGlobalFeed ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ selected: selectedTopicId === null }}
-            onPress={() => chooseTopic(null, null, shownMain)}
-            style={[styles.globalRow, selectedTopicId === null && styles.rowSelected]}
-            testID="category-picker-global"
-          >
-            <Icon name="globe-outline" size={22} color={colors.accent} />
-            <AppText style={styles.rowText} numberOfLines={2}>
-              {t('feed.allTopics', 'All topics (global feed)')}
+            <AppText style={styles.sectionLabel} numberOfLines={1}>
+              {t('feed.frequentTopics', 'Your topics')}
             </AppText>
+            <View style={styles.badge}>
+              <AppText style={styles.badgeText}>{frequentTopics.length}</AppText>
+            </View>
+            <Icon
+              name={folded ? 'chevron-down' : 'chevron-up'}
+              size={18}
+              color={colors.textMuted}
+              style={styles.chevron}
+            />
           </Pressable>
-        ) : null}
-
-        <View style={styles.labelBlock}>
-          <AppText style={styles.sectionLabel}>
-            {t('feed.mainCategories', 'Main categories')}
-          </AppText>
+          {!folded ? (
+            <ScrollView style={styles.frequentArea} testID="category-picker-frequent">
+              <View style={styles.frequentWrap}>
+                {frequentTopics.map((use) => {
+                  const label = frequentTopicLabel(use, categories);
+                  const selected = use.topicId === selectedTopicId;
+                  return (
+                    <Pressable
+                      key={use.topicId}
+                      accessibilityRole="button"
+                      accessibilityLabel={label}
+                      accessibilityState={{ selected }}
+                      onPress={() => chooseTopic(use.topicId, label, use.mainCategory || shownMain)}
+                      style={[styles.compactChip, selected && styles.chipSelected]}
+                    >
+                      <Icon name="star" size={13} color={selected ? '#FFFFFF' : colors.accent} />
+                      <AppText
+                        style={[styles.chipText, selected && styles.chipTextSelected]}
+                        numberOfLines={1}
+                      >
+                        {label}
+                      </AppText>
+                    </Pressable>
+                  );
+                })}
+              </View>
+            </ScrollView>
+          ) : null}
         </View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.mainRow}
-          contentContainerStyle={styles.mainRowContent}
-          testID="category-picker-mains"
+      ) : null}
+
+      {showGlobalFeed ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ selected: selectedTopicId === null }}
+          onPress={() => chooseTopic(null, null, shownMain)}
+          style={[styles.globalRow, selectedTopicId === null && styles.rowSelected]}
+          testID="category-picker-global"
         >
-          {Object.keys(categories).map((main) => {
-            const selected = main === shownMain;
-            const label = translateMainCategory(main);
+          <Icon name="globe-outline" size={22} color={colors.accent} />
+          <AppText style={styles.rowText} numberOfLines={2}>
+            {t('feed.allTopics', 'All topics (global feed)')}
+          </AppText>
+        </Pressable>
+      ) : null}
+
+      <View style={styles.labelBlock}>
+        <AppText style={styles.sectionLabel}>{t('feed.mainCategories', 'Main categories')}</AppText>
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.mainRow}
+        contentContainerStyle={styles.mainRowContent}
+        testID="category-picker-mains"
+      >
+        {Object.keys(categories).map((main) => {
+          const selected = main === shownMain;
+          const label = translateMainCategory(main);
+          return (
+            <Pressable
+              key={main}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ selected }}
+              onPress={() => chooseMain(main)}
+              style={[styles.chip, selected && styles.chipSelected]}
+              testID={`category-picker-main-${main}`}
+            >
+              <AppText
+                style={[styles.chipText, selected && styles.chipTextSelected]}
+                numberOfLines={1}
+              >
+                {label}
+              </AppText>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+
+      <View style={styles.labelBlock}>
+        <AppText style={styles.sectionLabel}>{t('feed.topics', 'Topics')}</AppText>
+        <AppText style={styles.hint}>
+          {t('feed.pickTopicInList', 'Tap All or a specific topic to filter the feed.')}
+        </AppText>
+      </View>
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        testID="category-picker-topics"
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ selected: selectedTopicId === allId }}
+          onPress={() => chooseTopic(allId, shownMainLabel, shownMain)}
+          style={[styles.topicRow, selectedTopicId === allId && styles.rowSelected]}
+          testID="category-picker-all"
+        >
+          <AppText style={styles.rowText} numberOfLines={2}>
+            {t('feed.allInMain', 'All {{main}}', { main: shownMainLabel })}
+          </AppText>
+          {selectedTopicId === allId ? check : null}
+        </Pressable>
+        {rows.length === 0 ? (
+          <AppText style={styles.empty}>{t('feed.noTopics', 'No topics in this category')}</AppText>
+        ) : (
+          rows.map((row, index) => {
+            const label = pickerRowLabel(row);
+            const selected = row.id === selectedTopicId;
             return (
               <Pressable
-                key={main}
+                // A topic may sit under two subcategories, so the position is part of the key.
+                key={`${index}:${row.id}`}
                 accessibilityRole="button"
-                accessibilityLabel={label}
                 accessibilityState={{ selected }}
-                onPress={() => chooseMain(main)}
-                style={[styles.chip, selected && styles.chipSelected]}
-                testID={`category-picker-main-${main}`}
+                onPress={() => chooseTopic(row.id, label, shownMain)}
+                style={[styles.topicRow, selected && styles.rowSelected]}
+                testID={`category-picker-topic-${row.id}`}
               >
-                <AppText
-                  style={[styles.chipText, selected && styles.chipTextSelected]}
-                  numberOfLines={1}
-                >
-                  {label}
-                </AppText>
+                <View style={styles.topicTexts}>
+                  <AppText style={styles.rowText} numberOfLines={2}>
+                    {label}
+                  </AppText>
+                  <AppText style={styles.topicId} numberOfLines={1}>
+                    {row.id}
+                  </AppText>
+                </View>
+                {selected ? check : null}
               </Pressable>
             );
-          })}
-        </ScrollView>
-
-        <View style={styles.labelBlock}>
-          <AppText style={styles.sectionLabel}>{t('feed.topics', 'Topics')}</AppText>
-          <AppText style={styles.hint}>
-            {t('feed.pickTopicInList', 'Tap All or a specific topic to filter the feed.')}
-          </AppText>
-        </View>
-        <ScrollView
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          testID="category-picker-topics"
-        >
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ selected: selectedTopicId === allId }}
-            onPress={() => chooseTopic(allId, shownMainLabel, shownMain)}
-            style={[styles.topicRow, selectedTopicId === allId && styles.rowSelected]}
-            testID="category-picker-all"
-          >
-            <AppText style={styles.rowText} numberOfLines={2}>
-              {t('feed.allInMain', 'All {{main}}', { main: shownMainLabel })}
-            </AppText>
-            {selectedTopicId === allId ? check : null}
-          </Pressable>
-          {rows.length === 0 ? (
-            <AppText style={styles.empty}>
-              {t('feed.noTopics', 'No topics in this category')}
-            </AppText>
-          ) : (
-            rows.map((row, index) => {
-              const label = pickerRowLabel(row);
-              const selected = row.id === selectedTopicId;
-              return (
-                <Pressable
-                  // A topic may sit under two subcategories, so the position is part of the key.
-                  key={`${index}:${row.id}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
-                  onPress={() => chooseTopic(row.id, label, shownMain)}
-                  style={[styles.topicRow, selected && styles.rowSelected]}
-                  testID={`category-picker-topic-${row.id}`}
-                >
-                  <View style={styles.topicTexts}>
-                    <AppText style={styles.rowText} numberOfLines={2}>
-                      {label}
-                    </AppText>
-                    <AppText style={styles.topicId} numberOfLines={1}>
-                      {row.id}
-                    </AppText>
-                  </View>
-                  {selected ? check : null}
-                </Pressable>
-              );
-            })
-          )}
-        </ScrollView>
-      </View>
-    </Modal>
+          })
+        )}
+      </ScrollView>
+    </FullScreenSheet>
   );
 }
