@@ -510,6 +510,8 @@ test.describe('offline', () => {
     const dialogs = answerDialogs(page, 'accept');
     await openFeed(page, webUrl);
     await context.setOffline(true);
+    // Opened once the app knows: the strip moves the cards, and a press under way could miss.
+    await expect(page.getByTestId('feed-tab').getByTestId('offline-banner')).toBeVisible();
     await openFirstCard(page);
     const detail = page.getByTestId('article-detail-screen');
     await expect(detail.getByTestId('offline-banner')).toContainText('You are offline');
