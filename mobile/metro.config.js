@@ -109,6 +109,11 @@ function resolveNavigationInBrowser(context, moduleName) {
   return null;
 }
 
+// The browser's database worker imports wa-sqlite's whole table of SQLite constants; this stand-in
+// holds the ones it uses (checked by its test).
+const SQLITE_CONSTANTS = /expo-sqlite[\\/]web[\\/]wa-sqlite[\\/]sqlite-constants\.js$/;
+const SQLITE_WORKER_CONSTANTS = path.join(__dirname, 'src', 'app', 'sqliteWorkerConstants.web.ts');
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = () =>
@@ -153,6 +158,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const resolved = resolve();
     if (resolved.type === 'sourceFile' && RNW_ANIMATED.test(resolved.filePath)) {
       return { type: 'sourceFile', filePath: ANIMATED_COMPONENTS };
+    }
+    if (resolved.type === 'sourceFile' && SQLITE_CONSTANTS.test(resolved.filePath)) {
+      return { type: 'sourceFile', filePath: SQLITE_WORKER_CONSTANTS };
     }
     return resolved;
   }
