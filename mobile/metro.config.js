@@ -114,6 +114,14 @@ function resolveNavigationInBrowser(context, moduleName) {
 const SQLITE_CONSTANTS = /expo-sqlite[\\/]web[\\/]wa-sqlite[\\/]sqlite-constants\.js$/;
 const SQLITE_WORKER_CONSTANTS = path.join(__dirname, 'src', 'app', 'sqliteWorkerConstants.web.ts');
 
+// The app draws its own tab bar over react-native-tab-view's pager: in the browser the package's
+// entry (which also exports its tab bar parts) gives way to its TabView, and TabView's default tab
+// bar to a stand-in that says so.
+const TAB_VIEW_DIR = path.dirname(require.resolve('react-native-tab-view/package.json'));
+const TAB_VIEW = path.join(TAB_VIEW_DIR, 'lib', 'module', 'TabView.js');
+const TAB_VIEW_TAB_BAR = path.join(__dirname, 'src', 'app', 'tabViewTabBar.web.ts');
+const APP_SOURCE = path.join(__dirname, 'src') + path.sep;
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = () =>
@@ -151,6 +159,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: SQLITE_DATABASE };
   }
   if (platform === 'web') {
+    if (moduleName === 'react-native-tab-view' && context.originModulePath.startsWith(APP_SOURCE)) {
+      return { type: 'sourceFile', filePath: TAB_VIEW };
+    }
+    if (moduleName === './TabBar.js' && context.originModulePath === TAB_VIEW) {
+      return { type: 'sourceFile', filePath: TAB_VIEW_TAB_BAR };
+    }
     const forNavigation = resolveNavigationInBrowser(context, moduleName);
     if (forNavigation) return forNavigation;
     const forStack = resolveForStackInBrowser(context, moduleName, resolve);
