@@ -122,6 +122,11 @@ const TAB_VIEW = path.join(TAB_VIEW_DIR, 'lib', 'module', 'TabView.js');
 const TAB_VIEW_TAB_BAR = path.join(__dirname, 'src', 'app', 'tabViewTabBar.web.ts');
 const APP_SOURCE = path.join(__dirname, 'src') + path.sep;
 
+// react-native-web reads colours with @react-native/normalize-colors, whose parser and table of colour
+// names the browser has already: in the browser build a small reader that asks it stands in.
+const NORMALIZE_COLORS = /@react-native[\\/]normalize-colors[\\/]index\.js$/;
+const NORMALIZE_COLOR = path.join(__dirname, 'src', 'app', 'normalizeColor.web.ts');
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = () =>
@@ -172,6 +177,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const resolved = resolve();
     if (resolved.type === 'sourceFile' && RNW_ANIMATED.test(resolved.filePath)) {
       return { type: 'sourceFile', filePath: ANIMATED_COMPONENTS };
+    }
+    if (resolved.type === 'sourceFile' && NORMALIZE_COLORS.test(resolved.filePath)) {
+      return { type: 'sourceFile', filePath: NORMALIZE_COLOR };
     }
     if (resolved.type === 'sourceFile' && SQLITE_CONSTANTS.test(resolved.filePath)) {
       return { type: 'sourceFile', filePath: SQLITE_WORKER_CONSTANTS };
