@@ -274,3 +274,16 @@ export function requestsTo(page: Page, path: string): string[] {
   });
   return seen;
 }
+
+/**
+ * Waits until the app has the code of its screens beside the first one, which it fetches a moment
+ * after the first card: a test that takes the network away right after the first card and then opens
+ * a paper, a summary or another tab needs it there, as a reader who opens them later has it.
+ */
+export async function laterScreensLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => performance.getEntriesByName('lorvent:later-screens', 'mark').length > 0,
+    null,
+    { timeout: 30_000 },
+  );
+}
