@@ -4,10 +4,17 @@
 // is while the database opens in its worker: running it then costs the first screen nothing, and it
 // is there before anyone can open a paper, even if the network goes away right after the first card.
 // Choosing another tab or opening a stacked screen asks for it at once, and a failed fetch is tried
-// again while a stand-in is shown and when the browser is back online.
+// again while a stand-in is shown and when the browser is back online. The screens mounted with the
+// first one draw once it has shown its first cards (or its message), so that they never hold those
+// up; choosing another tab, or a first screen that takes long, lets them draw at once.
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 import { createListenerList } from '../lib/listenerList';
+import {
+  isFirstScreenShown,
+  markFirstScreenShown,
+  subscribeFirstScreenShown,
+} from '../navigation/firstScreen';
 import { log } from '../platform/log';
 
 type LaterScreens = typeof import('./laterScreens');
@@ -16,6 +23,9 @@ type ScreenName = Exclude<keyof LaterScreens, '__esModule'>;
 // After a failed fetch (offline before the worker has cached the script) a shown stand-in asks again,
 // waiting longer each time.
 const RETRY_DELAYS_MS = [1000, 3000, 10_000, 30_000];
+
+/** How long the screens beside the first one wait at most for it to show its first cards. */
+export const FIRST_SCREEN_WAIT_MS = 2000;
 
 let loaded: LaterScreens | null = null;
 let loading: Promise<LaterScreens> | null = null;
@@ -75,12 +85,32 @@ function snapshot(): string {
   return loaded ? 'loaded' : `waiting:${failures}`;
 }
 
+function firstScreenSnapshot(): boolean {
+  return isFirstScreenShown();
+}
+
+function useFirstScreenShown(wait: boolean): boolean {
+  const shown = useSyncExternalStore(
+    subscribeFirstScreenShown,
+    firstScreenSnapshot,
+    firstScreenSnapshot,
+  );
+  useEffect(() => {
+    if (!wait || shown) return undefined;
+    const timer = setTimeout(markFirstScreenShown, FIRST_SCREEN_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [wait, shown]);
+  return shown || !wait;
+}
+
 function deferred<Name extends ScreenName>(
   name: Name,
   { fetchWhenMounted }: { fetchWhenMounted: boolean },
 ): LaterScreens[Name] {
   function Deferred(props: object) {
     const state = useSyncExternalStore(subscribe, snapshot, snapshot);
+    // Those mounted with the first screen wait for it; those opened by the reader do not.
+    const mayDraw = useFirstScreenShown(!fetchWhenMounted);
     useEffect(() => {
       if (state === 'loaded' || (failures === 0 && !fetchWhenMounted)) return undefined;
       const delay =
@@ -88,7 +118,7 @@ function deferred<Name extends ScreenName>(
       const timer = setTimeout(() => void preloadLaterScreens(), delay);
       return () => clearTimeout(timer);
     }, [state]);
-    if (!loaded) return null;
+    if (!loaded || !mayDraw) return null;
     const Screen = loaded[name] as ComponentType<object>;
     return <Screen {...props} />;
   }

@@ -266,9 +266,18 @@ export class FeedLoader {
     const generation = this.generation;
     const options = feedPageOptions(kind, topicId, this.state.randomSeed, filter);
     let answered = false;
+    // An early page already in shows now, before anything else runs: no await comes before it.
+    const arrived = early?.arrived ?? null;
     // Online, a first page the cache still holds shows while the network is asked, and the answer
     // replaces it. A random feed without a topic has a new order each time: nothing to show early.
-    if (reset && page === 1 && isOnline && kind === 'latest' && this.state.articles.length === 0) {
+    if (
+      reset &&
+      page === 1 &&
+      isOnline &&
+      kind === 'latest' &&
+      this.state.articles.length === 0 &&
+      !arrived
+    ) {
       void this.showCachedPage(this.state.cacheKey, generation, () => answered);
     }
 
@@ -278,14 +287,16 @@ export class FeedLoader {
     try {
       if (page === 1) markTimeline('feed:load');
       const backend = this.deps.backend;
-      const fetched: FeedPageAnswer = early
-        ? await early.answer
-        : backend.getFeedPage
-          ? await backend.getFeedPage(kind, page, FEED_PAGE_SIZE, isOnline, options)
-          : {
-              page: await backend.getFeed(kind, page, FEED_PAGE_SIZE, isOnline, options),
-              stored: Promise.resolve(),
-            };
+      const fetched: FeedPageAnswer = arrived
+        ? arrived
+        : early
+          ? await early.answer
+          : backend.getFeedPage
+            ? await backend.getFeedPage(kind, page, FEED_PAGE_SIZE, isOnline, options)
+            : {
+                page: await backend.getFeed(kind, page, FEED_PAGE_SIZE, isOnline, options),
+                stored: Promise.resolve(),
+              };
       if (page === 1) markTimeline('feed:loaded');
       const answer = fetched.page;
       if (answer && Array.isArray(answer.articles)) result = answer;

@@ -1,7 +1,7 @@
 // The feed loader bound to a screen: one loader per screen, its state read on every render, and
 // the screen's inputs handed over after each render that changes them.
 
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
 
 import type { FeedMode } from '../backend/api';
 import type { Article } from '../backend/types';
@@ -41,8 +41,14 @@ export function useFeedArticles(
   const isOnline = params.isOnline;
   const filter = hidden.filter;
 
-  useEffect(() => {
+  // Before the browser paints: a first page that is already in (asked for while the app started)
+  // then shows in the same frame as the screen. The store's subscription comes after layout effects,
+  // so a change made here is rendered by asking for it.
+  const [, renderAgain] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => {
+    const before = loader.getState();
     loader.setInputs({ topicId, isOnline, enabled, language: lang, filter });
+    if (loader.getState() !== before) renderAgain();
   }, [loader, topicId, isOnline, enabled, lang, filter]);
 
   return useMemo(
