@@ -67,6 +67,11 @@ export function requestFirstFeedPageEarly(): void {
   });
 }
 
+/** Whether the early first page has arrived and not been taken yet. */
+export function earlyFirstPageArrived(): boolean {
+  return arrived !== null;
+}
+
 export function earlyFeedChoice(): { saved: SavedFeedChoice | null } | null {
   return choice;
 }

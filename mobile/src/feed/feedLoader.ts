@@ -10,7 +10,7 @@ import { contentFilterSignature, isEmptyFilter, type ContentFilter } from '../li
 import { createListenerList } from '../lib/listenerList';
 import { markTimeline } from '../platform/timeline';
 import { t as catalogT, type Translate } from '../ui/i18n';
-import { takeEarlyFirstPage } from './earlyFirstPage';
+import { earlyFirstPageArrived, takeEarlyFirstPage } from './earlyFirstPage';
 import {
   FEED_PAGE_SIZE,
   feedPageOptions,
@@ -91,6 +91,8 @@ export interface FeedLoaderDeps {
    * asking (null: a load that wants none). It serves the first load that asks, or none.
    */
   takeEarlyPage: (wanted: EarlyPageRequest | null) => EarlyFirstPage | null;
+  /** Whether the early first page has arrived and not been taken. */
+  earlyPageArrived: () => boolean;
 }
 
 const INTERNALS_PATTERN = /psycopg2|sqlalchemy|OperationalError|SELECT\s+count/i;
@@ -148,6 +150,7 @@ export class FeedLoader {
       cacheUpdatedAt: deps.cacheUpdatedAt ?? getCacheUpdatedAt,
       cachedPage: deps.cachedPage ?? readFeedCache,
       takeEarlyPage: deps.takeEarlyPage ?? takeEarlyFirstPage,
+      earlyPageArrived: deps.earlyPageArrived ?? earlyFirstPageArrived,
     };
     const randomSeed = this.deps.newSeed();
     this.state = {
@@ -166,6 +169,18 @@ export class FeedLoader {
   }
 
   getState = (): FeedState => this.state;
+
+  /**
+   * Takes the screen's inputs while it renders, but only to show a first page already in: when no
+   * load has started yet, nobody listens yet (the screen is drawn out of sight, or shown for the
+   * first time), the inputs enable a load and the early page has arrived. Otherwise the inputs wait
+   * for `setInputs` after the render. Either way the screen's first frame can hold the cards.
+   */
+  takeInputsWithArrivedPage(next: FeedInputs): void {
+    if (this.loadedSignature !== null || !next.enabled || !next.isOnline) return;
+    if (this.listeners.size() > 0 || !this.deps.earlyPageArrived()) return;
+    this.setInputs(next);
+  }
 
   subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
 
