@@ -647,6 +647,72 @@ describe('FeedLoader, the first page before the network answers', () => {
     expect(wanted).toEqual([{ kind: 'random', topicId: null, filter: null }, null, null]);
   });
 
+  it('shows an early page that has already arrived in the call that starts the load, without the cache', async () => {
+    const cachedPage = jest.fn(async () => pageOf(['cached'], 1, 20));
+    const loader = new FeedLoader('latest', {
+      cachedPage,
+      takeEarlyPage: () => ({
+        seed: 'early',
+        answer: new Promise(() => undefined),
+        arrived: { page: pageOf(['e-1', 'e-2'], 1, 20), stored: Promise.resolve() },
+      }),
+    });
+    loader.setInputs(online);
+    // No await between: the screen renders it in the same frame.
+    expect(ids(loader)).toEqual(['e-1', 'e-2']);
+    expect(loader.getState()).toMatchObject({ loading: false, feedError: null });
+    await settled(loader);
+    expect(cachedPage).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no early page has arrived', { arrived: false }, false],
+    ['the load is not enabled yet', { inputs: { enabled: false } }, false],
+    ['the device is offline', { inputs: { isOnline: false } }, false],
+    ['somebody listens already', { listening: true }, false],
+    ['a load has started already', { started: true }, false],
+    ['the page is in and nobody listens yet', {}, true],
+  ] as const)(
+    'takes the inputs during a render only when %s',
+    (
+      _case,
+      setup: {
+        arrived?: boolean;
+        inputs?: Partial<FeedInputs>;
+        listening?: boolean;
+        started?: boolean;
+      },
+      takes,
+    ) => {
+      const arrivedPage = { page: pageOf(['e-1'], 1, 20), stored: Promise.resolve() };
+      const takeEarlyPage = jest.fn(() => ({
+        seed: 'early',
+        answer: Promise.resolve(arrivedPage),
+        arrived: arrivedPage,
+      }));
+      const backend: FeedBackend = {
+        getFeed: () => new Promise(() => undefined),
+        getTopArticles: () => new Promise(() => undefined),
+      };
+      const loader = new FeedLoader('latest', {
+        backend,
+        takeEarlyPage,
+        earlyPageArrived: () => setup.arrived ?? true,
+        cacheUpdatedAt: async () => null,
+      });
+      if (setup.listening) loader.subscribe(() => undefined);
+      if (setup.started) {
+        takeEarlyPage.mockReturnValueOnce(null as never);
+        loader.setInputs({ ...online, topicId: 'hep-th' });
+      }
+      takeEarlyPage.mockClear();
+      loader.takeInputsWithArrivedPage({ ...online, ...setup.inputs });
+      expect(takeEarlyPage).toHaveBeenCalledTimes(takes ? 1 : 0);
+      expect(ids(loader)).toEqual(takes ? ['e-1'] : []);
+    },
+  );
+
   it('an offline first load takes no early page and reads the cache', async () => {
     const early = jest.fn(() => ({
       seed: 'early',
