@@ -1,8 +1,8 @@
 // In the browser the later screens (laterScreens.ts) come in a script of their own, so the first
 // screen's script is smaller and runs sooner. Each stand-in below shows nothing until that script has
-// arrived, then its screen. App asks for the script as soon as the main thread is idle at start, which
-// is while the database opens in its worker: running it then costs the first screen nothing, and it
-// is there before anyone can open a paper, even if the network goes away right after the first card.
+// arrived, then its screen. App asks for the script as it mounts, so it arrives and runs while the
+// database opens in its worker: that costs the first screen little, and it is there before anyone
+// can open a paper, even if the network goes away right after the first card.
 // Choosing another tab or opening a stacked screen asks for it at once, and a failed fetch is tried
 // again while a stand-in is shown and when the browser is back online. The screens mounted with the
 // first one draw once it has shown its first cards (or its message), so that they never hold those
@@ -58,13 +58,11 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
   });
 }
 
-/** Fetches the later screens once the main thread is idle; gives the function that cancels that. */
+/** Fetches the later screens at once; gives the function that cancels that. */
 export function scheduleLaterScreens(): () => void {
   if (loaded) return () => undefined;
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(() => void preloadLaterScreens(), { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
+  // At once rather than when the main thread is first idle: on a busy device that comes late, and
+  // the script should be in before the first cards, after which the network may go away.
   const timer = setTimeout(() => void preloadLaterScreens(), 0);
   return () => clearTimeout(timer);
 }
@@ -105,12 +103,14 @@ function useFirstScreenShown(wait: boolean): boolean {
 
 function deferred<Name extends ScreenName>(
   name: Name,
-  { fetchWhenMounted }: { fetchWhenMounted: boolean },
+  {
+    fetchWhenMounted,
+    waitForFirstScreen,
+  }: { fetchWhenMounted: boolean; waitForFirstScreen: boolean },
 ): LaterScreens[Name] {
   function Deferred(props: object) {
     const state = useSyncExternalStore(subscribe, snapshot, snapshot);
-    // Those mounted with the first screen wait for it; those opened by the reader do not.
-    const mayDraw = useFirstScreenShown(!fetchWhenMounted);
+    const mayDraw = useFirstScreenShown(waitForFirstScreen);
     useEffect(() => {
       if (state === 'loaded' || (failures === 0 && !fetchWhenMounted)) return undefined;
       const delay =
@@ -126,14 +126,16 @@ function deferred<Name extends ScreenName>(
   return Deferred as unknown as LaterScreens[Name];
 }
 
-// Mounted with the first screen: they wait for the preload.
-const withFirstScreen = { fetchWhenMounted: false };
+// The tabs beside the first screen: they wait for the preload, and for the first screen's cards.
+const besideFirstScreen = { fetchWhenMounted: false, waitForFirstScreen: true };
+// Mounted with the first screen, waiting for the preload only: sign-in may ask for it at once.
+const withFirstScreen = { fetchWhenMounted: false, waitForFirstScreen: false };
 // Mounted when the user opens them.
-const onOpening = { fetchWhenMounted: true };
+const onOpening = { fetchWhenMounted: true, waitForFirstScreen: false };
 
-export const AccountScreen = deferred('AccountScreen', withFirstScreen);
-export const LibraryScreen = deferred('LibraryScreen', withFirstScreen);
-export const SearchScreen = deferred('SearchScreen', withFirstScreen);
+export const AccountScreen = deferred('AccountScreen', besideFirstScreen);
+export const LibraryScreen = deferred('LibraryScreen', besideFirstScreen);
+export const SearchScreen = deferred('SearchScreen', besideFirstScreen);
 export const DevIdentityChooser = deferred('DevIdentityChooser', withFirstScreen);
 export const ArticleDetailScreen = deferred('ArticleDetailScreen', onOpening);
 export const PlainSummaryScreen = deferred('PlainSummaryScreen', onOpening);
