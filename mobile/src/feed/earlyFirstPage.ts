@@ -10,9 +10,9 @@ export function earlyFeedChoice(): { saved: SavedFeedChoice | null } | null {
   return null;
 }
 
-/** Whether the early first page has arrived and not been taken yet; never here. */
-export function earlyFirstPageArrived(): boolean {
-  return false;
+/** The early first page when it has arrived and matches, left in place; never here. */
+export function peekArrivedFirstPage(_wanted: EarlyPageRequest | null): EarlyFirstPage | null {
+  return null;
 }
 
 /** The early first page when it is the one the feed is about to ask for; never here. */

@@ -8,7 +8,7 @@ import { setLogSink } from '../platform/log';
 import { FEED_CHOICE_KEY } from '../topics/feedChoice';
 import {
   earlyFeedChoice,
-  earlyFirstPageArrived,
+  peekArrivedFirstPage,
   requestFirstFeedPageEarly,
   takeEarlyFirstPage,
 } from './earlyFirstPage.web';
@@ -49,18 +49,22 @@ it('keeps the saved choice for the screen until its first load, and gives the ar
   }));
   lorventApi.setBaseUrlForTests(server.baseUrl);
 
+  const wanted = { kind: 'latest', topicId: 'hep-th', filter: null } as const;
   expect(earlyFeedChoice()).toBeNull();
   requestFirstFeedPageEarly();
-  await until(earlyFirstPageArrived);
+  await until(() => peekArrivedFirstPage(wanted) !== null);
   expect(earlyFeedChoice()).toEqual({ saved: choice });
   expect(server.requests.map((r) => r.url.split('?')[0])).toEqual(['/search']);
+  // Another feed is not served; a look leaves the page where it is.
+  expect(peekArrivedFirstPage({ ...wanted, topicId: null })).toBeNull();
+  expect(peekArrivedFirstPage(wanted)?.arrived?.page.articles.map((a) => a.id)).toEqual(['e-1']);
 
-  const early = takeEarlyFirstPage({ kind: 'latest', topicId: 'hep-th', filter: null });
+  const early = takeEarlyFirstPage(wanted);
   expect(early?.arrived?.page.articles.map((a) => a.id)).toEqual(['e-1']);
   await early?.arrived?.stored;
   // Taken once: neither the page nor the choice serves a later screen.
   expect(earlyFeedChoice()).toBeNull();
-  expect(earlyFirstPageArrived()).toBe(false);
-  expect(takeEarlyFirstPage({ kind: 'latest', topicId: 'hep-th', filter: null })).toBeNull();
+  expect(peekArrivedFirstPage(wanted)).toBeNull();
+  expect(takeEarlyFirstPage(wanted)).toBeNull();
   await db.closeAsync();
 });

@@ -67,9 +67,22 @@ export function requestFirstFeedPageEarly(): void {
   });
 }
 
-/** Whether the early first page has arrived and not been taken yet. */
-export function earlyFirstPageArrived(): boolean {
-  return arrived !== null;
+function matches(found: Asked, wanted: EarlyPageRequest | null): boolean {
+  return (
+    wanted !== null &&
+    found.kind === wanted.kind &&
+    found.topicId === wanted.topicId &&
+    found.filter === contentFilterSignature(wanted.filter)
+  );
+}
+
+/**
+ * The early first page when it has arrived and matches, left in place: a render may show it, and
+ * the load that follows takes it (a render can be dropped, and the page must not go with it).
+ */
+export function peekArrivedFirstPage(wanted: EarlyPageRequest | null): EarlyFirstPage | null {
+  if (!asked || !arrived || !matches(asked, wanted)) return null;
+  return { seed: asked.seed, answer: asked.answer, arrived };
 }
 
 export function earlyFeedChoice(): { saved: SavedFeedChoice | null } | null {
@@ -84,14 +97,6 @@ export function takeEarlyFirstPage(wanted: EarlyPageRequest | null): EarlyFirstP
   asked = null;
   arrived = null;
   choice = null;
-  if (
-    !found ||
-    !wanted ||
-    found.kind !== wanted.kind ||
-    found.topicId !== wanted.topicId ||
-    found.filter !== contentFilterSignature(wanted.filter)
-  ) {
-    return null;
-  }
+  if (!found || !matches(found, wanted)) return null;
   return { seed: found.seed, answer: found.answer, arrived: answered };
 }

@@ -674,7 +674,7 @@ describe('FeedLoader, the first page before the network answers', () => {
     ['a load has started already', { started: true }, false],
     ['the page is in and nobody listens yet', {}, true],
   ] as const)(
-    'takes the inputs during a render only when %s',
+    'shows an arrived early page during a render only when %s, and takes it after the commit',
     (
       _case,
       setup: {
@@ -683,14 +683,12 @@ describe('FeedLoader, the first page before the network answers', () => {
         listening?: boolean;
         started?: boolean;
       },
-      takes,
+      shows,
     ) => {
       const arrivedPage = { page: pageOf(['e-1'], 1, 20), stored: Promise.resolve() };
-      const takeEarlyPage = jest.fn(() => ({
-        seed: 'early',
-        answer: Promise.resolve(arrivedPage),
-        arrived: arrivedPage,
-      }));
+      const early = { seed: 'early', answer: Promise.resolve(arrivedPage), arrived: arrivedPage };
+      const takeEarlyPage = jest.fn((_wanted: unknown) => null);
+      const peekEarlyPage = jest.fn(() => (setup.arrived === false ? null : early));
       const backend: FeedBackend = {
         getFeed: () => new Promise(() => undefined),
         getTopArticles: () => new Promise(() => undefined),
@@ -698,18 +696,23 @@ describe('FeedLoader, the first page before the network answers', () => {
       const loader = new FeedLoader('latest', {
         backend,
         takeEarlyPage,
-        earlyPageArrived: () => setup.arrived ?? true,
+        peekEarlyPage,
         cacheUpdatedAt: async () => null,
       });
       if (setup.listening) loader.subscribe(() => undefined);
-      if (setup.started) {
-        takeEarlyPage.mockReturnValueOnce(null as never);
-        loader.setInputs({ ...online, topicId: 'hep-th' });
-      }
+      if (setup.started) loader.setInputs({ ...online, topicId: 'hep-th' });
       takeEarlyPage.mockClear();
-      loader.takeInputsWithArrivedPage({ ...online, ...setup.inputs });
-      expect(takeEarlyPage).toHaveBeenCalledTimes(takes ? 1 : 0);
-      expect(ids(loader)).toEqual(takes ? ['e-1'] : []);
+      const inputs = { ...online, ...setup.inputs };
+      loader.takeInputsWithArrivedPage(inputs);
+      expect(ids(loader)).toEqual(shows ? ['e-1'] : []);
+      // While rendering nothing is taken: a dropped render must not lose the page.
+      expect(takeEarlyPage).not.toHaveBeenCalled();
+      loader.setInputs(inputs);
+      loader.settleEarlyPage();
+      if (shows) {
+        expect(takeEarlyPage.mock.calls).toEqual([[null]]);
+        expect(ids(loader)).toEqual(['e-1']);
+      }
     },
   );
 

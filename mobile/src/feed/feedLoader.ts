@@ -10,7 +10,7 @@ import { contentFilterSignature, isEmptyFilter, type ContentFilter } from '../li
 import { createListenerList } from '../lib/listenerList';
 import { markTimeline } from '../platform/timeline';
 import { t as catalogT, type Translate } from '../ui/i18n';
-import { earlyFirstPageArrived, takeEarlyFirstPage } from './earlyFirstPage';
+import { peekArrivedFirstPage, takeEarlyFirstPage } from './earlyFirstPage';
 import {
   FEED_PAGE_SIZE,
   feedPageOptions,
@@ -91,8 +91,8 @@ export interface FeedLoaderDeps {
    * asking (null: a load that wants none). It serves the first load that asks, or none.
    */
   takeEarlyPage: (wanted: EarlyPageRequest | null) => EarlyFirstPage | null;
-  /** Whether the early first page has arrived and not been taken. */
-  earlyPageArrived: () => boolean;
+  /** The early first page when it has arrived and matches, left for `takeEarlyPage`. */
+  peekEarlyPage: (wanted: EarlyPageRequest) => EarlyFirstPage | null;
 }
 
 const INTERNALS_PATTERN = /psycopg2|sqlalchemy|OperationalError|SELECT\s+count/i;
@@ -139,6 +139,9 @@ export class FeedLoader {
   // answer for the previous mode, topic or network state never lands on the new list.
   private generation = 0;
   private cachedAtRequest = 0;
+  // An early page shown by a render, and whether it still has to be taken from where it waits.
+  private peeked: EarlyFirstPage | null = null;
+  private unsettled = false;
   private readonly listeners = createListenerList<Listener>();
   private readonly deps: FeedLoaderDeps;
 
@@ -150,7 +153,7 @@ export class FeedLoader {
       cacheUpdatedAt: deps.cacheUpdatedAt ?? getCacheUpdatedAt,
       cachedPage: deps.cachedPage ?? readFeedCache,
       takeEarlyPage: deps.takeEarlyPage ?? takeEarlyFirstPage,
-      earlyPageArrived: deps.earlyPageArrived ?? earlyFirstPageArrived,
+      peekEarlyPage: deps.peekEarlyPage ?? peekArrivedFirstPage,
     };
     const randomSeed = this.deps.newSeed();
     this.state = {
@@ -178,8 +181,26 @@ export class FeedLoader {
    */
   takeInputsWithArrivedPage(next: FeedInputs): void {
     if (this.loadedSignature !== null || !next.enabled || !next.isOnline) return;
-    if (this.listeners.size() > 0 || !this.deps.earlyPageArrived()) return;
+    if (this.listeners.size() > 0 || this.state.feedMode === 'top') return;
+    const kind = pagedKindOf(this.state.feedMode, next.topicId);
+    const early = this.deps.peekEarlyPage({
+      kind,
+      topicId: next.topicId,
+      filter: next.filter ?? null,
+    });
+    if (!early?.arrived) return;
+    // Shown from where it is; `settleEarlyPage` takes it once the render has been committed.
+    this.peeked = early;
     this.setInputs(next);
+    this.peeked = null;
+    this.unsettled = true;
+  }
+
+  /** After a committed render: an early page shown while rendering is taken, so none serves later. */
+  settleEarlyPage(): void {
+    if (!this.unsettled) return;
+    this.unsettled = false;
+    this.deps.takeEarlyPage(null);
   }
 
   subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
@@ -268,7 +289,10 @@ export class FeedLoader {
     if (reset) {
       this.generation += 1;
       // The early page serves the first load of all, and only when it goes to the network.
-      const taken = this.deps.takeEarlyPage(page === 1 ? { kind, topicId, filter } : null);
+      const taken =
+        this.peeked ?? this.deps.takeEarlyPage(page === 1 ? { kind, topicId, filter } : null);
+      // A load of its own takes (or drops) the early page itself.
+      if (!this.peeked) this.unsettled = false;
       early = isOnline ? taken : null;
       // Offline the seed stays: the cache holds the first page under the seed it was fetched
       // with, and a new one would name a list nothing has written.

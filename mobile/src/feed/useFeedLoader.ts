@@ -55,6 +55,7 @@ export function useFeedArticles(
   useLayoutEffect(() => {
     const before = loader.getState();
     loader.setInputs({ topicId, isOnline, enabled, language: lang, filter });
+    loader.settleEarlyPage();
     if (loader.getState() !== before) renderAgain();
   }, [loader, topicId, isOnline, enabled, lang, filter]);
 
