@@ -113,8 +113,10 @@ export const DATABASE_START = {
 };
 /** The global the page's early script leaves for the app (platform/prestartedDatabase.ts). */
 export const DATABASE_START_GLOBAL = '__lorventDatabaseStart';
-// Ids of the early open's message and database in the worker; expo-sqlite counts its own from 0.
+// The early open's message id, apart from expo-sqlite's (counted from 0), and its database's id:
+// expo-sqlite numbers databases from 0, and this is the first the app opens.
 const EARLY_OPEN_ID = -1;
+const EARLY_DATABASE_ID = 0;
 
 /**
  * The SQLite worker of the export and the wasm it fetches, found by their contents and names; null
@@ -170,7 +172,7 @@ function databaseStart(files) {
             type: 'open',
             id: ${EARLY_OPEN_ID},
             isSync: false,
-            data: { nativeDatabaseId: ${EARLY_OPEN_ID}, databasePath: start.path, options: {} },
+            data: { nativeDatabaseId: ${EARLY_DATABASE_ID}, databasePath: start.path, options: {} },
           });
           start.worker = worker;
           resolve(true);

@@ -10,6 +10,7 @@ import type { SqliteDatabase } from './sqliteCommon';
 import { openNodeSqlite } from './sqliteNode';
 
 const NAME = 'lorvent.db';
+const PATH = './lorvent.db';
 const LOCK = 'lorvent-sqlite:lorvent.db';
 const WORKER_URL = '/_expo/static/js/web/worker-0123456789abcdef.js';
 const PAGE = 'http://127.0.0.1:8081/';
@@ -44,17 +45,23 @@ class LockHub {
   }
 }
 
-class FakeWorker {
+class FakeWorker extends EventTarget {
   terminated = false;
-  constructor(readonly url: string) {}
+  readonly posted: unknown[] = [];
+  constructor(readonly url: string) {
+    super();
+  }
   terminate(): void {
     this.terminated = true;
+  }
+  postMessage(message: unknown): void {
+    this.posted.push(message);
   }
 }
 
 /** What the page's first script does (scripts/webShell.mjs), with the open's outcome given. */
 function startEarly(locks: TabLockManager, opens: boolean): DatabaseStart {
-  const start: DatabaseStart = { name: NAME, lockName: LOCK, workerUrl: WORKER_URL };
+  const start: DatabaseStart = { name: NAME, path: PATH, lockName: LOCK, workerUrl: WORKER_URL };
   start.granted = new Promise((resolve) => {
     void locks.request(LOCK, { ifAvailable: true }, (lock) => {
       if (!lock) return resolve(false);
@@ -210,7 +217,7 @@ describe('PrestartedDatabase', () => {
     },
     {
       name: 'a start that could not ask for the lock',
-      start: { name: NAME, lockName: LOCK, workerUrl: WORKER_URL },
+      start: { name: NAME, path: PATH, lockName: LOCK, workerUrl: WORKER_URL },
     },
   ])('opens as before with $name', async ({ start }) => {
     const host = hostWith(start as DatabaseStart | undefined);
@@ -218,6 +225,49 @@ describe('PrestartedDatabase', () => {
     const { tab, ownOpens } = openTab(new LockHub().forTab('a'), host, newWorker);
     await expect(tab).resolves.toMatchObject({ holdsFile: true });
     expect(ownOpens).toEqual(['own']);
+  });
+
+  it.each([
+    {
+      name: "answers expo-sqlite's open of the early file at once",
+      first: {
+        type: 'open',
+        id: 0,
+        data: { nativeDatabaseId: 0, databasePath: PATH, options: {} },
+      },
+      answered: [{ id: 0, error: null }],
+    },
+    {
+      name: 'leaves the answer of an open of another file to the worker',
+      first: {
+        type: 'open',
+        id: 0,
+        data: { nativeDatabaseId: 0, databasePath: './x.db', options: {} },
+      },
+      answered: [],
+    },
+    {
+      name: 'leaves the answer of any other first message to the worker',
+      first: { type: 'exec', id: 0, data: { nativeDatabaseId: 0, source: 'SELECT 1' } },
+      answered: [],
+    },
+  ])('$name, and still sends it there', async ({ first, answered }) => {
+    const hub = new LockHub();
+    const start = startEarly(hub.forTab('a'), true);
+    const host = hostWith(start);
+    const early = PrestartedDatabase.find(host, NAME)!;
+    await start.granted;
+    const worker = start.worker as unknown as FakeWorker;
+    const seen: unknown[] = [];
+    await early.open(async () => {
+      const adopted = newWorker(host) as FakeWorker;
+      adopted.addEventListener('message', (event) => seen.push((event as MessageEvent).data));
+      adopted.postMessage(first);
+      adopted.postMessage(first);
+      return adopted;
+    });
+    expect(seen).toEqual(answered);
+    expect(worker.posted).toEqual([first, first]);
   });
 
   it('ends the early worker when expo-sqlite asks for another one', async () => {

@@ -7,6 +7,8 @@ import type { TabLockManager } from './sharedTabDatabase';
 export interface DatabaseStart {
   /** The database's name, as the app opens it. */
   name: string;
+  /** Its path, as expo-sqlite names it. */
+  path: string;
   lockName: string;
   workerUrl: string;
   /** Whether the early script got the tabs' lock; unset when it could not ask. */
@@ -20,6 +22,24 @@ export interface DatabaseStart {
 
 export interface EarlyWorker {
   terminate(): void;
+  postMessage(message: unknown, ...rest: never[]): void;
+  dispatchEvent(event: Event): boolean;
+}
+
+interface OpenMessage {
+  type: 'open';
+  id: number;
+  data: { nativeDatabaseId: number; databasePath: string; options: Record<string, unknown> };
+}
+
+function isEarlyOpen(message: unknown, path: string): message is OpenMessage {
+  const open = message as OpenMessage | null;
+  return (
+    open?.type === 'open' &&
+    open.data?.nativeDatabaseId === 0 &&
+    open.data.databasePath === path &&
+    Object.keys(open.data.options ?? {}).length === 0
+  );
 }
 
 /** The page's global scope, as far as adopting needs it. */
@@ -96,12 +116,14 @@ export class PrestartedDatabase {
     const earlyUrl = this.absolute(this.start.workerUrl);
     let adopted = false;
     const absolute = (url: string | URL) => this.absolute(url);
+    const { path } = this.start;
     // expo-sqlite creates its worker with `new Worker(url)`; a constructor that returns an object
     // gives that object to `new`. In a cross-origin isolated page it wraps the URL in a blob first.
     function AdoptingWorker(url: string | URL, options?: unknown): unknown {
       const href = absolute(url);
       if (!adopted && (href === earlyUrl || href.startsWith('blob:'))) {
         adopted = true;
+        answerFirstOpen(worker!, path);
         return worker;
       }
       return new NativeWorker(url, options);
@@ -123,4 +145,22 @@ export class PrestartedDatabase {
       return String(url);
     }
   }
+}
+
+/**
+ * expo-sqlite's first message to the adopted worker opens the file the worker opened already, under
+ * the same database id: it is answered at once, saving a round trip that waits for a busy page. It
+ * still goes to the worker, which finds the open file and changes nothing.
+ */
+function answerFirstOpen(worker: EarlyWorker, path: string): void {
+  const post = worker.postMessage.bind(worker);
+  let first = true;
+  worker.postMessage = (message: unknown, ...rest: never[]) => {
+    post(message, ...rest);
+    if (!first) return;
+    first = false;
+    if (isEarlyOpen(message, path)) {
+      worker.dispatchEvent(new MessageEvent('message', { data: { id: message.id, error: null } }));
+    }
+  };
 }
