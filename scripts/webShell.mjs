@@ -119,19 +119,23 @@ const EARLY_OPEN_ID = -1;
 const EARLY_DATABASE_ID = 0;
 
 /**
- * The SQLite worker of the export and the wasm it fetches, found by their contents and names; null
- * when the export has none (the app then starts its worker itself).
+ * The SQLite worker of the export, found by its contents, and the later screens' script; null when
+ * the export has no such worker (the app then starts its worker itself). SQLite's wasm is not
+ * preloaded: the worker fetches it, and a page's preload that the page itself never uses only
+ * earns a console warning.
  */
-export function databaseFilesOf(outDir) {
+export function earlyFilesOf(outDir) {
   const files = listFiles(outDir);
   const workers = files.filter(
     (url) =>
       /^\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/.test(url) &&
       readFileSync(path.join(outDir, url), 'utf8').includes('AccessHandlePoolVFS'),
   );
-  const wasm = files.filter((url) => /\/wa-sqlite\.[0-9a-f]+\.wasm$/.test(url));
-  if (workers.length !== 1 || wasm.length !== 1) return null;
-  return { worker: workers[0], wasm: wasm[0] };
+  if (workers.length !== 1) return null;
+  const later = files.filter((url) =>
+    /^\/_expo\/static\/js\/web\/laterScreens-[0-9a-f]+\.js$/.test(url),
+  );
+  return { worker: workers[0], laterScreens: later.length === 1 ? later[0] : null };
 }
 
 // Runs in the browser, first thing in the page: the worker's script, SQLite's wasm and the file take
@@ -140,8 +144,12 @@ export function databaseFilesOf(outDir) {
 // A tab whose file another tab holds starts nothing.
 function databaseStart(files) {
   const start = JSON.stringify({ ...DATABASE_START, workerUrl: files.worker });
-  return `<link rel="preload" href="${files.wasm}" as="fetch" crossorigin />
-<script>
+  // The later screens' script is asked for once the page is idle; fetched ahead (after everything
+  // else), it is there even when the network goes away before the first tap.
+  const later = files.laterScreens
+    ? `<link rel="preload" href="${files.laterScreens}" as="script" fetchpriority="low" />\n`
+    : '';
+  return `${later}<script>
   (function () {
     var start = (window.${DATABASE_START_GLOBAL} = ${start});
     if (!window.Worker || !window.BroadcastChannel || !navigator.locks || !navigator.storage) return;
@@ -189,13 +197,13 @@ function databaseStart(files) {
 </script>`;
 }
 
-function withShellTags(html, databaseFiles) {
+function withShellTags(html, earlyFiles) {
   if (html.includes(MARKER)) return html;
   const head = [
     MARKER,
     `<link rel="manifest" href="${MANIFEST_PATH}" />`,
     '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
-    ...(databaseFiles ? [databaseStart(databaseFiles)] : []),
+    ...(earlyFiles ? [databaseStart(earlyFiles)] : []),
   ].join('\n');
   if (!html.includes('</head>') || !html.includes('</body>')) {
     throw new Error('[web] index.html has no </head> or </body>');
@@ -324,9 +332,9 @@ export function finishWebExport(outDir, appConfigFile = path.join(ROOT, 'mobile'
   writeFileSync(path.join(outDir, MANIFEST_PATH), JSON.stringify(manifest, null, 2) + '\n');
 
   const indexFile = path.join(outDir, 'index.html');
-  const databaseFiles = databaseFilesOf(outDir);
-  if (!databaseFiles) console.warn('[web] no SQLite worker found: the app starts its own');
-  writeFileSync(indexFile, withShellTags(readFileSync(indexFile, 'utf8'), databaseFiles));
+  const earlyFiles = earlyFilesOf(outDir);
+  if (!earlyFiles) console.warn('[web] no SQLite worker found: the app starts its own');
+  writeFileSync(indexFile, withShellTags(readFileSync(indexFile, 'utf8'), earlyFiles));
 
   const files = listFiles(outDir)
     .filter((url) => !NOT_PRECACHED.has(url) && !url.endsWith('.map') && !isCompressedCopy(url))
