@@ -106,13 +106,13 @@ const REGISTRATION = `<script>
 </script>`;
 
 /** The name of the app's database file, its path as expo-sqlite names it, and its tabs' lock. */
-export const DATABASE_START = {
+const DATABASE_START = {
   name: 'lorvent.db',
   path: './lorvent.db',
   lockName: 'lorvent-sqlite:lorvent.db',
 };
 /** The global the page's early script leaves for the app (platform/prestartedDatabase.ts). */
-export const DATABASE_START_GLOBAL = '__lorventDatabaseStart';
+const DATABASE_START_GLOBAL = '__lorventDatabaseStart';
 // The early open's message id, apart from expo-sqlite's (counted from 0), and its database's id:
 // expo-sqlite numbers databases from 0, and this is the first the app opens.
 const EARLY_OPEN_ID = -1;

@@ -13,6 +13,7 @@ const RETRY_STEP_MS = 150;
 
 // The tables are made in one transaction: each statement outside one would be a commit of its own,
 // and every commit waits for the storage to flush (in the browser, a flush of its file system each).
+// In the browser the file stays in rollback-journal mode: its file system has no shared memory for WAL.
 const SCHEMA_TABLES = `CREATE TABLE IF NOT EXISTS cache_blob (
   key TEXT NOT NULL PRIMARY KEY,
   json TEXT NOT NULL,
