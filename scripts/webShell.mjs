@@ -119,10 +119,9 @@ const EARLY_OPEN_ID = -1;
 const EARLY_DATABASE_ID = 0;
 
 /**
- * The SQLite worker of the export, found by its contents, and the later screens' script; null when
- * the export has no such worker (the app then starts its worker itself). SQLite's wasm is not
- * preloaded: the worker fetches it, and a page's preload that the page itself never uses only
- * earns a console warning.
+ * The SQLite worker of the export, found by its contents; null when the export has none (the app
+ * then starts its worker itself). SQLite's wasm is not preloaded: the worker fetches it, and a page's
+ * preload that the page itself never uses only earns a console warning.
  */
 export function earlyFilesOf(outDir) {
   const files = listFiles(outDir);
@@ -132,10 +131,7 @@ export function earlyFilesOf(outDir) {
       readFileSync(path.join(outDir, url), 'utf8').includes('AccessHandlePoolVFS'),
   );
   if (workers.length !== 1) return null;
-  const later = files.filter((url) =>
-    /^\/_expo\/static\/js\/web\/laterScreens-[0-9a-f]+\.js$/.test(url),
-  );
-  return { worker: workers[0], laterScreens: later.length === 1 ? later[0] : null };
+  return { worker: workers[0] };
 }
 
 // Runs in the browser, first thing in the page: the worker's script, SQLite's wasm and the file take
@@ -144,12 +140,7 @@ export function earlyFilesOf(outDir) {
 // A tab whose file another tab holds starts nothing.
 function databaseStart(files) {
   const start = JSON.stringify({ ...DATABASE_START, workerUrl: files.worker });
-  // The later screens' script is asked for once the page is idle; fetched ahead (after everything
-  // else), it is there even when the network goes away before the first tap.
-  const later = files.laterScreens
-    ? `<link rel="preload" href="${files.laterScreens}" as="script" fetchpriority="low" />\n`
-    : '';
-  return `${later}<script>
+  return `<script>
   (function () {
     var start = (window.${DATABASE_START_GLOBAL} = ${start});
     if (!window.Worker || !window.BroadcastChannel || !navigator.locks || !navigator.storage) return;
