@@ -231,6 +231,37 @@ describe('articles and lists', () => {
     expect(await getCacheUpdatedAt('search:smith')).toBeNull();
   });
 
+  it('a read asked for while a write is under way sees that write; writes of a key land in order', async () => {
+    const first = writeFeedCache(
+      'feed:latest:7d',
+      [article('a'), article('b')],
+      pagination,
+      'feed',
+    );
+    const page = readFeedCache('feed:latest:7d');
+    const updatedAt = getCacheUpdatedAt('feed:latest:7d');
+    const record = getArticle('b');
+    const second = writeFeedCache('feed:latest:7d', [article('c')], null, 'feed');
+    expect((await page)?.articles.map((a) => a.id)).toEqual(['a', 'b']);
+    expect(await updatedAt).toEqual(expect.any(Number));
+    expect(await record).toEqual(article('b'));
+    await Promise.all([first, second]);
+    expect((await readFeedCache('feed:latest:7d'))?.articles.map((a) => a.id)).toEqual(['c']);
+  });
+
+  it('a read waiting for a write that fails reads what was stored before', async () => {
+    await writeFeedCache('feed:latest:7d', [article('a')], null, 'feed');
+    const failing = writeFeedCache(
+      'feed:latest:7d',
+      [{ title: 'no id' } as unknown as Article],
+      null,
+      'feed',
+    );
+    const page = readFeedCache('feed:latest:7d');
+    await expect(failing).rejects.toThrow('Cannot cache an article without an id');
+    expect((await page)?.articles.map((a) => a.id)).toEqual(['a']);
+  });
+
   it('gets an article by its id unchanged', async () => {
     await writeArticles([article('hep-th/9901001v2')], 'detail');
     expect(await getArticle('hep-th/9901001v2')).toEqual(article('hep-th/9901001v2'));

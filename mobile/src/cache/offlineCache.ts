@@ -171,35 +171,59 @@ async function insertArticles(
   }
 }
 
+// Writes under way: a read that comes right after a page was shown (the device going offline the
+// moment a page arrived) waits for the page's write instead of finding nothing stored yet.
+const articleWrites = new Set<Promise<unknown>>();
+const listWrites = new Map<string, Promise<unknown>>();
+
+function tracked<T>(write: Promise<T>, done: () => void): Promise<T> {
+  void write.then(done, done);
+  return write;
+}
+
+async function settled(writes: Iterable<Promise<unknown>>): Promise<void> {
+  await Promise.all(Array.from(writes, (write) => write.catch(() => undefined)));
+}
+
 /** Stores the articles; a page of up to 100 is written all or none. */
-export async function writeArticles(
-  articles: readonly Article[],
-  source: CacheSource,
-): Promise<void> {
-  const database = await db();
-  checkIds(articles);
-  await insertArticles(database, articles, source);
+export function writeArticles(articles: readonly Article[], source: CacheSource): Promise<void> {
+  const write = (async () => {
+    const database = await db();
+    checkIds(articles);
+    await insertArticles(database, articles, source);
+  })();
+  articleWrites.add(write);
+  return tracked(write, () => articleWrites.delete(write));
 }
 
 /**
  * Stores the articles, then the list; a list under the same key is replaced whole. When the
  * articles cannot be written, the stored list stays as it was.
  */
-export async function writeFeedCache(
+export function writeFeedCache(
   cacheKey: string,
   articles: readonly Article[],
   pagination: Pagination | null | undefined,
   source: CacheSource,
 ): Promise<void> {
-  await writeArticles(articles, source);
-  const database = await db();
-  await database.runAsync(
-    'INSERT OR REPLACE INTO feed_cache (cache_key, article_ids, pagination_json, updated_at) VALUES (?, ?, ?, ?)',
-    cacheKey,
-    JSON.stringify(articles.map((article) => article.id)),
-    pagination ? JSON.stringify(pagination) : null,
-    Date.now(),
-  );
+  const earlier = listWrites.get(cacheKey);
+  const write = (async () => {
+    // Writes of one key land in the order they were asked for.
+    if (earlier) await settled([earlier]);
+    await writeArticles(articles, source);
+    const database = await db();
+    await database.runAsync(
+      'INSERT OR REPLACE INTO feed_cache (cache_key, article_ids, pagination_json, updated_at) VALUES (?, ?, ?, ?)',
+      cacheKey,
+      JSON.stringify(articles.map((article) => article.id)),
+      pagination ? JSON.stringify(pagination) : null,
+      Date.now(),
+    );
+  })();
+  listWrites.set(cacheKey, write);
+  return tracked(write, () => {
+    if (listWrites.get(cacheKey) === write) listWrites.delete(cacheKey);
+  });
 }
 
 /** Replaces the stored favourites by an empty list, for a reader who has not fetched theirs yet. */
@@ -208,6 +232,7 @@ export async function clearLibraryArticles(): Promise<void> {
 }
 
 export async function getArticle(id: string): Promise<Article | null> {
+  await settled(articleWrites);
   const database = await db();
   const row = await database.getFirstAsync<{ json: unknown }>(
     'SELECT json FROM cached_articles WHERE id = ?',
@@ -244,6 +269,7 @@ async function articlesInOrder(
 }
 
 export async function readFeedCache(cacheKey: string): Promise<ArticlePage | null> {
+  await settled(listWrites.has(cacheKey) ? [listWrites.get(cacheKey)!] : []);
   const database = await db();
   const row = await database.getFirstAsync<{ article_ids: unknown; pagination_json: unknown }>(
     'SELECT article_ids, pagination_json FROM feed_cache WHERE cache_key = ?',
@@ -264,6 +290,7 @@ export async function readFeedCache(cacheKey: string): Promise<ArticlePage | nul
  * consulted only when no readable favourites list has been stored.
  */
 export async function readLibraryArticles(): Promise<Article[]> {
+  await settled(listWrites.has(LIBRARY_CACHE_KEY) ? [listWrites.get(LIBRARY_CACHE_KEY)!] : []);
   const database = await db();
   const listRow = await database.getFirstAsync<{ article_ids: unknown }>(
     'SELECT article_ids FROM feed_cache WHERE cache_key = ?',
@@ -284,6 +311,7 @@ export async function readLibraryArticles(): Promise<Article[]> {
 }
 
 export async function getCacheUpdatedAt(cacheKey: string): Promise<number | null> {
+  await settled(listWrites.has(cacheKey) ? [listWrites.get(cacheKey)!] : []);
   const database = await db();
   const row = await database.getFirstAsync<{ updated_at: unknown }>(
     'SELECT updated_at FROM feed_cache WHERE cache_key = ?',
