@@ -573,10 +573,11 @@ describe('feed caching', () => {
     try {
       const answer = await lorventApi.getFeedPage('latest', 1, 20, true);
       expect(answer.page).toEqual(first);
-      await expect(readFeedCache('feed:latest:7d')).resolves.toBeNull();
+      // A read asked for meanwhile (the device going offline at once) waits for the write.
+      const meanwhile = readFeedCache('feed:latest:7d');
       release();
       await answer.stored;
-      await expect(readFeedCache('feed:latest:7d')).resolves.toEqual(first);
+      await expect(meanwhile).resolves.toEqual(first);
 
       runSpy.mockRejectedValue(new Error('disk I/O error'));
       const again = await lorventApi.getFeedPage('latest', 1, 20, true, { topicId: 'hep-th' });

@@ -262,6 +262,20 @@ describe('articles and lists', () => {
     expect((await page)?.articles.map((a) => a.id)).toEqual(['a']);
   });
 
+  it('a write that never ends holds a read up for a bounded time only', async () => {
+    await writeFeedCache('feed:latest:7d', [article('a')], null, 'feed');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      jest.spyOn(db, 'runAsync').mockImplementation(() => new Promise(() => undefined));
+      void writeFeedCache('feed:latest:7d', [article('b')], null, 'feed');
+      const page = readFeedCache('feed:latest:7d');
+      await jest.advanceTimersByTimeAsync(2000);
+      expect((await page)?.articles.map((a) => a.id)).toEqual(['a']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('gets an article by its id unchanged', async () => {
     await writeArticles([article('hep-th/9901001v2')], 'detail');
     expect(await getArticle('hep-th/9901001v2')).toEqual(article('hep-th/9901001v2'));

@@ -181,8 +181,26 @@ function tracked<T>(write: Promise<T>, done: () => void): Promise<T> {
   return write;
 }
 
+// A write that hangs (a database stuck behind another tab) holds a read up this long at most.
+const WRITE_WAIT_MS = 2000;
+
 async function settled(writes: Iterable<Promise<unknown>>): Promise<void> {
-  await Promise.all(Array.from(writes, (write) => write.catch(() => undefined)));
+  const waited = Array.from(writes);
+  if (waited.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ended = await Promise.race([
+    Promise.all(waited.map((write) => write.catch(() => undefined))).then(() => true),
+    new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), WRITE_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+  if (ended) return;
+  // Given up on: later reads do not wait for these again.
+  for (const write of waited) {
+    articleWrites.delete(write);
+    for (const [key, pending] of listWrites) if (pending === write) listWrites.delete(key);
+  }
 }
 
 /** Stores the articles; a page of up to 100 is written all or none. */
