@@ -3,7 +3,7 @@
 // the in-app reader on the stand-in's pages, the share card and the copied abstract, and offline.
 import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
 
-import { answerDialogs, errorsIn, expect, test } from '../fixtures';
+import { answerDialogs, errorsIn, expect, goOfflineOnFeed, test } from '../fixtures';
 
 interface WireArticle {
   id: string;
@@ -509,9 +509,7 @@ test.describe('offline', () => {
   }) => {
     const dialogs = answerDialogs(page, 'accept');
     await openFeed(page, webUrl);
-    await context.setOffline(true);
-    // Opened once the app knows: the strip moves the cards, and a press under way could miss.
-    await expect(page.getByTestId('feed-tab').getByTestId('offline-banner')).toBeVisible();
+    await goOfflineOnFeed(page, context);
     await openFirstCard(page);
     const detail = page.getByTestId('article-detail-screen');
     await expect(detail.getByTestId('offline-banner')).toContainText('You are offline');
