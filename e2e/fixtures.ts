@@ -279,19 +279,15 @@ export function requestsTo(page: Page, path: string): string[] {
 const DRAWN_ONLINE = 'data-e2e-drawn-online';
 
 /**
- * Takes the browser offline while the Feed tab shows the page's first list, once that list is in
- * the offline cache, and waits until the feed has reloaded from the cache. Going offline empties
- * the list and refills it from the cache, a moment after the offline strip appears: a card pressed
- * in between can vanish under the press, and a list read in between is the online one.
+ * Takes the browser offline while the Feed tab shows its list, and waits until the feed has
+ * reloaded from the offline cache. Going offline empties the list and refills it from the cache, a
+ * moment after the offline strip appears: a card pressed in between can vanish under the press, and
+ * a list read in between is the online one.
  */
 export async function goOfflineOnFeed(page: Page, context: BrowserContext): Promise<void> {
   const feed = page.getByTestId('feed-tab');
   const cards = feed.locator('[id^="feed-card-"]');
   await expect(cards.first()).toBeVisible();
-  // The app marks the end of the first feed page's write into the cache on its timeline.
-  await page.waitForFunction(
-    () => performance.getEntriesByName('lorvent:feed:written', 'mark').length > 0,
-  );
   await cards.evaluateAll((drawn, mark) => {
     for (const card of drawn) card.setAttribute(mark, '');
   }, DRAWN_ONLINE);
