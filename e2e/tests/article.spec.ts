@@ -4,6 +4,7 @@
 import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
 
 import { answerDialogs, errorsIn, expect, goOfflineOnFeed, test } from '../fixtures';
+import { ARXIV_MOUNT } from '../harness';
 
 interface WireArticle {
   id: string;
@@ -150,6 +151,10 @@ test.describe('the detail screen', () => {
     );
     await openFeed(page, webUrl);
     const card = await first();
+    // The random first card may be one of the few papers the stand-in gives no HTML rendering.
+    await page.route(`**${ARXIV_MOUNT}/html/${card.id}`, (route) =>
+      route.request().method() === 'HEAD' ? route.fulfill({ status: 200 }) : route.fallback(),
+    );
     const cardTitle = await page.getByTestId('article-card-title').first().innerText();
     await openFirstCard(page);
 
