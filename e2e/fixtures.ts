@@ -279,15 +279,22 @@ export function requestsTo(page: Page, path: string): string[] {
 const DRAWN_ONLINE = 'data-e2e-drawn-online';
 
 /**
- * Takes the browser offline while the Feed tab shows its list, and waits until the feed has
- * reloaded from the offline cache. Going offline empties the list and refills it from the cache, a
- * moment after the offline strip appears: a card pressed in between can vanish under the press, and
- * a list read in between is the online one.
+ * Takes the browser offline while the Feed tab shows its list, once the app's later screens are
+ * in, and waits until the feed has reloaded from the offline cache.
+ *
+ * The browser build fetches the screens beside the feed and the stacked ones (a paper, its summary)
+ * in a script of its own after the first cards; offline before it has arrived, no paper opens. The
+ * Search tab is among them: drawn, it says the script is in.
+ *
+ * Going offline empties the list and refills it from the cache, a moment after the offline strip
+ * appears: a card pressed in between can vanish under the press, and a list read in between is the
+ * online one.
  */
 export async function goOfflineOnFeed(page: Page, context: BrowserContext): Promise<void> {
   const feed = page.getByTestId('feed-tab');
   const cards = feed.locator('[id^="feed-card-"]');
   await expect(cards.first()).toBeVisible();
+  await expect(page.getByTestId('search-tab')).toBeAttached({ timeout: 30_000 });
   await cards.evaluateAll((drawn, mark) => {
     for (const card of drawn) card.setAttribute(mark, '');
   }, DRAWN_ONLINE);

@@ -541,8 +541,7 @@ test.describe('offline', () => {
   }) => {
     const dialogs = answerDialogs(page, 'accept');
     await openFeed(page, webUrl);
-    await context.setOffline(true);
-    await expect(page.getByTestId('feed-tab').getByTestId('offline-banner')).toBeVisible();
+    await goOfflineOnFeed(page, context);
     await navigateInApp(page, '/paper/1999.99999');
     await expect.poll(() => dialogs).toEqual(['Error\n\nArticle not available offline']);
     await expect(page.getByTestId('article-detail-screen')).toHaveCount(0);
