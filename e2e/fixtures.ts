@@ -275,18 +275,26 @@ export function requestsTo(page: Page, path: string): string[] {
   return seen;
 }
 
+/**
+ * Waits until the app has the code of its screens beside the first one, which it fetches a moment
+ * after the first card: a test that takes the network away right after the first card and then opens
+ * a paper, a summary or another tab needs it there, as a reader who opens them later has it.
+ */
+export async function laterScreensLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => performance.getEntriesByName('lorvent:later-screens', 'mark').length > 0,
+    null,
+    { timeout: 30_000 },
+  );
+}
+
 // Set on the feed's cards drawn before the device went offline.
 const DRAWN_ONLINE = 'data-e2e-drawn-online';
 
 /**
- * Takes the browser offline while the Feed tab shows its list, once the app's later screens are
- * in, and waits until the feed has reloaded from the offline cache.
- *
- * The browser build fetches the screens beside the feed and the stacked ones (a paper, its summary)
- * in a script of its own after the first cards; offline before it has arrived, no paper opens. The
- * Search tab is among them: drawn, it says the script is in.
- *
- * Going offline empties the list and refills it from the cache, a moment after the offline strip
+ * Takes the browser offline while the Feed tab shows its list, once the app has its later screens
+ * (see laterScreensLoaded), and waits until the feed has reloaded from the offline cache. Going
+ * offline empties the list and refills it from the cache, a moment after the offline strip
  * appears: a card pressed in between can vanish under the press, and a list read in between is the
  * online one.
  */
@@ -294,7 +302,7 @@ export async function goOfflineOnFeed(page: Page, context: BrowserContext): Prom
   const feed = page.getByTestId('feed-tab');
   const cards = feed.locator('[id^="feed-card-"]');
   await expect(cards.first()).toBeVisible();
-  await expect(page.getByTestId('search-tab')).toBeAttached({ timeout: 30_000 });
+  await laterScreensLoaded(page);
   await cards.evaluateAll((drawn, mark) => {
     for (const card of drawn) card.setAttribute(mark, '');
   }, DRAWN_ONLINE);

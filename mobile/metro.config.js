@@ -109,6 +109,24 @@ function resolveNavigationInBrowser(context, moduleName) {
   return null;
 }
 
+// The browser's database worker imports wa-sqlite's whole table of SQLite constants; this stand-in
+// holds the ones it uses (checked by its test).
+const SQLITE_CONSTANTS = /expo-sqlite[\\/]web[\\/]wa-sqlite[\\/]sqlite-constants\.js$/;
+const SQLITE_WORKER_CONSTANTS = path.join(__dirname, 'src', 'app', 'sqliteWorkerConstants.web.ts');
+
+// The app draws its own tab bar over react-native-tab-view's pager: in the browser the package's
+// entry (which also exports its tab bar parts) gives way to its TabView, and TabView's default tab
+// bar to a stand-in that says so.
+const TAB_VIEW_DIR = path.dirname(require.resolve('react-native-tab-view/package.json'));
+const TAB_VIEW = path.join(TAB_VIEW_DIR, 'lib', 'module', 'TabView.js');
+const TAB_VIEW_TAB_BAR = path.join(__dirname, 'src', 'app', 'tabViewTabBar.web.ts');
+const APP_SOURCE = path.join(__dirname, 'src') + path.sep;
+
+// react-native-web reads colours with @react-native/normalize-colors, whose parser and table of colour
+// names the browser has already: in the browser build a small reader that asks it stands in.
+const NORMALIZE_COLORS = /@react-native[\\/]normalize-colors[\\/]index\.js$/;
+const NORMALIZE_COLOR = path.join(__dirname, 'src', 'app', 'normalizeColor.web.ts');
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = () =>
@@ -146,6 +164,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: SQLITE_DATABASE };
   }
   if (platform === 'web') {
+    if (moduleName === 'react-native-tab-view' && context.originModulePath.startsWith(APP_SOURCE)) {
+      return { type: 'sourceFile', filePath: TAB_VIEW };
+    }
+    if (moduleName === './TabBar.js' && context.originModulePath === TAB_VIEW) {
+      return { type: 'sourceFile', filePath: TAB_VIEW_TAB_BAR };
+    }
     const forNavigation = resolveNavigationInBrowser(context, moduleName);
     if (forNavigation) return forNavigation;
     const forStack = resolveForStackInBrowser(context, moduleName, resolve);
@@ -153,6 +177,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const resolved = resolve();
     if (resolved.type === 'sourceFile' && RNW_ANIMATED.test(resolved.filePath)) {
       return { type: 'sourceFile', filePath: ANIMATED_COMPONENTS };
+    }
+    if (resolved.type === 'sourceFile' && NORMALIZE_COLORS.test(resolved.filePath)) {
+      return { type: 'sourceFile', filePath: NORMALIZE_COLOR };
+    }
+    if (resolved.type === 'sourceFile' && SQLITE_CONSTANTS.test(resolved.filePath)) {
+      return { type: 'sourceFile', filePath: SQLITE_WORKER_CONSTANTS };
     }
     return resolved;
   }

@@ -105,12 +105,96 @@ const REGISTRATION = `<script>
   }
 </script>`;
 
-function withShellTags(html) {
+/** The name of the app's database file, its path as expo-sqlite names it, and its tabs' lock. */
+const DATABASE_START = {
+  name: 'lorvent.db',
+  path: './lorvent.db',
+  lockName: 'lorvent-sqlite:lorvent.db',
+};
+/** The global the page's early script leaves for the app (platform/prestartedDatabase.ts). */
+const DATABASE_START_GLOBAL = '__lorventDatabaseStart';
+// The early open's message id, apart from expo-sqlite's (counted from 0), and its database's id:
+// expo-sqlite numbers databases from 0, and this is the first the app opens.
+const EARLY_OPEN_ID = -1;
+const EARLY_DATABASE_ID = 0;
+
+/**
+ * The SQLite worker of the export, found by its contents; null when the export has none (the app
+ * then starts its worker itself). SQLite's wasm is not preloaded: the worker fetches it, and a page's
+ * preload that the page itself never uses only earns a console warning.
+ */
+export function earlyFilesOf(outDir) {
+  const files = listFiles(outDir);
+  const workers = files.filter(
+    (url) =>
+      /^\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/.test(url) &&
+      readFileSync(path.join(outDir, url), 'utf8').includes('AccessHandlePoolVFS'),
+  );
+  if (workers.length !== 1) return null;
+  return { worker: workers[0] };
+}
+
+// Runs in the browser, first thing in the page: the worker's script, SQLite's wasm and the file take
+// longer than the app's own scripts, so the page takes the tabs' lock, starts the worker and asks it
+// to open the file at once; the app adopts all three (or, when anything here failed, does it itself).
+// A tab whose file another tab holds starts nothing.
+function databaseStart(files) {
+  const start = JSON.stringify({ ...DATABASE_START, workerUrl: files.worker });
+  return `<script>
+  (function () {
+    var start = (window.${DATABASE_START_GLOBAL} = ${start});
+    if (!window.Worker || !window.BroadcastChannel || !navigator.locks || !navigator.storage) return;
+    var worker;
+    try {
+      // Its script loads while the lock is asked for.
+      worker = new Worker(start.workerUrl);
+    } catch (error) {
+      return;
+    }
+    start.granted = new Promise(function (resolve) {
+      navigator.locks
+        .request(start.lockName, { ifAvailable: true }, function (lock) {
+          if (!lock) {
+            worker.terminate();
+            return resolve(false);
+          }
+          start.opened = new Promise(function (done) {
+            worker.addEventListener('message', function (event) {
+              if (event.data && event.data.id === ${EARLY_OPEN_ID}) done(!event.data.error);
+            });
+            worker.addEventListener('error', function () {
+              done(false);
+            });
+          });
+          performance.mark('lorvent:db:early-open');
+          worker.postMessage({
+            type: 'open',
+            id: ${EARLY_OPEN_ID},
+            isSync: false,
+            data: { nativeDatabaseId: ${EARLY_DATABASE_ID}, databasePath: start.path, options: {} },
+          });
+          start.worker = worker;
+          resolve(true);
+          return new Promise(function (release) {
+            start.release = release;
+          });
+        })
+        .catch(function () {
+          worker.terminate();
+          resolve(false);
+        });
+    });
+  })();
+</script>`;
+}
+
+function withShellTags(html, earlyFiles) {
   if (html.includes(MARKER)) return html;
   const head = [
     MARKER,
     `<link rel="manifest" href="${MANIFEST_PATH}" />`,
     '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
+    ...(earlyFiles ? [databaseStart(earlyFiles)] : []),
   ].join('\n');
   if (!html.includes('</head>') || !html.includes('</body>')) {
     throw new Error('[web] index.html has no </head> or </body>');
@@ -239,7 +323,9 @@ export function finishWebExport(outDir, appConfigFile = path.join(ROOT, 'mobile'
   writeFileSync(path.join(outDir, MANIFEST_PATH), JSON.stringify(manifest, null, 2) + '\n');
 
   const indexFile = path.join(outDir, 'index.html');
-  writeFileSync(indexFile, withShellTags(readFileSync(indexFile, 'utf8')));
+  const earlyFiles = earlyFilesOf(outDir);
+  if (!earlyFiles) console.warn('[web] no SQLite worker found: the app starts its own');
+  writeFileSync(indexFile, withShellTags(readFileSync(indexFile, 'utf8'), earlyFiles));
 
   const files = listFiles(outDir)
     .filter((url) => !NOT_PRECACHED.has(url) && !url.endsWith('.map') && !isCompressedCopy(url))

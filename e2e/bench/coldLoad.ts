@@ -1,5 +1,6 @@
 // Cold-load benchmark of the web build: builds the export once against a real backend, prints the size of
-// its JavaScript (raw and gzip, all of it and what the page fetched before its first paper card) and,
+// its JavaScript (raw and gzip: all of it, the entry scripts index.html names, and all the page fetched
+// before its first paper card, workers' scripts and scripts fetched ahead included) and,
 // over several loads each in a fresh browser context (empty cache and storage), the median time from
 // navigation to the first tab label and to the first paper card on screen, with the moments the page's
 // larger files (scripts, font, SQLite worker and wasm) arrived.
@@ -26,7 +27,7 @@ interface LoadFigures {
   tabLabel: number;
   firstCard: number;
   resources: { name: string; start: number; end: number }[];
-  /** Same-origin .js paths the page fetched before its first card was on screen. */
+  /** Same-origin .js paths the page (or a worker of it) had fetched when its first card was on screen. */
   scriptsBeforeCard: string[];
 }
 
@@ -50,6 +51,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** The scripts index.html loads, as paths on the site. */
+function entryScripts(webDir: string): string[] {
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]!);
+}
+
 /** A short name for a file of the export: its base name without the content hash. */
 function shortName(url: string): string {
   const base = path.posix.basename(new URL(url).pathname);
@@ -61,12 +68,15 @@ async function coldLoad(browser: Browser, url: string, origin: string): Promise<
   try {
     await context.addInitScript({ content: VISIBLE_PROBE });
     const page = await context.newPage();
-    const scripts: { path: string; at: number }[] = [];
-    const started = Date.now();
+    // Each script's end, on the page's clock (ms since navigation start, as the probe's moments): a
+    // worker's requests are not in the page's resource timing, but they are in these events.
+    const scripts: { path: string; wallEnd: number }[] = [];
     page.on('requestfinished', (request) => {
       const at = new URL(request.url());
       if (at.origin === origin && at.pathname.endsWith('.js')) {
-        scripts.push({ path: at.pathname, at: Date.now() - started });
+        const { startTime, responseEnd } = request.timing();
+        const wallEnd = responseEnd >= 0 ? startTime + responseEnd : Date.now();
+        scripts.push({ path: at.pathname, wallEnd });
       }
     });
     await page.goto(url, { waitUntil: 'commit' });
@@ -80,13 +90,13 @@ async function coldLoad(browser: Browser, url: string, origin: string): Promise<
       firstCard: number;
     };
     const resources = (await page.evaluate(RESOURCE_TIMES)) as LoadFigures['resources'];
-    // Request times are taken on this side, in wall time since goto: close enough to tell the scripts
-    // the first card needed from the ones fetched after it.
-    const cardWall = seen.firstCard + 50;
+    const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
     return {
       ...seen,
       resources,
-      scriptsBeforeCard: scripts.filter((s) => s.at <= cardWall).map((s) => s.path),
+      scriptsBeforeCard: scripts
+        .filter((s) => s.wallEnd - timeOrigin <= seen.firstCard)
+        .map((s) => s.path),
     };
   } finally {
     await context.close();
@@ -136,6 +146,8 @@ async function main(): Promise<void> {
     const card = loads.map((l) => l.firstCard);
     const firstScreen = new Set(loads.flatMap((l) => l.scriptsBeforeCard));
     const firstScreenGzip = [...firstScreen].reduce((sum, p) => sum + (gzipOf.get(p) ?? 0), 0);
+    const entry = entryScripts(webDir);
+    const entryGzip = entry.reduce((sum, p) => sum + (gzipOf.get(p) ?? 0), 0);
     const range = (values: number[]) =>
       `(min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
     console.log('');
@@ -143,9 +155,19 @@ async function main(): Promise<void> {
     console.log(`[bench] JavaScript: ${kib(raw)} raw, ${kib(gzip)} gzip (level 9)`);
     for (const line of perFile) console.log(line);
     console.log(
-      `[bench] JavaScript fetched before the first card: ${kib(firstScreenGzip)} gzip in ` +
-        `${firstScreen.size} files (${[...firstScreen].map((p) => shortName(origin + p)).join(', ')})`,
+      `[bench] entry scripts (index.html): ${kib(entryGzip)} gzip in ${entry.length} files ` +
+        `(${entry.map((p) => shortName(origin + p)).join(', ')})`,
     );
+    console.log(
+      `[bench] JavaScript fetched before the first card: ${kib(firstScreenGzip)} gzip in ` +
+        `${firstScreen.size} files, in any of the loads:`,
+    );
+    for (const p of firstScreen) {
+      const inLoads = loads.filter((l) => l.scriptsBeforeCard.includes(p)).length;
+      console.log(
+        `  ${shortName(origin + p)}: ${kib(gzipOf.get(p) ?? 0)} gzip (${inLoads} of ${LOADS} loads)`,
+      );
+    }
     console.log(
       `[bench] navigation to first tab label, median of ${LOADS} cold loads: ${median(tab).toFixed(0)} ms ${range(tab)}`,
     );

@@ -6,6 +6,8 @@
 // With COLD_TIMELINE_TRACE=1, one more load runs under a Chromium performance trace, which prints
 // where the main thread and the database worker spent their time between the marks, and which source
 // modules took the most main-thread CPU before the first card.
+// With COLD_TIMELINE_SHELL=1 the export gets its offline shell and early database start, as `npm start`
+// and the browser tests serve it.
 // Figures only: nothing here passes or fails on a timing.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -17,12 +19,14 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { freePort, killTree, startBackend, waitForUrl } from '../../scripts/lib.mjs';
 import { startStaticServer } from '../../scripts/serveWeb.mjs';
+import { finishWebExport } from '../../scripts/webShell.mjs';
 import { CHROMIUM_LAUNCH, PHONE } from '../harness';
 import { VISIBLE_PROBE } from './visibleProbe';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LOADS = Number(process.env.COLD_TIMELINE_LOADS ?? 5);
 const TRACE = process.env.COLD_TIMELINE_TRACE === '1';
+const SHELL = process.env.COLD_TIMELINE_SHELL === '1';
 const LOAD_TIMEOUT_MS = 30_000;
 
 // Given as text: the page must not see the helpers the TypeScript loader wraps functions in. Beside
@@ -550,7 +554,11 @@ async function main(): Promise<void> {
         },
       },
     );
-    console.log(`[timeline] web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    // As `npm start` and the browser tests serve it: with the offline shell and the early database start.
+    if (SHELL) finishWebExport(webDir);
+    console.log(
+      `[timeline] web export built in ${((Date.now() - started) / 1000).toFixed(1)} s${SHELL ? ', with its offline shell' : ''}`,
+    );
     await waitForUrl(`${apiUrl}/healthz`, 120_000, () => backend.exitCode === null);
     const served: { url: string; close: () => Promise<void> } = await startStaticServer({
       root: webDir,

@@ -80,6 +80,9 @@ async function patchFirstCard(
 async function openFeed(page: Page, webUrl: string): Promise<void> {
   await page.goto(webUrl);
   await expect(page.getByTestId('feed-card').first()).toBeVisible({ timeout: 30_000 });
+  // The screens beside the feed come in a script of their own, drawn after the first cards: with
+  // the Search tab drawn, the paper's screen is there too, and going offline now loses nothing.
+  await expect(page.getByTestId('search-tab')).toBeAttached({ timeout: 30_000 });
 }
 
 async function openFirstCard(page: Page): Promise<void> {

@@ -18,6 +18,7 @@ import { FeedScreen } from '../feed/FeedScreen';
 import { requestFeedScrollTop } from '../feed/feedScrollTop';
 import { newPapersBadgeText, useNewPapersBadge } from '../feed/newPapersBadge';
 import { useFeedTopicIntents, useSearchIntents } from '../navigation/crossTabIntents';
+import { markFirstScreenShown } from '../navigation/firstScreen';
 import {
   clampTabIndex,
   TAB_KEYS,
@@ -134,7 +135,9 @@ export function MainTabs({ screens = DEFAULT_TAB_SCREENS }: MainTabsProps) {
 
   // Another tab is wanted now.
   useEffect(() => {
-    if (index !== 0) void preloadLaterScreens();
+    if (index === 0) return;
+    markFirstScreenShown();
+    void preloadLaterScreens();
   }, [index]);
 
   useEffect(() => {

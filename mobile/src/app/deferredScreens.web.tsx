@@ -1,14 +1,22 @@
 // In the browser the later screens (laterScreens.ts) come in a script of their own, so the first
 // screen's script is smaller and runs sooner. Each stand-in below shows nothing until that script has
-// arrived, then its screen. App asks for the script as soon as the main thread is idle at start, which
-// is while the database opens in its worker: running it then costs the first screen nothing, and it
-// is there before anyone can open a paper, even if the network goes away right after the first card.
-// Choosing another tab or opening a stacked screen asks for it at once, and a failed fetch is tried
-// again while a stand-in is shown and when the browser is back online.
+// arrived, then its screen. App asks for the script once the first card is on screen and the main
+// thread is idle: fetched and run earlier, it would compete with what the first card waits for. It is
+// there a moment after the first card, before anyone is likely to open a paper. Choosing another tab
+// or opening a stacked screen asks for it at once, and a failed fetch is tried again while a stand-in
+// is shown and when the browser is back online. The screens mounted with the first one draw once it
+// has shown its first cards (or its message), so that they never hold those up; choosing another tab,
+// or a first screen that takes long, lets them draw at once.
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 import { createListenerList } from '../lib/listenerList';
+import {
+  isFirstScreenShown,
+  markFirstScreenShown,
+  subscribeFirstScreenShown,
+} from '../navigation/firstScreen';
 import { log } from '../platform/log';
+import { markTimeline, onTimelineMark } from '../platform/timeline';
 
 type LaterScreens = typeof import('./laterScreens');
 type ScreenName = Exclude<keyof LaterScreens, '__esModule'>;
@@ -16,6 +24,12 @@ type ScreenName = Exclude<keyof LaterScreens, '__esModule'>;
 // After a failed fetch (offline before the worker has cached the script) a shown stand-in asks again,
 // waiting longer each time.
 const RETRY_DELAYS_MS = [1000, 3000, 10_000, 30_000];
+// Where no card shows (an empty feed, an error), the later screens are fetched this long after start.
+const WITHOUT_CARD_MS = 2000;
+const IDLE_TIMEOUT_MS = 1000;
+
+/** How long the screens beside the first one wait at most for it to show its first cards. */
+export const FIRST_SCREEN_WAIT_MS = 2000;
 
 let loaded: LaterScreens | null = null;
 let loading: Promise<LaterScreens> | null = null;
@@ -28,6 +42,7 @@ function fetchLaterScreens(): Promise<LaterScreens> {
     (screens) => {
       loaded = screens;
       failures = 0;
+      markTimeline('later-screens');
       listeners.forEach((listener) => listener());
       return screens;
     },
@@ -48,15 +63,35 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
   });
 }
 
-/** Fetches the later screens once the main thread is idle; gives the function that cancels that. */
+/**
+ * Fetches the later screens once the first card is on screen and the main thread is idle (or, where
+ * no card comes, such as an empty feed, a little later); gives the function that cancels that.
+ */
 export function scheduleLaterScreens(): () => void {
   if (loaded) return () => undefined;
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(() => void preloadLaterScreens(), { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
+  let cancel: (() => void) | null = null;
+  let stopWaiting: () => void = () => undefined;
+  const fallback = setTimeout(() => whenIdle(), WITHOUT_CARD_MS);
+  function whenIdle(): void {
+    if (cancel) return;
+    stopWaiting();
+    clearTimeout(fallback);
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(() => void preloadLaterScreens(), {
+        timeout: IDLE_TIMEOUT_MS,
+      });
+      cancel = () => cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(() => void preloadLaterScreens(), 0);
+      cancel = () => clearTimeout(timer);
+    }
   }
-  const timer = setTimeout(() => void preloadLaterScreens(), 0);
-  return () => clearTimeout(timer);
+  stopWaiting = onTimelineMark('card:shown', whenIdle);
+  return () => {
+    stopWaiting();
+    clearTimeout(fallback);
+    cancel?.();
+  };
 }
 
 /** Starts fetching the later screens; resolves when they are there or the fetch failed. */
@@ -75,12 +110,34 @@ function snapshot(): string {
   return loaded ? 'loaded' : `waiting:${failures}`;
 }
 
+function firstScreenSnapshot(): boolean {
+  return isFirstScreenShown();
+}
+
+function useFirstScreenShown(wait: boolean): boolean {
+  const shown = useSyncExternalStore(
+    subscribeFirstScreenShown,
+    firstScreenSnapshot,
+    firstScreenSnapshot,
+  );
+  useEffect(() => {
+    if (!wait || shown) return undefined;
+    const timer = setTimeout(markFirstScreenShown, FIRST_SCREEN_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [wait, shown]);
+  return shown || !wait;
+}
+
 function deferred<Name extends ScreenName>(
   name: Name,
-  { fetchWhenMounted }: { fetchWhenMounted: boolean },
+  {
+    fetchWhenMounted,
+    waitForFirstScreen,
+  }: { fetchWhenMounted: boolean; waitForFirstScreen: boolean },
 ): LaterScreens[Name] {
   function Deferred(props: object) {
     const state = useSyncExternalStore(subscribe, snapshot, snapshot);
+    const mayDraw = useFirstScreenShown(waitForFirstScreen);
     useEffect(() => {
       if (state === 'loaded' || (failures === 0 && !fetchWhenMounted)) return undefined;
       const delay =
@@ -88,7 +145,7 @@ function deferred<Name extends ScreenName>(
       const timer = setTimeout(() => void preloadLaterScreens(), delay);
       return () => clearTimeout(timer);
     }, [state]);
-    if (!loaded) return null;
+    if (!loaded || !mayDraw) return null;
     const Screen = loaded[name] as ComponentType<object>;
     return <Screen {...props} />;
   }
@@ -96,14 +153,16 @@ function deferred<Name extends ScreenName>(
   return Deferred as unknown as LaterScreens[Name];
 }
 
-// Mounted with the first screen: they wait for the preload.
-const withFirstScreen = { fetchWhenMounted: false };
+// The tabs beside the first screen: they wait for the preload, and for the first screen's cards.
+const besideFirstScreen = { fetchWhenMounted: false, waitForFirstScreen: true };
+// Mounted with the first screen, waiting for the preload only: sign-in may ask for it at once.
+const withFirstScreen = { fetchWhenMounted: false, waitForFirstScreen: false };
 // Mounted when the user opens them.
-const onOpening = { fetchWhenMounted: true };
+const onOpening = { fetchWhenMounted: true, waitForFirstScreen: false };
 
-export const AccountScreen = deferred('AccountScreen', withFirstScreen);
-export const LibraryScreen = deferred('LibraryScreen', withFirstScreen);
-export const SearchScreen = deferred('SearchScreen', withFirstScreen);
+export const AccountScreen = deferred('AccountScreen', besideFirstScreen);
+export const LibraryScreen = deferred('LibraryScreen', besideFirstScreen);
+export const SearchScreen = deferred('SearchScreen', besideFirstScreen);
 export const DevIdentityChooser = deferred('DevIdentityChooser', withFirstScreen);
 export const ArticleDetailScreen = deferred('ArticleDetailScreen', onOpening);
 export const PlainSummaryScreen = deferred('PlainSummaryScreen', onOpening);

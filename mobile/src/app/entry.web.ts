@@ -3,9 +3,11 @@
 // request goes out only after a few short browser steps (the tab lock, the file check). So the page
 // asks for the database first, and runs the app's modules and first render once that request is with
 // the worker, while the worker works. A tab whose database another tab holds never sends one: it
-// goes on after a short wait.
+// goes on after a short wait. When the page's first script already started the worker and the
+// open (see scripts/webShell.mjs), nothing is worth waiting for.
 import { openOfflineDatabase } from '../cache/DatabaseProvider';
-import { whenOpenRequested } from '../platform/sqlite';
+import { DATABASE_NAME } from '../cache/database';
+import { startedEarly, whenOpenRequested } from '../platform/sqlite';
 
 const MAX_WAIT_FOR_OPEN_REQUEST_MS = 50;
 // The worker's script reaches its thread through this one: measured, with no pause here the worker
@@ -26,5 +28,9 @@ function startApp(): void {
 }
 
 void openOfflineDatabase();
-void whenOpenRequested().then(() => setTimeout(startApp, WORKER_START_PAUSE_MS));
-setTimeout(startApp, MAX_WAIT_FOR_OPEN_REQUEST_MS);
+if (startedEarly(DATABASE_NAME)) {
+  startApp();
+} else {
+  void whenOpenRequested().then(() => setTimeout(startApp, WORKER_START_PAUSE_MS));
+  setTimeout(startApp, MAX_WAIT_FOR_OPEN_REQUEST_MS);
+}

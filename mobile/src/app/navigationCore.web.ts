@@ -10,8 +10,10 @@ type Used<Name extends keyof typeof Core> = Pick<typeof Core, Name>;
 export { CommonActions, StackActions, StackRouter } from './navigationRouters.web';
 export const { BaseNavigationContainer } =
   require('@react-navigation/core/lib/module/BaseNavigationContainer.js') as Used<'BaseNavigationContainer'>;
-export const { createNavigatorFactory } =
-  require('@react-navigation/core/lib/module/createNavigatorFactory.js') as Used<'createNavigatorFactory'>;
+// The very functions the navigation builder compares its children's element types with.
+type Marker = { Group?: () => null; Screen?: () => null };
+const { Group } = require('@react-navigation/core/lib/module/Group.js') as Marker;
+const { Screen } = require('@react-navigation/core/lib/module/Screen.js') as Marker;
 export const { CurrentRenderContext } =
   require('@react-navigation/core/lib/module/CurrentRenderContext.js') as Used<'CurrentRenderContext'>;
 export const { findFocusedRoute } =
@@ -32,8 +34,6 @@ export const { NavigationProvider, NavigationRouteContext } =
   require('@react-navigation/core/lib/module/NavigationProvider.js') as Used<
     'NavigationProvider' | 'NavigationRouteContext'
   >;
-export const { createScreenFactory } =
-  require('@react-navigation/core/lib/module/StaticNavigation.js') as Used<'createScreenFactory'>;
 export const { ThemeContext } =
   require('@react-navigation/core/lib/module/theming/ThemeContext.js') as Used<'ThemeContext'>;
 export const { ThemeProvider } =
@@ -57,3 +57,13 @@ export const { useStateForPath } =
 export const { validatePathConfig } =
   require('@react-navigation/core/lib/module/validatePathConfig.js') as Used<'validatePathConfig'>;
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// The package's factories also serve static configuration, which this app does not use; theirs live
+// with the rest of static navigation, which nothing here needs. These are the dynamic forms.
+export const createScreenFactory = (() => (config: unknown) =>
+  config) as unknown as (typeof Core)['createScreenFactory'];
+
+export const createNavigatorFactory = ((Navigator: unknown) => (config?: unknown) => {
+  if (config != null) throw new Error('Static navigation is not part of the browser build');
+  return { Navigator, Screen, Group };
+}) as unknown as (typeof Core)['createNavigatorFactory'];

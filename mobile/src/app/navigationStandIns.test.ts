@@ -126,6 +126,8 @@ function givenNames(file: string): { given: Set<string>; missing: string[] } {
     given.add(match[1] ?? '');
     if (!existsSync(resolveDeep(match[2] ?? ''))) missing.push(`${match[1]} (${match[2]})`);
   }
+  // The stand-in's own definitions (written where the package's would bring in more than they need).
+  for (const match of source.matchAll(/export const (\w+)\s*=\s*\(/g)) given.add(match[1] ?? '');
   for (const match of source.matchAll(/export\s*\{([^}]*)\}\s*from\s*'(\.\/[^']+)'/g)) {
     const other = givenNames(match[2] ?? '');
     for (const part of (match[1] ?? '').split(',')) {

@@ -137,6 +137,12 @@ describe('migrateDatabase', () => {
     ]);
   });
 
+  it('does it all in one batch when nothing fails', async () => {
+    const { db, calls } = failingFirst(memoryDb(), /^$/, 0);
+    await migrateDatabase(db, { sleep: noWait });
+    expect(calls).toHaveLength(1);
+  });
+
   it('sets WAL mode and the busy timeout on a file database', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvent-db-'));
     try {
@@ -194,8 +200,8 @@ describe('migrateDatabase', () => {
   it('goes on with the next legacy drop when one fails', async () => {
     const real = memoryDb();
     real.raw.exec('CREATE TABLE books (id INTEGER); CREATE TABLE local_notes (id INTEGER);');
-    // Fails in the batch of all drops and again on its own.
-    const { db } = failingFirst(real, /DROP TABLE IF EXISTS books/, 2);
+    // Fails in the opening batch, in the batch of all drops and again on its own.
+    const { db } = failingFirst(real, /DROP TABLE IF EXISTS books/, 3);
     await migrateDatabase(db, { sleep: noWait });
     expect(tableNames(real)).toContain('books');
     expect(tableNames(real)).not.toContain('local_notes');
@@ -206,7 +212,9 @@ describe('migrateDatabase', () => {
     {
       name: 'schema fails twice, then succeeds',
       busyFailures: 0,
-      schemaFailures: 2,
+      // The opening batch, then two attempts of their own.
+      schemaFailures: 3,
+      busyCalls: 2,
       waits: [150, 300],
       messages: [
         'info [db] migrateDatabase starting',
@@ -218,8 +226,9 @@ describe('migrateDatabase', () => {
     },
     {
       name: 'busy timeout fails every time, silently',
-      busyFailures: 5,
+      busyFailures: 6,
       schemaFailures: 0,
+      busyCalls: 6,
       waits: [150, 300, 450, 600, 750],
       messages: ['info [db] migrateDatabase starting', 'info [db] migrateDatabase done'],
       tablesMade: true,
@@ -227,7 +236,8 @@ describe('migrateDatabase', () => {
     {
       name: 'schema fails all five attempts',
       busyFailures: 1,
-      schemaFailures: 5,
+      schemaFailures: 6,
+      busyCalls: 3,
       waits: [150, 150, 300, 450, 600, 750],
       messages: [
         'info [db] migrateDatabase starting',
@@ -240,60 +250,81 @@ describe('migrateDatabase', () => {
       ],
       tablesMade: false,
     },
-  ])('retries: $name', async ({ busyFailures, schemaFailures, waits, messages, tablesMade }) => {
-    const real = memoryDb();
-    const busy = failingFirst(real, /busy_timeout/, busyFailures);
-    const { db, calls } = failingFirst(
-      busy.db as NodeSqliteDatabase,
-      /CREATE TABLE/,
-      schemaFailures,
-    );
-    const slept: number[] = [];
+  ])(
+    'retries: $name',
+    async ({ busyFailures, schemaFailures, busyCalls, waits, messages, tablesMade }) => {
+      const real = memoryDb();
+      const busy = failingFirst(real, /busy_timeout/, busyFailures);
+      const { db, calls } = failingFirst(
+        busy.db as NodeSqliteDatabase,
+        /CREATE TABLE/,
+        schemaFailures,
+      );
+      const slept: number[] = [];
 
-    await expect(
-      migrateDatabase(db, {
-        sleep: async (ms) => {
-          slept.push(ms);
+      await expect(
+        migrateDatabase(db, {
+          sleep: async (ms) => {
+            slept.push(ms);
+          },
+        }),
+      ).resolves.toBeUndefined();
+
+      expect(slept).toEqual(waits);
+      expect(logged.map((l) => `${l.level} ${l.message}`)).toEqual(messages);
+      expect(calls.filter((sql) => sql.includes('busy_timeout'))).toHaveLength(busyCalls);
+      expect(tableNames(real).includes('feed_cache')).toBe(tablesMade);
+    },
+  );
+
+  it.each([
+    {
+      name: 'the opening batch',
+      failing: (sql: string) => /CREATE TABLE/.test(sql) && /DROP TABLE/.test(sql),
+      messages: ['info [db] migrateDatabase starting', 'info [db] migrateDatabase done'],
+    },
+    {
+      name: 'a schema attempt',
+      failing: (sql: string) => /CREATE TABLE/.test(sql) && !/DROP TABLE/.test(sql),
+      messages: [
+        'info [db] migrateDatabase starting',
+        'warn [db] migrate attempt 1 failed',
+        'info [db] migrateDatabase done',
+      ],
+    },
+  ])(
+    'makes the tables after $name failed inside its transaction',
+    async ({ failing, messages }) => {
+      const real = memoryDb();
+      let failed = false;
+      let openingFailed = false;
+      const db: OfflineCacheDb = {
+        ...real,
+        execAsync: async (sql: string) => {
+          // The opening batch fails too when a schema attempt is the one to fail.
+          if (!openingFailed && !failing(sql) && /DROP TABLE/.test(sql) && /CREATE/.test(sql)) {
+            openingFailed = true;
+            throw new Error('disk I/O error');
+          }
+          if (!failed && failing(sql)) {
+            failed = true;
+            // The batch got as far as its first table, then the storage gave way.
+            real.raw.exec('BEGIN; CREATE TABLE cache_blob (key TEXT);');
+            throw new Error('disk I/O error');
+          }
+          return real.execAsync(sql);
         },
-      }),
-    ).resolves.toBeUndefined();
-
-    expect(slept).toEqual(waits);
-    expect(logged.map((l) => `${l.level} ${l.message}`)).toEqual(messages);
-    expect(calls.filter((sql) => sql.includes('busy_timeout'))).toHaveLength(
-      Math.min(busyFailures + 1, 5),
-    );
-    expect(tableNames(real).includes('feed_cache')).toBe(tablesMade);
-  });
-
-  it('makes the tables on the next attempt after one that failed inside its transaction', async () => {
-    const real = memoryDb();
-    let failed = false;
-    const db: OfflineCacheDb = {
-      ...real,
-      execAsync: async (sql: string) => {
-        if (!failed && /CREATE TABLE/.test(sql)) {
-          failed = true;
-          // The batch got as far as its first table, then the storage gave way.
-          real.raw.exec('BEGIN; CREATE TABLE cache_blob (key TEXT);');
-          throw new Error('disk I/O error');
-        }
-        return real.execAsync(sql);
-      },
-    };
-    await migrateDatabase(db, { sleep: noWait });
-    expect(logged.map((l) => `${l.level} ${l.message}`)).toEqual([
-      'info [db] migrateDatabase starting',
-      'warn [db] migrate attempt 1 failed',
-      'info [db] migrateDatabase done',
-    ]);
-    expect(real.raw.inTransaction).toBe(false);
-    expect(columns(real, 'cache_blob').map((c) => c.name)).toEqual(['key', 'json', 'updated_at']);
-  });
+      };
+      await migrateDatabase(db, { sleep: noWait });
+      expect(logged.map((l) => `${l.level} ${l.message}`)).toEqual(messages);
+      expect(real.raw.inTransaction).toBe(false);
+      expect(columns(real, 'cache_blob').map((c) => c.name)).toEqual(['key', 'json', 'updated_at']);
+    },
+  );
 
   it('waits with real timers between attempts', async () => {
     const real = memoryDb();
-    const { db } = failingFirst(real, /CREATE TABLE/, 1);
+    const { db } = failingFirst(real, /CREATE TABLE/, 2);
     const started = Date.now();
     await migrateDatabase(db);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
@@ -302,7 +333,7 @@ describe('migrateDatabase', () => {
 
   it('logs an outer error and resolves when something unexpected throws', async () => {
     const real = memoryDb();
-    const { db } = failingFirst(real, /CREATE TABLE/, 1);
+    const { db } = failingFirst(real, /CREATE TABLE/, 2);
     await expect(
       migrateDatabase(db, { sleep: () => Promise.reject(new Error('timer gone')) }),
     ).resolves.toBeUndefined();

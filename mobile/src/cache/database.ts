@@ -13,9 +13,8 @@ const RETRY_STEP_MS = 150;
 
 // The tables are made in one transaction: each statement outside one would be a commit of its own,
 // and every commit waits for the storage to flush (in the browser, a flush of its file system each).
-const SCHEMA_BATCH = `PRAGMA journal_mode = WAL;
-BEGIN;
-CREATE TABLE IF NOT EXISTS cache_blob (
+// In the browser the file stays in rollback-journal mode: its file system has no shared memory for WAL.
+const SCHEMA_TABLES = `CREATE TABLE IF NOT EXISTS cache_blob (
   key TEXT NOT NULL PRIMARY KEY,
   json TEXT NOT NULL,
   updated_at INTEGER NOT NULL
@@ -47,8 +46,8 @@ CREATE TABLE IF NOT EXISTS feed_seen_marks (
   article_id TEXT NOT NULL,
   published TEXT NOT NULL,
   updated_at INTEGER NOT NULL
-);
-COMMIT;`;
+);`;
+const SCHEMA_BATCH = `PRAGMA journal_mode = WAL;\nBEGIN;\n${SCHEMA_TABLES}\nCOMMIT;`;
 
 /** Tables of features that no longer exist; dropped when found. */
 export const LEGACY_TABLES = [
@@ -60,6 +59,15 @@ export const LEGACY_TABLES = [
 
 const dropStatement = (table: string) => `DROP TABLE IF EXISTS ${table};`;
 const LEGACY_DROP_BATCH = LEGACY_TABLES.map(dropStatement).join('\n');
+
+// Everything the migration does, as one batch: in the browser each batch is a round trip to the
+// worker on the way to the first screen. When any of it fails, the steps below run one by one.
+const OPENING_BATCH = `PRAGMA busy_timeout = 5000;
+PRAGMA journal_mode = WAL;
+BEGIN;
+${SCHEMA_TABLES}
+${LEGACY_DROP_BATCH}
+COMMIT;`;
 
 // One round trip in the usual case (in the browser every statement is one to the worker). A batch
 // stops at its first failure, so then each table is tried on its own: a legacy table that cannot be
@@ -132,6 +140,15 @@ export async function migrateDatabase(
   const sleep = options.sleep ?? realSleep;
   try {
     log.info('[db] migrateDatabase starting');
+
+    try {
+      await db.execAsync(OPENING_BATCH);
+      log.info('[db] migrateDatabase done');
+      return;
+    } catch {
+      // Left inside its transaction when a statement after BEGIN failed.
+      await db.execAsync('ROLLBACK;').catch(() => undefined);
+    }
 
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
       try {

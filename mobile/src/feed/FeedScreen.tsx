@@ -2,11 +2,12 @@
 // the topic picker, the offline strip, and topic requests from other screens.
 
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { FeedMode } from '../backend/api';
 import type { Article } from '../backend/types';
+import { markFirstScreenShownAfterPaint } from '../navigation/firstScreen';
 import type { RootNavigation } from '../navigation/routes';
 import { useTimelineMark } from '../platform/timeline';
 import { CategoryPickerSheet } from '../topics/CategoryPickerSheet';
@@ -71,6 +72,10 @@ export function FeedScreen() {
   const showError = feed.feedError !== null && empty;
   const showEmptyTopic =
     !feed.loading && !catalogueLoading && feed.feedError === null && empty && topicId !== null;
+  const settled = !showFirstLoad;
+  useEffect(() => {
+    if (settled) markFirstScreenShownAfterPaint();
+  }, [settled]);
 
   return (
     <ScreenShell testID="feed-tab">

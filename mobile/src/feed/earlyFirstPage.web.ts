@@ -2,11 +2,14 @@
 // and the feed screen is there: the request needs neither, and its answer is then waiting for the
 // screen. The page asked for is the one the screen's first load would ask for (the saved feed choice
 // and the hidden topics and words read as the screen reads them); the feed loader takes it instead of
-// asking again when its first load matches, and ignores it otherwise.
+// asking again when its first load matches, and ignores it otherwise. The feed choice read for it
+// is kept for the screen too, which then starts on the right feed without reading it again, and a
+// page already in when the first load asks for it is given as it is, to show in the same frame.
 import { lorventApi } from '../backend/api';
 import { contentFilterSignature } from '../lib/contentFilter';
 import { getHiddenFilter, loadHiddenFilter } from '../filters/hiddenFilterStore';
-import { getSavedFeedPreference } from '../topics/feedChoice';
+import { getSavedFeedPreference, type SavedFeedChoice } from '../topics/feedChoice';
+import type { FeedPageAnswer } from '../backend/api';
 import {
   FEED_PAGE_SIZE,
   feedPageOptions,
@@ -24,6 +27,9 @@ interface Asked extends EarlyFirstPage {
 
 let state: 'idle' | 'reading' | 'closed' = 'idle';
 let asked: Asked | null = null;
+let arrived: FeedPageAnswer | null = null;
+// Valid until the first load: the feed saves no other choice before it.
+let choice: { saved: SavedFeedChoice | null } | null = null;
 
 export function requestFirstFeedPageEarly(): void {
   if (state !== 'idle') return;
@@ -33,6 +39,7 @@ export function requestFirstFeedPageEarly(): void {
     // The feed screen got there first and asked itself.
     if (state !== 'reading') return;
     state = 'closed';
+    choice = { saved };
     const mode = saved?.mode ?? 'random';
     const topicId = saved?.topicId ?? null;
     // Top lists come from another call, which is quick to ask for when the screen needs it.
@@ -48,26 +55,48 @@ export function requestFirstFeedPageEarly(): void {
       feedPageOptions(kind, topicId, seed, filter),
     );
     // Nobody may take it; a failure is the screen's to report when it does.
-    answer.catch(() => undefined);
+    answer.then(
+      (value) => {
+        if (asked?.answer === answer) arrived = value;
+      },
+      () => undefined,
+    );
     asked = { kind, topicId, filter: contentFilterSignature(filter), seed, answer };
   })().catch(() => {
     state = 'closed';
   });
 }
 
+function matches(found: Asked, wanted: EarlyPageRequest | null): boolean {
+  return (
+    wanted !== null &&
+    found.kind === wanted.kind &&
+    found.topicId === wanted.topicId &&
+    found.filter === contentFilterSignature(wanted.filter)
+  );
+}
+
+/**
+ * The early first page when it has arrived and matches, left in place: a render may show it, and
+ * the load that follows takes it (a render can be dropped, and the page must not go with it).
+ */
+export function peekArrivedFirstPage(wanted: EarlyPageRequest | null): EarlyFirstPage | null {
+  if (!asked || !arrived || !matches(asked, wanted)) return null;
+  return { seed: asked.seed, answer: asked.answer, arrived };
+}
+
+export function earlyFeedChoice(): { saved: SavedFeedChoice | null } | null {
+  return choice;
+}
+
 export function takeEarlyFirstPage(wanted: EarlyPageRequest | null): EarlyFirstPage | null {
   // Whatever the first load wants, the early page serves it or nothing after it.
   state = 'closed';
   const found = asked;
+  const answered = arrived;
   asked = null;
-  if (
-    !found ||
-    !wanted ||
-    found.kind !== wanted.kind ||
-    found.topicId !== wanted.topicId ||
-    found.filter !== contentFilterSignature(wanted.filter)
-  ) {
-    return null;
-  }
-  return { seed: found.seed, answer: found.answer };
+  arrived = null;
+  choice = null;
+  if (!found || !matches(found, wanted)) return null;
+  return { seed: found.seed, answer: found.answer, arrived: answered };
 }

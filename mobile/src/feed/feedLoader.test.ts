@@ -647,6 +647,75 @@ describe('FeedLoader, the first page before the network answers', () => {
     expect(wanted).toEqual([{ kind: 'random', topicId: null, filter: null }, null, null]);
   });
 
+  it('shows an early page that has already arrived in the call that starts the load, without the cache', async () => {
+    const cachedPage = jest.fn(async () => pageOf(['cached'], 1, 20));
+    const loader = new FeedLoader('latest', {
+      cachedPage,
+      takeEarlyPage: () => ({
+        seed: 'early',
+        answer: new Promise(() => undefined),
+        arrived: { page: pageOf(['e-1', 'e-2'], 1, 20), stored: Promise.resolve() },
+      }),
+    });
+    loader.setInputs(online);
+    // No await between: the screen renders it in the same frame.
+    expect(ids(loader)).toEqual(['e-1', 'e-2']);
+    expect(loader.getState()).toMatchObject({ loading: false, feedError: null });
+    await settled(loader);
+    expect(cachedPage).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no early page has arrived', { arrived: false }, false],
+    ['the load is not enabled yet', { inputs: { enabled: false } }, false],
+    ['the device is offline', { inputs: { isOnline: false } }, false],
+    ['somebody listens already', { listening: true }, false],
+    ['a load has started already', { started: true }, false],
+    ['the page is in and nobody listens yet', {}, true],
+  ] as const)(
+    'shows an arrived early page during a render only when %s, and takes it after the commit',
+    (
+      _case,
+      setup: {
+        arrived?: boolean;
+        inputs?: Partial<FeedInputs>;
+        listening?: boolean;
+        started?: boolean;
+      },
+      shows,
+    ) => {
+      const arrivedPage = { page: pageOf(['e-1'], 1, 20), stored: Promise.resolve() };
+      const early = { seed: 'early', answer: Promise.resolve(arrivedPage), arrived: arrivedPage };
+      const takeEarlyPage = jest.fn((_wanted: unknown) => null);
+      const peekEarlyPage = jest.fn(() => (setup.arrived === false ? null : early));
+      const backend: FeedBackend = {
+        getFeed: () => new Promise(() => undefined),
+        getTopArticles: () => new Promise(() => undefined),
+      };
+      const loader = new FeedLoader('latest', {
+        backend,
+        takeEarlyPage,
+        peekEarlyPage,
+        cacheUpdatedAt: async () => null,
+      });
+      if (setup.listening) loader.subscribe(() => undefined);
+      if (setup.started) loader.setInputs({ ...online, topicId: 'hep-th' });
+      takeEarlyPage.mockClear();
+      const inputs = { ...online, ...setup.inputs };
+      loader.takeInputsWithArrivedPage(inputs);
+      expect(ids(loader)).toEqual(shows ? ['e-1'] : []);
+      // While rendering nothing is taken: a dropped render must not lose the page.
+      expect(takeEarlyPage).not.toHaveBeenCalled();
+      loader.setInputs(inputs);
+      loader.settleEarlyPage();
+      if (shows) {
+        expect(takeEarlyPage.mock.calls).toEqual([[null]]);
+        expect(ids(loader)).toEqual(['e-1']);
+      }
+    },
+  );
+
   it('an offline first load takes no early page and reads the cache', async () => {
     const early = jest.fn(() => ({
       seed: 'early',

@@ -10,7 +10,7 @@ import { contentFilterSignature, isEmptyFilter, type ContentFilter } from '../li
 import { createListenerList } from '../lib/listenerList';
 import { markTimeline } from '../platform/timeline';
 import { t as catalogT, type Translate } from '../ui/i18n';
-import { takeEarlyFirstPage } from './earlyFirstPage';
+import { peekArrivedFirstPage, takeEarlyFirstPage } from './earlyFirstPage';
 import {
   FEED_PAGE_SIZE,
   feedPageOptions,
@@ -91,6 +91,8 @@ export interface FeedLoaderDeps {
    * asking (null: a load that wants none). It serves the first load that asks, or none.
    */
   takeEarlyPage: (wanted: EarlyPageRequest | null) => EarlyFirstPage | null;
+  /** The early first page when it has arrived and matches, left for `takeEarlyPage`. */
+  peekEarlyPage: (wanted: EarlyPageRequest) => EarlyFirstPage | null;
 }
 
 const INTERNALS_PATTERN = /psycopg2|sqlalchemy|OperationalError|SELECT\s+count/i;
@@ -137,6 +139,9 @@ export class FeedLoader {
   // answer for the previous mode, topic or network state never lands on the new list.
   private generation = 0;
   private cachedAtRequest = 0;
+  // An early page shown by a render, and whether it still has to be taken from where it waits.
+  private peeked: EarlyFirstPage | null = null;
+  private unsettled = false;
   private readonly listeners = createListenerList<Listener>();
   private readonly deps: FeedLoaderDeps;
 
@@ -148,6 +153,7 @@ export class FeedLoader {
       cacheUpdatedAt: deps.cacheUpdatedAt ?? getCacheUpdatedAt,
       cachedPage: deps.cachedPage ?? readFeedCache,
       takeEarlyPage: deps.takeEarlyPage ?? takeEarlyFirstPage,
+      peekEarlyPage: deps.peekEarlyPage ?? peekArrivedFirstPage,
     };
     const randomSeed = this.deps.newSeed();
     this.state = {
@@ -166,6 +172,36 @@ export class FeedLoader {
   }
 
   getState = (): FeedState => this.state;
+
+  /**
+   * Takes the screen's inputs while it renders, but only to show a first page already in: when no
+   * load has started yet, nobody listens yet (the screen is drawn out of sight, or shown for the
+   * first time), the inputs enable a load and the early page has arrived. Otherwise the inputs wait
+   * for `setInputs` after the render. Either way the screen's first frame can hold the cards.
+   */
+  takeInputsWithArrivedPage(next: FeedInputs): void {
+    if (this.loadedSignature !== null || !next.enabled || !next.isOnline) return;
+    if (this.listeners.size() > 0 || this.state.feedMode === 'top') return;
+    const kind = pagedKindOf(this.state.feedMode, next.topicId);
+    const early = this.deps.peekEarlyPage({
+      kind,
+      topicId: next.topicId,
+      filter: next.filter ?? null,
+    });
+    if (!early?.arrived) return;
+    // Shown from where it is; `settleEarlyPage` takes it once the render has been committed.
+    this.peeked = early;
+    this.setInputs(next);
+    this.peeked = null;
+    this.unsettled = true;
+  }
+
+  /** After a committed render: an early page shown while rendering is taken, so none serves later. */
+  settleEarlyPage(): void {
+    if (!this.unsettled) return;
+    this.unsettled = false;
+    this.deps.takeEarlyPage(null);
+  }
 
   subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
 
@@ -253,7 +289,10 @@ export class FeedLoader {
     if (reset) {
       this.generation += 1;
       // The early page serves the first load of all, and only when it goes to the network.
-      const taken = this.deps.takeEarlyPage(page === 1 ? { kind, topicId, filter } : null);
+      const taken =
+        this.peeked ?? this.deps.takeEarlyPage(page === 1 ? { kind, topicId, filter } : null);
+      // A load of its own takes (or drops) the early page itself.
+      if (!this.peeked) this.unsettled = false;
       early = isOnline ? taken : null;
       // Offline the seed stays: the cache holds the first page under the seed it was fetched
       // with, and a new one would name a list nothing has written.
@@ -266,9 +305,18 @@ export class FeedLoader {
     const generation = this.generation;
     const options = feedPageOptions(kind, topicId, this.state.randomSeed, filter);
     let answered = false;
+    // An early page already in shows now, before anything else runs: no await comes before it.
+    const arrived = early?.arrived ?? null;
     // Online, a first page the cache still holds shows while the network is asked, and the answer
     // replaces it. A random feed without a topic has a new order each time: nothing to show early.
-    if (reset && page === 1 && isOnline && kind === 'latest' && this.state.articles.length === 0) {
+    if (
+      reset &&
+      page === 1 &&
+      isOnline &&
+      kind === 'latest' &&
+      this.state.articles.length === 0 &&
+      !arrived
+    ) {
       void this.showCachedPage(this.state.cacheKey, generation, () => answered);
     }
 
@@ -278,14 +326,16 @@ export class FeedLoader {
     try {
       if (page === 1) markTimeline('feed:load');
       const backend = this.deps.backend;
-      const fetched: FeedPageAnswer = early
-        ? await early.answer
-        : backend.getFeedPage
-          ? await backend.getFeedPage(kind, page, FEED_PAGE_SIZE, isOnline, options)
-          : {
-              page: await backend.getFeed(kind, page, FEED_PAGE_SIZE, isOnline, options),
-              stored: Promise.resolve(),
-            };
+      const fetched: FeedPageAnswer = arrived
+        ? arrived
+        : early
+          ? await early.answer
+          : backend.getFeedPage
+            ? await backend.getFeedPage(kind, page, FEED_PAGE_SIZE, isOnline, options)
+            : {
+                page: await backend.getFeed(kind, page, FEED_PAGE_SIZE, isOnline, options),
+                stored: Promise.resolve(),
+              };
       if (page === 1) markTimeline('feed:loaded');
       const answer = fetched.page;
       if (answer && Array.isArray(answer.articles)) result = answer;

@@ -41,6 +41,8 @@ export function feedPageOptions(
 export interface EarlyFirstPage {
   seed: string;
   answer: Promise<FeedPageAnswer>;
+  /** The answer when it had already arrived at the time it was taken, so it can show at once. */
+  arrived?: FeedPageAnswer | null;
 }
 
 /** What a first load asks for, for matching it with an early first page. */

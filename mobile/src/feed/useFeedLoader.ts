@@ -1,10 +1,11 @@
 // The feed loader bound to a screen: one loader per screen, its state read on every render, and
 // the screen's inputs handed over after each render that changes them.
 
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
 
 import type { FeedMode } from '../backend/api';
 import type { Article } from '../backend/types';
+import { useOfflineDatabase } from '../cache/DatabaseProvider';
 import { useHiddenFilter } from '../filters/useHiddenFilter';
 import { useT } from '../ui/i18n';
 import { FeedLoader, type FeedLoaderDeps, type FeedState } from './feedLoader';
@@ -32,7 +33,6 @@ export function useFeedArticles(
   deps?: Partial<FeedLoaderDeps>,
 ): FeedArticles {
   const [loader] = useState(() => new FeedLoader(params.initialMode ?? 'random', deps));
-  const state = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);
   const { lang } = useT();
   const topicId = params.selectedTopicId ?? null;
   const hidden = useHiddenFilter();
@@ -40,9 +40,23 @@ export function useFeedArticles(
   const enabled = (params.enabled ?? true) && hidden.ready;
   const isOnline = params.isOnline;
   const filter = hidden.filter;
+  // In the browser the screen is drawn out of sight while the database opens, and again with the
+  // database when it is shown (hence the database read here): a first page already in by then
+  // comes in that render, so the first cards show with the tabs.
+  useOfflineDatabase();
+  loader.takeInputsWithArrivedPage({ topicId, isOnline, enabled, language: lang, filter });
 
-  useEffect(() => {
+  const state = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);
+
+  // Before the browser paints: a first page that is already in (asked for while the app started)
+  // then shows in the same frame as the screen. The store's subscription comes after layout effects,
+  // so a change made here is rendered by asking for it.
+  const [, renderAgain] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => {
+    const before = loader.getState();
     loader.setInputs({ topicId, isOnline, enabled, language: lang, filter });
+    loader.settleEarlyPage();
+    if (loader.getState() !== before) renderAgain();
   }, [loader, topicId, isOnline, enabled, lang, filter]);
 
   return useMemo(

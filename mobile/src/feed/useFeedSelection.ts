@@ -19,6 +19,7 @@ import {
   type TopicUse,
 } from '../topics/topicUsage';
 import { useT } from '../ui/i18n';
+import { earlyFeedChoice } from './earlyFirstPage';
 import { defaultMainCategory } from './feedLayout';
 import { useFeedArticles, type FeedArticles } from './useFeedLoader';
 
@@ -50,16 +51,24 @@ export function useFeedSelection({ isOnline, onSelect }: UseFeedSelectionParams)
   selection: FeedSelection;
 } {
   const { lang } = useT();
+  // The saved choice when the app has read it already at start (in the browser): the screen starts
+  // on it, and its first load can go at once.
+  const [known] = useState(() => {
+    const early = earlyFeedChoice();
+    if (early) markTimeline('feed:choice');
+    return early;
+  });
+  const start = known?.saved ?? null;
   const [catalogue, setCatalogue] = useState<CategoryTree>({});
   const [catalogueLoading, setCatalogueLoading] = useState(true);
-  const [mainCategory, setMainCategory] = useState('');
-  const [topicId, setTopicId] = useState<string | null>(null);
-  const [topicLabel, setTopicLabel] = useState<string | null>(null);
-  const [loaderEnabled, setLoaderEnabled] = useState(false);
+  const [mainCategory, setMainCategory] = useState(start?.mainCategory ?? '');
+  const [topicId, setTopicId] = useState<string | null>(start?.topicId ?? null);
+  const [topicLabel, setTopicLabel] = useState<string | null>(start?.topicLabel ?? null);
+  const [loaderEnabled, setLoaderEnabled] = useState(known !== null);
   const [topicUsage, setTopicUsage] = useState<TopicUse[]>([]);
 
   const feed = useFeedArticles({
-    initialMode: 'random',
+    initialMode: start?.mode ?? 'random',
     selectedTopicId: topicId,
     isOnline,
     enabled: loaderEnabled,
@@ -89,24 +98,26 @@ export function useFeedSelection({ isOnline, onSelect }: UseFeedSelectionParams)
   // The saved choice first, so the first load already asks for the restored mode and topic.
   useEffect(() => {
     let active = true;
-    void getSavedFeedPreference().then((saved) => {
-      markTimeline('feed:choice');
-      if (!active) return;
-      if (saved) {
-        if (saved.mainCategory !== '') setMainCategory(saved.mainCategory);
-        setTopicId(saved.topicId);
-        setTopicLabel(saved.topicLabel);
-        setFeedMode(saved.mode);
-      }
-      setLoaderEnabled(true);
-    });
+    if (!known) {
+      void getSavedFeedPreference().then((saved) => {
+        markTimeline('feed:choice');
+        if (!active) return;
+        if (saved) {
+          if (saved.mainCategory !== '') setMainCategory(saved.mainCategory);
+          setTopicId(saved.topicId);
+          setTopicLabel(saved.topicLabel);
+          setFeedMode(saved.mode);
+        }
+        setLoaderEnabled(true);
+      });
+    }
     void getTopicUsage().then((uses) => {
       if (active) setTopicUsage(uses);
     });
     return () => {
       active = false;
     };
-  }, [setFeedMode]);
+  }, [setFeedMode, known]);
 
   useEffect(() => {
     if (!loaderEnabled) return;

@@ -9,6 +9,8 @@ export interface ListenerList<L> {
   forEach(call: (listener: L) => void): void;
   /** Drops every subscription. */
   clear(): void;
+  /** How many subscriptions there are. */
+  size(): number;
 }
 
 /**
@@ -40,6 +42,9 @@ export function createListenerList<L>(onError?: (error: unknown) => void): Liste
     },
     clear() {
       entries = [];
+    },
+    size() {
+      return entries.length;
     },
   };
 }

@@ -6,6 +6,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { log } from './log';
+import { PrestartedDatabase, type StartHost } from './prestartedDatabase';
 import { SharedTabDatabase, tabChannelOf } from './sharedTabDatabase';
 import type { SqliteDatabase } from './sqliteCommon';
 
@@ -83,6 +84,11 @@ async function openWhenFree(name: string): Promise<SqliteDatabase> {
 
 const shared = new Map<string, Promise<SqliteDatabase>>();
 
+/** Whether the page's first script started the worker and the open of database `name`. */
+export function startedEarly(name: string): boolean {
+  return canShare() && PrestartedDatabase.find(globalThis as StartHost, name) !== null;
+}
+
 function canShare(): boolean {
   return (
     typeof BroadcastChannel !== 'undefined' &&
@@ -98,11 +104,15 @@ export function openSqliteDatabase(name: string): Promise<SqliteDatabase> {
   let opening = shared.get(name);
   if (!opening) {
     const key = `lorvent-sqlite:${name}`;
+    const early = PrestartedDatabase.find(globalThis as StartHost, name);
     opening = SharedTabDatabase.open({
       lockName: key,
-      locks: navigator.locks,
+      locks: early ? early.locks(navigator.locks) : navigator.locks,
       channel: tabChannelOf(new BroadcastChannel(key)),
-      openLocal: () => openWhenFree(name),
+      openLocal: async () => {
+        const adopted = early ? await early.open(() => requestOpen(name)) : null;
+        return adopted ?? openWhenFree(name);
+      },
     }).then((db) => {
       if (!db.holdsFile) log.info(`[db] ${name} is held by another tab; sharing it`);
       return db;

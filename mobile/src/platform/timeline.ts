@@ -6,3 +6,8 @@ export function markTimeline(_name: string): void {}
 
 /** Notes `name` when the calling view is first committed. */
 export function useTimelineMark(_name: string): void {}
+
+/** Calls `listener` once the start has reached `name`; on devices nothing is recorded, so never. */
+export function onTimelineMark(_name: string, _listener: () => void): () => void {
+  return () => undefined;
+}

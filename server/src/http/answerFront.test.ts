@@ -26,7 +26,7 @@ function send(
   port: number,
   method: string,
   path: string,
-  headers: Record<string, string> = {},
+  headers: Record<string, string | string[]> = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
@@ -111,7 +111,7 @@ describe('answers sent before routing', () => {
     '/search?topic=cs.LG',
     '/categories',
   ];
-  const variants: [string, (etag: string) => Record<string, string>][] = [
+  const variants: [string, (etag: string) => Record<string, string | string[]>][] = [
     ['no origin', () => ({})],
     ['an allowed origin', () => ({ origin: ALLOWED })],
     ['another origin', () => ({ origin: 'http://elsewhere.example' })],
@@ -119,6 +119,10 @@ describe('answers sent before routing', () => {
     ['a list with its weak form', (etag) => ({ 'if-none-match': `"x", W/${etag}` })],
     ['another tag, allowed origin', () => ({ 'if-none-match': '"x"', origin: ALLOWED })],
     ['the tag, allowed origin', (etag) => ({ 'if-none-match': etag, origin: ALLOWED })],
+    // Names in any case; repeated lines count as one list, as Node joins them.
+    ['upper-case names', (etag) => ({ 'IF-NONE-MATCH': etag, ORIGIN: ALLOWED })],
+    ['the tag on a second line', (etag) => ({ 'if-none-match': ['"x"', etag] })],
+    ['the allowed origin twice', () => ({ origin: [ALLOWED, ALLOWED] })],
   ];
 
   it.each(paths)('%s: the same status, header lines and bytes as the route', async (path) => {

@@ -93,27 +93,72 @@ export class AnswerFront {
     return false;
   }
 
-  /** The same headers in the same order as the CORS hook and `sendReady` give them. */
+  /**
+   * The same headers in the same order as the CORS hook and `sendReady` give them, each set as
+   * one literal of a fixed shape.
+   */
   private write(
     req: IncomingMessage,
     res: ServerResponse,
     ready: ReadyBody,
     cacheControl: string,
   ): void {
-    const headers: Record<string, string> = { vary: 'Origin' };
-    const origin = req.headers.origin;
-    if (this.options.allowsOrigin(origin)) headers['access-control-allow-origin'] = origin;
-    headers.etag = ready.etag;
-    headers['cache-control'] = cacheControl;
+    const raw = req.rawHeaders;
+    const given = rawHeader(raw, 'origin');
+    const origin = this.options.allowsOrigin(given) ? given : undefined;
+    const etag = ready.etag;
     this.served += 1;
-    if (matchesIfNoneMatch(req.headers['if-none-match'], ready.etag)) {
-      res.writeHead(304, headers);
+    if (matchesIfNoneMatch(rawHeader(raw, 'if-none-match'), etag)) {
+      res.writeHead(
+        304,
+        origin === undefined
+          ? { vary: 'Origin', etag, 'cache-control': cacheControl }
+          : {
+              vary: 'Origin',
+              'access-control-allow-origin': origin,
+              etag,
+              'cache-control': cacheControl,
+            },
+      );
       res.end();
       return;
     }
-    headers['content-type'] = JSON_TYPE;
-    headers['content-length'] = String(ready.body.length);
-    res.writeHead(200, headers);
+    const length = String(ready.body.length);
+    res.writeHead(
+      200,
+      origin === undefined
+        ? {
+            vary: 'Origin',
+            etag,
+            'cache-control': cacheControl,
+            'content-type': JSON_TYPE,
+            'content-length': length,
+          }
+        : {
+            vary: 'Origin',
+            'access-control-allow-origin': origin,
+            etag,
+            'cache-control': cacheControl,
+            'content-type': JSON_TYPE,
+            'content-length': length,
+          },
+    );
     res.end(ready.body);
   }
+}
+
+/**
+ * A request header as `req.headers` gives it (repeated lines joined with ", ", as Node joins
+ * these two), read from the raw lines: `req.headers` builds an object of every header on first
+ * use, which the answer does not otherwise need. `name` is lower case.
+ */
+export function rawHeader(raw: readonly string[], name: string): string | undefined {
+  let value: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const field = raw[i] as string;
+    if (field.length !== name.length || field.toLowerCase() !== name) continue;
+    const line = raw[i + 1] as string;
+    value = value === undefined ? line : `${value}, ${line}`;
+  }
+  return value;
 }
