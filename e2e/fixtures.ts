@@ -1,6 +1,6 @@
 // Every test collects the browser console; a failing test keeps it as an attachment, and tests
 // can assert that the page logged no errors. Tests can also answer the page's dialogs and collect them.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { ArxivControl } from './arxivControl';
 import type { ArxivSite, SummarySite } from './harness';
@@ -286,4 +286,28 @@ export async function laterScreensLoaded(page: Page): Promise<void> {
     null,
     { timeout: 30_000 },
   );
+}
+
+// Set on the feed's cards drawn before the device went offline.
+const DRAWN_ONLINE = 'data-e2e-drawn-online';
+
+/**
+ * Takes the browser offline while the Feed tab shows its list, once the app has its later screens
+ * (see laterScreensLoaded), and waits until the feed has reloaded from the offline cache. Going
+ * offline empties the list and refills it from the cache, a moment after the offline strip
+ * appears: a card pressed in between can vanish under the press, and a list read in between is the
+ * online one.
+ */
+export async function goOfflineOnFeed(page: Page, context: BrowserContext): Promise<void> {
+  const feed = page.getByTestId('feed-tab');
+  const cards = feed.locator('[id^="feed-card-"]');
+  await expect(cards.first()).toBeVisible();
+  await laterScreensLoaded(page);
+  await cards.evaluateAll((drawn, mark) => {
+    for (const card of drawn) card.setAttribute(mark, '');
+  }, DRAWN_ONLINE);
+  await context.setOffline(true);
+  await expect(feed.getByTestId('offline-banner')).toBeVisible();
+  await expect(feed.locator(`[${DRAWN_ONLINE}]`)).toHaveCount(0);
+  await expect(cards.first()).toBeVisible();
 }

@@ -3,7 +3,8 @@
 // the in-app reader on the stand-in's pages, the share card and the copied abstract, and offline.
 import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
 
-import { answerDialogs, errorsIn, expect, laterScreensLoaded, test } from '../fixtures';
+import { answerDialogs, errorsIn, expect, goOfflineOnFeed, test } from '../fixtures';
+import { ARXIV_MOUNT } from '../harness';
 
 interface WireArticle {
   id: string;
@@ -153,6 +154,10 @@ test.describe('the detail screen', () => {
     );
     await openFeed(page, webUrl);
     const card = await first();
+    // The random first card may be one of the few papers the stand-in gives no HTML rendering.
+    await page.route(`**${ARXIV_MOUNT}/html/${card.id}`, (route) =>
+      route.request().method() === 'HEAD' ? route.fulfill({ status: 200 }) : route.fallback(),
+    );
     const cardTitle = await page.getByTestId('article-card-title').first().innerText();
     await openFirstCard(page);
 
@@ -512,10 +517,7 @@ test.describe('offline', () => {
   }) => {
     const dialogs = answerDialogs(page, 'accept');
     await openFeed(page, webUrl);
-    await laterScreensLoaded(page);
-    await context.setOffline(true);
-    // Opened once the app knows: the strip moves the cards, and a press under way could miss.
-    await expect(page.getByTestId('feed-tab').getByTestId('offline-banner')).toBeVisible();
+    await goOfflineOnFeed(page, context);
     await openFirstCard(page);
     const detail = page.getByTestId('article-detail-screen');
     await expect(detail.getByTestId('offline-banner')).toContainText('You are offline');
@@ -542,9 +544,7 @@ test.describe('offline', () => {
   }) => {
     const dialogs = answerDialogs(page, 'accept');
     await openFeed(page, webUrl);
-    await laterScreensLoaded(page);
-    await context.setOffline(true);
-    await expect(page.getByTestId('feed-tab').getByTestId('offline-banner')).toBeVisible();
+    await goOfflineOnFeed(page, context);
     await navigateInApp(page, '/paper/1999.99999');
     await expect.poll(() => dialogs).toEqual(['Error\n\nArticle not available offline']);
     await expect(page.getByTestId('article-detail-screen')).toHaveCount(0);

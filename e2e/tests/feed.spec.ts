@@ -3,7 +3,7 @@
 // offline cache.
 import type { CDPSession, Page, Response } from '@playwright/test';
 
-import { answerDialogs, errorsIn, expect, test } from '../fixtures';
+import { answerDialogs, errorsIn, expect, goOfflineOnFeed, test } from '../fixtures';
 
 interface WireArticle {
   id: string;
@@ -419,9 +419,8 @@ test.describe('feed', () => {
     const onlineIds = await firstCardIds(page);
     await expect(page.getByTestId('feed-tab').getByTestId('offline-banner')).toHaveCount(0);
 
-    await context.setOffline(true);
+    await goOfflineOnFeed(page, context);
     const strip = page.getByTestId('feed-tab').getByTestId('offline-banner');
-    await expect(strip).toBeVisible();
     await expect(strip).toContainText('last updated');
     await expect.poll(() => firstCardIds(page)).toEqual(onlineIds);
 

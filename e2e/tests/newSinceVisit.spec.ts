@@ -7,7 +7,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import type { NewStandInPaper } from '../paperImport';
-import { errorsIn, expect, test } from '../fixtures';
+import { errorsIn, expect, goOfflineOnFeed, test } from '../fixtures';
 
 const SIX_YEARS_MS = 6 * 365 * 24 * 3600 * 1000;
 
@@ -206,8 +206,7 @@ test('offline, the cached page of the feed still shows what arrived since the la
   const [, olderNew] = await importPapers(papersOf(topic, 'Flock', 2, first));
   await page.reload();
   await expect(page.getByTestId('tab-badge-Feed')).toHaveText('2', { timeout: 30_000 });
-  await context.setOffline(true);
-  await expect(page.getByTestId('feed-tab').getByTestId('offline-banner')).toBeVisible();
+  await goOfflineOnFeed(page, context);
   await expect(page.getByTestId('tab-badge-Feed')).toHaveText('2');
   await flingTo(page, olderNew!, oldNewest!);
   await expect(row(page, oldNewest!).getByTestId('feed-new-divider')).toHaveText(

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 
-import { expect, laterScreensLoaded, test } from '../fixtures';
+import { expect, goOfflineOnFeed, test } from '../fixtures';
 import { SUMMARY_GENERATIONS_PER_HOUR, type SummarySite } from '../harness';
 import { importFullTextPapers } from '../summaryPapers';
 
@@ -475,10 +475,8 @@ test.describe('plain summary screen', () => {
     await page.getByTestId('screen-back').click();
     await page.reload();
     await expect(card).toBeVisible({ timeout: 30_000 });
-    await laterScreensLoaded(page);
-    await context.setOffline(true);
     try {
-      await expect(page.getByTestId('offline-banner').first()).toBeVisible();
+      await goOfflineOnFeed(page, context);
       await card.getByTestId('article-card-plain-summary').click();
       await expect(page.getByTestId('plain-summary-ready')).toBeVisible();
       expect(await footnoteLines(page)).toEqual([ABSTRACT_ONLY]);
@@ -498,11 +496,9 @@ test.describe('plain summary screen', () => {
     await expect(card).toBeVisible({ timeout: 30_000 });
     const id = ((await card.getAttribute('id')) ?? '').slice('feed-card-'.length);
     const requests = summaryRequests(page, id);
-    await laterScreensLoaded(page);
-    await context.setOffline(true);
     try {
       // Opened only once the app knows it is offline: before that it is a guest online.
-      await expect(page.getByTestId('offline-banner').first()).toBeVisible();
+      await goOfflineOnFeed(page, context);
       await card.getByTestId('article-card-plain-summary').click();
       await expectFailure(page, {
         icon: 'cloud-offline-outline',
