@@ -4,13 +4,14 @@
 // over several loads each in a fresh browser context (empty cache and storage), the median time from
 // navigation to the first tab label and to the first paper card on screen, with the moments the page's
 // larger files (scripts, font, SQLite worker and wasm) arrived.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 
 import { CHROMIUM_LAUNCH, PHONE, startSystem } from '../harness';
+import { jsFiles } from './exportFiles';
 import { VISIBLE_PROBE } from './visibleProbe';
 
 const LOADS = Number(process.env.COLD_LOAD_BENCH_LOADS ?? 7);
@@ -29,16 +30,6 @@ interface LoadFigures {
   resources: { name: string; start: number; end: number }[];
   /** Same-origin .js paths the page (or a worker of it) had fetched when its first card was on screen. */
   scriptsBeforeCard: string[];
-}
-
-function jsFiles(dir: string): string[] {
-  const found: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...jsFiles(full));
-    else if (entry.name.endsWith('.js')) found.push(full);
-  }
-  return found;
 }
 
 function kib(bytes: number): string {

@@ -21,6 +21,7 @@ import { freePort, killTree, startBackend, waitForUrl } from '../../scripts/lib.
 import { startStaticServer } from '../../scripts/serveWeb.mjs';
 import { finishWebExport } from '../../scripts/webShell.mjs';
 import { CHROMIUM_LAUNCH, PHONE } from '../harness';
+import { decodeMappings } from './exportFiles';
 import { VISIBLE_PROBE } from './visibleProbe';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -197,39 +198,11 @@ interface SourceMapIndex {
   lines: [number, number][][];
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 /** Decodes the generated-column and source fields of a source map's mappings. */
 function indexSourceMap(map: { sources: string[]; mappings: string }): SourceMapIndex {
-  const lines: [number, number][][] = [];
-  let source = 0;
-  for (const line of map.mappings.split(';')) {
-    const segments: [number, number][] = [];
-    let column = 0;
-    for (const segment of line.split(',')) {
-      if (segment === '') continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const digit = BASE64.indexOf(char);
-        value += (digit & 31) << shift;
-        if (digit & 32) {
-          shift += 5;
-        } else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0] ?? 0;
-      if (fields.length > 1) {
-        source += fields[1]!;
-        segments.push([column, source]);
-      }
-    }
-    lines.push(segments);
-  }
+  const lines = decodeMappings(map.mappings).map((segments) =>
+    segments.filter(([, source]) => source >= 0),
+  );
   return { sources: map.sources, lines };
 }
 

@@ -8,11 +8,13 @@
 //   BYTES_MODULES=react-native-web npm run bench:bytes -w e2e   every module whose path holds it
 //   BYTES_EXPORT=<dir> ...                      reads that export (built with --source-maps) instead
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+import { decodeMappings, jsFiles } from './exportFiles';
 
 const MOBILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'mobile');
 const TOP_MODULES = Number(process.env.BYTES_TOP_MODULES ?? 25);
@@ -21,46 +23,6 @@ const MODULES_OF = process.env.BYTES_MODULES;
 interface SourceMap {
   sources: string[];
   mappings: string;
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** The generated lines' segments as [column, source index or -1], from a map's VLQ mappings. */
-function decodeMappings(mappings: string): [number, number][][] {
-  const lines: [number, number][][] = [];
-  let source = 0;
-  for (const line of mappings.split(';')) {
-    const segments: [number, number][] = [];
-    let column = 0;
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const digit = DIGIT.get(char);
-        if (digit === undefined) throw new Error(`bad mapping character ${char}`);
-        value += (digit & 31) << shift;
-        if (digit & 32) {
-          shift += 5;
-        } else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0]!;
-      if (fields.length >= 4) {
-        source += fields[1]!;
-        segments.push([column, source]);
-      } else {
-        segments.push([column, -1]);
-      }
-    }
-    lines.push(segments);
-  }
-  return lines;
 }
 
 /** A package's name, or the app's folder, for a source path of the map. */
@@ -131,16 +93,6 @@ function without(code: string, ranges: [number, number][]): string {
 
 function kib(bytes: number): string {
   return (bytes / 1024).toFixed(1).padStart(7);
-}
-
-function jsFiles(dir: string): string[] {
-  const found: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...jsFiles(full));
-    else if (entry.name.endsWith('.js')) found.push(full);
-  }
-  return found.sort();
 }
 
 function report(file: string): void {
