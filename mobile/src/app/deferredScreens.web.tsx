@@ -9,13 +9,12 @@
 // or a first screen that takes long, lets them draw at once.
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
-import { createListenerList } from '../lib/listenerList';
+import { lazyScript } from '../platform/lazyScript';
 import {
   isFirstScreenShown,
   markFirstScreenShown,
   subscribeFirstScreenShown,
 } from '../navigation/firstScreen';
-import { log } from '../platform/log';
 import { markTimeline, onTimelineMark } from '../platform/timeline';
 
 type LaterScreens = typeof import('./laterScreens');
@@ -31,35 +30,14 @@ const IDLE_TIMEOUT_MS = 1000;
 /** How long the screens beside the first one wait at most for it to show its first cards. */
 export const FIRST_SCREEN_WAIT_MS = 2000;
 
-let loaded: LaterScreens | null = null;
-let loading: Promise<LaterScreens> | null = null;
-let failures = 0;
-const listeners = createListenerList<() => void>();
-
-function fetchLaterScreens(): Promise<LaterScreens> {
-  if (loaded) return Promise.resolve(loaded);
-  loading ??= import('./laterScreens').then(
-    (screens) => {
-      loaded = screens;
-      failures = 0;
-      markTimeline('later-screens');
-      listeners.forEach((listener) => listener());
-      return screens;
-    },
-    (error: unknown) => {
-      loading = null;
-      failures += 1;
-      log.warn('[app] later screens not loaded', error);
-      listeners.forEach((listener) => listener());
-      throw error;
-    },
-  );
-  return loading;
-}
+const script = lazyScript(() => import('./laterScreens'), {
+  failureLog: '[app] later screens not loaded',
+  onLoaded: () => markTimeline('later-screens'),
+});
 
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('online', () => {
-    if (!loaded && failures > 0) void preloadLaterScreens();
+    if (!script.current() && script.failures() > 0) void preloadLaterScreens();
   });
 }
 
@@ -68,7 +46,7 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
  * no card comes, such as an empty feed, a little later); gives the function that cancels that.
  */
 export function scheduleLaterScreens(): () => void {
-  if (loaded) return () => undefined;
+  if (script.current()) return () => undefined;
   let cancel: (() => void) | null = null;
   let stopWaiting: () => void = () => undefined;
   const fallback = setTimeout(() => whenIdle(), WITHOUT_CARD_MS);
@@ -96,18 +74,7 @@ export function scheduleLaterScreens(): () => void {
 
 /** Starts fetching the later screens; resolves when they are there or the fetch failed. */
 export function preloadLaterScreens(): Promise<void> {
-  return fetchLaterScreens().then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-function subscribe(listener: () => void): () => void {
-  return listeners.add(listener);
-}
-
-function snapshot(): string {
-  return loaded ? 'loaded' : `waiting:${failures}`;
+  return script.fetch().then(() => undefined);
 }
 
 function firstScreenSnapshot(): boolean {
@@ -136,15 +103,17 @@ function deferred<Name extends ScreenName>(
   }: { fetchWhenMounted: boolean; waitForFirstScreen: boolean },
 ): LaterScreens[Name] {
   function Deferred(props: object) {
-    const state = useSyncExternalStore(subscribe, snapshot, snapshot);
+    const state = useSyncExternalStore(script.subscribe, script.snapshot, script.snapshot);
     const mayDraw = useFirstScreenShown(waitForFirstScreen);
     useEffect(() => {
-      if (state === 'loaded' || (failures === 0 && !fetchWhenMounted)) return undefined;
-      const delay =
-        failures === 0 ? 0 : RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1];
-      const timer = setTimeout(() => void preloadLaterScreens(), delay);
+      if (state === 'loaded' || (script.failures() === 0 && !fetchWhenMounted)) return undefined;
+      const timer = setTimeout(
+        () => void preloadLaterScreens(),
+        script.retryDelay(RETRY_DELAYS_MS),
+      );
       return () => clearTimeout(timer);
     }, [state]);
+    const loaded = script.current();
     if (!loaded || !mayDraw) return null;
     const Screen = loaded[name] as ComponentType<object>;
     return <Screen {...props} />;

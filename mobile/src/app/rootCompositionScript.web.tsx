@@ -6,65 +6,36 @@
 // shows, and when the browser is back online.
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { createListenerList } from '../lib/listenerList';
-import { log } from '../platform/log';
+import { lazyScript } from '../platform/lazyScript';
 import { markTimeline } from '../platform/timeline';
-
-type RootModule = typeof import('./RootComposition');
 
 const RETRY_DELAYS_MS = [500, 2000, 5000, 15_000];
 
-let loaded: RootModule | null = null;
-let loading: Promise<void> | null = null;
-let failures = 0;
-const listeners = createListenerList<() => void>();
-
-function fetchRootComposition(): Promise<void> {
-  loading ??= import('./RootComposition').then(
-    (root) => {
-      markTimeline('root-script');
-      loaded = root;
-      failures = 0;
-      listeners.forEach((listener) => listener());
-    },
-    (error: unknown) => {
-      loading = null;
-      failures += 1;
-      log.warn('[app] root composition not loaded', error);
-      listeners.forEach((listener) => listener());
-    },
-  );
-  return loading;
-}
+const script = lazyScript(() => import('./RootComposition'), {
+  failureLog: '[app] root composition not loaded',
+  onLoaded: () => markTimeline('root-script'),
+});
 
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('online', () => {
-    if (!loaded) void fetchRootComposition();
+    if (!script.current()) void script.fetch();
   });
 }
 
-void fetchRootComposition();
-
-function subscribe(listener: () => void): () => void {
-  return listeners.add(listener);
-}
-
-function snapshot(): string {
-  return loaded ? 'loaded' : `waiting:${failures}`;
-}
+void script.fetch();
 
 export function useRootCompositionReady(): boolean {
-  const state = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const state = useSyncExternalStore(script.subscribe, script.snapshot, script.snapshot);
   useEffect(() => {
-    if (state === 'loaded' || failures === 0) return undefined;
-    const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1];
-    const timer = setTimeout(() => void fetchRootComposition(), delay);
+    if (state === 'loaded' || script.failures() === 0) return undefined;
+    const timer = setTimeout(() => void script.fetch(), script.retryDelay(RETRY_DELAYS_MS));
     return () => clearTimeout(timer);
   }, [state]);
   return state === 'loaded';
 }
 
 export function RootComposition() {
+  const loaded = script.current();
   if (!loaded) return null;
   const Root = loaded.RootComposition;
   return <Root />;

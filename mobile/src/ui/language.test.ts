@@ -14,10 +14,14 @@ interface Loaded {
   log: LogModule;
 }
 
-/** A fresh process: the modules load again with the given device locales. */
-function boot(locales: { languageTag: string; languageCode: string | null }[]): Loaded {
+/** A fresh process: the modules load again with the given device locales (and `mockMore`'s mocks). */
+function boot(
+  locales: { languageTag: string; languageCode: string | null }[],
+  mockMore: () => void = () => undefined,
+): Loaded {
   let loaded: Loaded | undefined;
   jest.isolateModules(() => {
+    mockMore();
     jest.doMock('expo-localization', () => ({ getLocales: () => locales }));
     loaded = {
       language: require('./language') as LanguageModule,
@@ -149,8 +153,7 @@ describe('persistLanguage', () => {
 describe('a Russian table that comes on demand (the browser)', () => {
   /** A fresh process whose Russian table is not at hand until `load` is answered. */
   function bootOnDemand(locales: typeof ruRU, load: () => Promise<unknown>): Loaded {
-    let loaded: Loaded | undefined;
-    jest.isolateModules(() => {
+    const loaded = boot(locales, () => {
       const { ru } = jest.requireActual<typeof import('./strings/ru')>('./strings/ru');
       let atHand: unknown = null;
       jest.doMock('./strings/russianCatalog', () => ({
@@ -161,16 +164,8 @@ describe('a Russian table that comes on demand (the browser)', () => {
           return ru;
         },
       }));
-      jest.doMock('expo-localization', () => ({ getLocales: () => locales }));
-      loaded = {
-        language: require('./language') as LanguageModule,
-        catalog: require('./i18n') as CatalogModule,
-        keyValue: require('../platform/keyValueStore') as KeyValueModule,
-        log: require('../platform/log') as LogModule,
-      };
     });
     jest.dontMock('./strings/russianCatalog');
-    if (!loaded) throw new Error('modules did not load');
     return loaded;
   }
 
