@@ -47,9 +47,9 @@ export function RootComposition() {
     // The gesture root carries the stack's back gesture and the pager's swipes; it draws nothing.
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
-        {/* The splash stays up while the database opens and migrates. In the browser that takes
-            long enough to draw the screens behind it meanwhile. */}
-        <DatabaseProvider fallback={<Splash />} prepareChildren={Platform.OS === 'web'}>
+        {/* The splash stays up while the database opens and migrates; in the browser, where that
+            takes longest, the screens show meanwhile. */}
+        <DatabaseProvider fallback={<Splash />} showChildrenWhileOpening={Platform.OS === 'web'}>
           <OfflineDbBridge>
             <CachedCategoryLabels>
               <UserProvider>

@@ -28,6 +28,11 @@ function startApp(): void {
 }
 
 void openOfflineDatabase();
+// The feed's first page needs neither the database nor the app's start-up: asked for now, it is in
+// by the time the feed screen first draws, and shows in that same frame.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const earlyFirstPage = require('../feed/earlyFirstPage') as typeof import('../feed/earlyFirstPage');
+earlyFirstPage.requestFirstFeedPageEarly();
 if (startedEarly(DATABASE_NAME)) {
   startApp();
 } else {

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -139,5 +139,50 @@ describe('DatabaseProvider with OfflineDbBridge', () => {
     await screen.findByText('inside', {}, { timeout: 4000 });
     expect(seen[0]).toEqual({ phase: 'render', handle: null, context: null });
     await expect(readFeedCache('feed:latest:7d')).rejects.toThrow('Offline cache DB not ready');
+  });
+});
+
+describe('DatabaseProvider showing its children while the database opens', () => {
+  function openingTree(seen: Seen[]) {
+    return (
+      <DatabaseProvider fallback={<Text>opening</Text>} showChildrenWhileOpening>
+        <OfflineDbBridge>
+          <Probe seen={seen} />
+        </OfflineDbBridge>
+      </DatabaseProvider>
+    );
+  }
+
+  it('shows them at once; cache reads and writes asked for meanwhile wait for the open database', async () => {
+    const seen: Seen[] = [];
+    render(openingTree(seen));
+    expect(screen.getByText('inside')).toBeTruthy();
+    expect(screen.queryByText('opening')).toBeNull();
+    expect(seen[0]).toEqual({ phase: 'render', handle: null, context: null });
+
+    // Asked for before the file is open: neither fails for want of a database.
+    const written = writeFeedCache('library', [{ id: '2401.00001' }], null, 'library');
+    const read = readFeedCache('library');
+    await act(async () => {
+      await expect(written).resolves.toBeUndefined();
+      await expect(read).resolves.toEqual(
+        expect.objectContaining({ articles: [{ id: '2401.00001' }] }),
+      );
+    });
+
+    const db = openedFakeDatabase('lorvent.db');
+    expect(db).toBeDefined();
+    await waitFor(() => expect(seen.at(-1)).toMatchObject({ phase: 'effect', context: db }));
+    expect(getOfflineDb()).toBe(db);
+  });
+
+  it('fails what waited, with the usual message, when no database can be opened at all', async () => {
+    failFakeDatabaseOpen(() => new Error('out of memory'));
+    render(openingTree([]));
+    expect(screen.getByText('inside')).toBeTruthy();
+    // The file is tried again for about 1.4 s first; the provider then shows it has none.
+    await act(async () => {
+      await expect(readFeedCache('feed:latest:7d')).rejects.toThrow('Offline cache DB not ready');
+    });
   });
 });

@@ -1,10 +1,16 @@
-// The database view: opens "lorvent.db", migrates it, and only then shows what is inside.
-import { Activity, createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+// The database view: opens "lorvent.db", migrates it, and shows what is inside once it is ready (or,
+// in the browser, at once: there what is inside waits for it where it needs it).
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { log } from '../platform/log';
 import { openSqliteDatabase } from '../platform/sqlite';
 import { markTimeline } from '../platform/timeline';
-import { DATABASE_NAME, migrateDatabase, type OfflineCacheDb } from './database';
+import {
+  DATABASE_NAME,
+  migrateDatabase,
+  noteOfflineDbOpening,
+  type OfflineCacheDb,
+} from './database';
 
 const DatabaseContext = createContext<OfflineCacheDb | null>(null);
 
@@ -59,6 +65,7 @@ export function openOfflineDatabase(name: string = DATABASE_NAME): Promise<Offli
   if (!opening) {
     opening = openAndMigrate(name);
     openings.set(name, opening);
+    noteOfflineDbOpening(opening);
   }
   return opening;
 }
@@ -74,10 +81,12 @@ export interface DatabaseProviderProps {
   /** Shown while the database opens and migrates. */
   fallback?: ReactNode;
   /**
-   * Renders the children out of sight while the database opens, without running any of their
-   * effects, so that showing them costs little once it is open. They find no database until then.
+   * Shows the children at once, while the database opens: they find no database in the context
+   * until it is ready, and the offline cache's reads and writes wait for it meanwhile. In the
+   * browser opening takes long enough (the wasm worker, the file, the tables) that the first screen
+   * and its first page from the network are better shown meanwhile.
    */
-  prepareChildren?: boolean;
+  showChildrenWhileOpening?: boolean;
 }
 
 type State = { ready: false } | { ready: true; db: OfflineCacheDb | null };
@@ -86,7 +95,7 @@ export function DatabaseProvider({
   children,
   databaseName = DATABASE_NAME,
   fallback = null,
-  prepareChildren = false,
+  showChildrenWhileOpening = false,
 }: DatabaseProviderProps) {
   const [state, setState] = useState<State>({ ready: false });
 
@@ -103,18 +112,8 @@ export function DatabaseProvider({
     };
   }, [databaseName]);
 
-  if (prepareChildren) {
-    return (
-      <>
-        {state.ready ? null : fallback}
-        <Activity mode={state.ready ? 'visible' : 'hidden'}>
-          <DatabaseContext.Provider value={state.ready ? state.db : null}>
-            {children}
-          </DatabaseContext.Provider>
-        </Activity>
-      </>
-    );
-  }
-  if (!state.ready) return <>{fallback}</>;
-  return <DatabaseContext.Provider value={state.db}>{children}</DatabaseContext.Provider>;
+  if (!state.ready && !showChildrenWhileOpening) return <>{fallback}</>;
+  return (
+    <DatabaseContext.Provider value={state.ready ? state.db : null}>{children}</DatabaseContext.Provider>
+  );
 }

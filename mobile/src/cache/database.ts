@@ -107,6 +107,28 @@ export function whenOfflineDbReady(): Promise<OfflineCacheDb> {
   });
 }
 
+// The app's database while it opens and migrates. In the browser the screens are shown during that
+// time, and what they read or write waits for it instead of failing.
+let opening: Promise<OfflineCacheDb | null> | null = null;
+
+/** Tells the cache that its database is opening: `offlineDb()` waits for it from now on. */
+export function noteOfflineDbOpening(database: Promise<OfflineCacheDb | null>): void {
+  opening = database;
+  void database.then((db) => {
+    if (db !== null && handle === null) setOfflineCacheDb(db);
+  });
+}
+
+/**
+ * The handle, waiting for it while the database opens. Fails, as `getOfflineDb` does, when no
+ * database is opening or it could not be opened at all.
+ */
+export async function offlineDb(): Promise<OfflineCacheDb> {
+  if (handle !== null) return handle;
+  if (opening !== null) await opening;
+  return getOfflineDb();
+}
+
 /** The open database; throws "Offline cache DB not ready" until one has been stored. */
 export function getOfflineDb(): OfflineCacheDb {
   if (handle === null) throw new Error(DB_NOT_READY_MESSAGE);
@@ -117,6 +139,7 @@ export function getOfflineDb(): OfflineCacheDb {
 export function resetOfflineCacheDbForTests(): void {
   handle = null;
   readyWaiters = [];
+  opening = null;
 }
 
 export interface MigrateOptions {

@@ -1,6 +1,6 @@
 // Where each latest feed was last read up to: the newest paper the reader has seen there, kept on
 // the device so that the next visit can tell what arrived since.
-import { getOfflineDb } from './database';
+import { offlineDb } from './database';
 
 export interface FeedSeenMark {
   articleId: string;
@@ -16,7 +16,7 @@ export function feedSeenMarkKey(topicId: string | null): string {
 }
 
 export async function readFeedSeenMark(feedKey: string): Promise<FeedSeenMark | null> {
-  const row = await getOfflineDb().getFirstAsync<{
+  const row = await (await offlineDb()).getFirstAsync<{
     article_id: unknown;
     published: unknown;
     updated_at: unknown;
@@ -34,7 +34,7 @@ export async function writeFeedSeenMark(
   mark: { articleId: string; published: string },
   now: number = Date.now(),
 ): Promise<void> {
-  await getOfflineDb().runAsync(
+  await (await offlineDb()).runAsync(
     'INSERT OR REPLACE INTO feed_seen_marks (feed_key, article_id, published, updated_at) VALUES (?, ?, ?, ?)',
     feedKey,
     mark.articleId,

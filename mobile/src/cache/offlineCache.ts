@@ -9,7 +9,7 @@ import {
 } from '../backend/types';
 import { filteredCacheKey, type ContentFilter } from '../lib/contentFilter';
 import type { SqliteBindValue } from '../platform/sqlite';
-import { getOfflineDb, type OfflineCacheDb } from './database';
+import { offlineDb, type OfflineCacheDb } from './database';
 
 /** Which kind of request last wrote an article row. */
 export type CacheSource = 'feed' | 'search' | 'detail' | 'library';
@@ -114,8 +114,8 @@ function parseIdList(text: unknown): string[] | null {
 
 // ---------------------------------------------------------------- handle
 
-async function db(): Promise<OfflineCacheDb> {
-  return getOfflineDb();
+function db(): Promise<OfflineCacheDb> {
+  return offlineDb();
 }
 
 // ---------------------------------------------------------------- categories

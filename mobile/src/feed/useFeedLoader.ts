@@ -5,7 +5,6 @@ import { useLayoutEffect, useMemo, useReducer, useState, useSyncExternalStore } 
 
 import type { FeedMode } from '../backend/api';
 import type { Article } from '../backend/types';
-import { useOfflineDatabase } from '../cache/DatabaseProvider';
 import { useHiddenFilter } from '../filters/useHiddenFilter';
 import { useT } from '../ui/i18n';
 import { FeedLoader, type FeedLoaderDeps, type FeedState } from './feedLoader';
@@ -40,10 +39,6 @@ export function useFeedArticles(
   const enabled = (params.enabled ?? true) && hidden.ready;
   const isOnline = params.isOnline;
   const filter = hidden.filter;
-  // In the browser the screen is drawn out of sight while the database opens, and again with the
-  // database when it is shown (hence the database read here): a first page already in by then
-  // comes in that render, so the first cards show with the tabs.
-  useOfflineDatabase();
   loader.takeInputsWithArrivedPage({ topicId, isOnline, enabled, language: lang, filter });
 
   const state = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);

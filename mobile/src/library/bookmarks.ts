@@ -1,7 +1,7 @@
 // Papers saved for later: on the device alone, without an account or a network.
 
 import type { Article } from '../backend/types';
-import { getOfflineDb } from '../cache/database';
+import { offlineDb } from '../cache/database';
 import { normalizeArxivId } from '../lib/arxivId';
 import { log } from '../platform/log';
 import { createLiveIdSet, listArticleRows, type Listener } from './liveIdSet';
@@ -17,15 +17,15 @@ export function subscribeBookmarks(listener: Listener): () => void {
 }
 
 export async function isBookmarked(id: string): Promise<boolean> {
-  await saved.ensureLoaded(getOfflineDb);
+  await saved.ensureLoaded(offlineDb);
   return saved.has(normalizeArxivId(id));
 }
 
 async function toggleNow(key: string, article: Article): Promise<boolean> {
-  await saved.ensureLoaded(getOfflineDb);
+  await saved.ensureLoaded(offlineDb);
   const wasSaved = saved.has(key);
   try {
-    const db = getOfflineDb();
+    const db = await offlineDb();
     if (wasSaved) {
       await db.runAsync('DELETE FROM bookmarks WHERE id = ?', key);
       saved.remove(key);
@@ -67,7 +67,7 @@ export function listBookmarks(): Promise<Article[]> {
   // rowid breaks ties between papers saved within the same millisecond: a replaced row gets a new one.
   return listArticleRows(
     'bookmarks',
-    getOfflineDb,
+    offlineDb,
     'SELECT json FROM bookmarks ORDER BY created_at DESC, rowid DESC',
   );
 }

@@ -12,7 +12,7 @@ export type Listener = () => void;
 
 export interface LiveIdSet {
   /** Loads the ids once; a failed load answers from what is known and is tried again next time. */
-  ensureLoaded(db: () => OfflineCacheDb): Promise<void>;
+  ensureLoaded(db: () => OfflineCacheDb | Promise<OfflineCacheDb>): Promise<void>;
   has(id: string): boolean;
   add(id: string): void;
   remove(id: string): void;
@@ -32,10 +32,10 @@ export function createLiveIdSet(tag: string, selectIdsSql: string): LiveIdSet {
     log.error(`[${tag}] listener failed`, error);
   });
 
-  async function load(db: () => OfflineCacheDb): Promise<void> {
+  async function load(db: () => OfflineCacheDb | Promise<OfflineCacheDb>): Promise<void> {
     changesDuringLoad = [];
     try {
-      const rows = await db().getAllAsync<{ id: unknown }>(selectIdsSql);
+      const rows = await (await db()).getAllAsync<{ id: unknown }>(selectIdsSql);
       const next = new Set<string>();
       for (const row of rows) if (typeof row.id === 'string') next.add(row.id);
       for (const [op, id] of changesDuringLoad) {
@@ -92,12 +92,12 @@ export function createLiveIdSet(tag: string, selectIdsSql: string): LiveIdSet {
  */
 export async function listArticleRows(
   tag: string,
-  db: () => OfflineCacheDb,
+  db: () => OfflineCacheDb | Promise<OfflineCacheDb>,
   sql: string,
   ...params: SqliteBindValue[]
 ): Promise<Article[]> {
   try {
-    return parseArticleRows(await db().getAllAsync<{ json: unknown }>(sql, ...params));
+    return parseArticleRows(await (await db()).getAllAsync<{ json: unknown }>(sql, ...params));
   } catch (error) {
     log.warn(`[${tag}] listing failed`, error);
     return [];

@@ -1,7 +1,7 @@
 // Papers the user opened, most recent first: on the device alone, without an account or a network.
 
 import type { Article } from '../backend/types';
-import { getOfflineDb } from '../cache/database';
+import { offlineDb } from '../cache/database';
 import { normalizeArxivId } from '../lib/arxivId';
 import { log } from '../platform/log';
 import { createLiveIdSet, listArticleRows, type Listener } from './liveIdSet';
@@ -16,7 +16,7 @@ export function subscribeReadingHistory(listener: Listener): () => void {
 }
 
 export async function isRead(id: string): Promise<boolean> {
-  await read.ensureLoaded(getOfflineDb);
+  await read.ensureLoaded(offlineDb);
   return read.has(normalizeArxivId(id));
 }
 
@@ -25,7 +25,7 @@ export async function recordView(article: Article): Promise<void> {
   const key = normalizeArxivId(article.id);
   if (key === '') return;
   try {
-    const db = getOfflineDb();
+    const db = await offlineDb();
     await db.runAsync(
       'INSERT OR REPLACE INTO reading_history (id, json, viewed_at) VALUES (?, ?, ?)',
       key,
@@ -37,7 +37,7 @@ export async function recordView(article: Article): Promise<void> {
         '(SELECT id FROM reading_history ORDER BY viewed_at DESC, rowid DESC LIMIT ?)',
       READING_HISTORY_MAX_ROWS,
     );
-    await read.ensureLoaded(getOfflineDb);
+    await read.ensureLoaded(offlineDb);
     // A row trimmed away above still counts as read until the next start: the set only grows.
     read.add(key);
   } catch (error) {
@@ -60,7 +60,7 @@ export function listReadingHistory(
 ): Promise<Article[]> {
   return listArticleRows(
     'history',
-    getOfflineDb,
+    offlineDb,
     'SELECT json FROM reading_history ORDER BY viewed_at DESC, rowid DESC LIMIT ?',
     sqlLimit(limit),
   );
