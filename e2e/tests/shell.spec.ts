@@ -66,15 +66,21 @@ async function backgroundOf(page: Page, testId: string): Promise<string> {
 }
 
 test.describe('start-up', () => {
-  test('the splash, then the tab bar with its four tabs; no console errors', async ({
+  test('the splash, then the tab bar and the first cards without waiting for the database; no console errors', async ({
     page,
     webUrl,
     consoleLog,
   }) => {
-    // Hold the database's engine back a little so the splash is still up when the test looks, and
-    // the icon font much longer: the splash does not wait for it.
-    await page.context().route('**/*.wasm', async (route) => {
+    // Hold the script of the screens a little so the splash is still up when the test looks, and the
+    // database's engine and the icon font until the first cards are seen: the screens wait for neither.
+    await page.route('**/RootComposition-*.js', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    let releaseEngine: () => void = () => undefined;
+    const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
+    await page.context().route('**/*.wasm', async (route) => {
+      await engineHeld;
       await route.continue();
     });
     let releaseFont: () => void = () => undefined;
@@ -90,9 +96,15 @@ test.describe('start-up', () => {
       await expect(page.getByTestId(`tab-${key}`)).toHaveText(new RegExp(`${key}$`));
     }
     await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expect(page.getByTestId('feed-card').first()).toBeVisible();
+    releaseEngine();
     releaseFont();
     await expectSelectedTab(page, 'Feed');
     expect(await page.title()).toBe('Lorvent');
+    // What waited for the database is done once it has opened: the first page is kept offline.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName('lorvent:feed:written').length))
+      .toBe(1);
     expect(errorsIn(consoleLog)).toEqual([]);
   });
 

@@ -114,6 +114,8 @@ export function DatabaseProvider({
 
   if (!state.ready && !showChildrenWhileOpening) return <>{fallback}</>;
   return (
-    <DatabaseContext.Provider value={state.ready ? state.db : null}>{children}</DatabaseContext.Provider>
+    <DatabaseContext.Provider value={state.ready ? state.db : null}>
+      {children}
+    </DatabaseContext.Provider>
   );
 }

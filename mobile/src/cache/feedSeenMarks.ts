@@ -16,7 +16,9 @@ export function feedSeenMarkKey(topicId: string | null): string {
 }
 
 export async function readFeedSeenMark(feedKey: string): Promise<FeedSeenMark | null> {
-  const row = await (await offlineDb()).getFirstAsync<{
+  const row = await (
+    await offlineDb()
+  ).getFirstAsync<{
     article_id: unknown;
     published: unknown;
     updated_at: unknown;
@@ -34,7 +36,9 @@ export async function writeFeedSeenMark(
   mark: { articleId: string; published: string },
   now: number = Date.now(),
 ): Promise<void> {
-  await (await offlineDb()).runAsync(
+  await (
+    await offlineDb()
+  ).runAsync(
     'INSERT OR REPLACE INTO feed_seen_marks (feed_key, article_id, published, updated_at) VALUES (?, ?, ?, ?)',
     feedKey,
     mark.articleId,
