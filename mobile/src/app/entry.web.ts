@@ -1,41 +1,32 @@
-// In the browser the database's worker does the longest work before the first screen (SQLite's
-// wasm, the file, the tables), but it starts only when the page's main thread lets it, and the open
-// request goes out only after a few short browser steps (the tab lock, the file check). So the page
-// asks for the database first, and runs the app's modules and first render once that request is with
-// the worker, while the worker works. A tab whose database another tab holds never sends one: it
-// goes on after a short wait. When the page's first script already started the worker and the
-// open (see scripts/webShell.mjs), nothing is worth waiting for.
+// In the browser the page asks for what takes longest first: the database (its worker loads SQLite's
+// wasm and opens the file in parallel with the page) and the feed's first page, which needs neither
+// the database nor the app's start-up. The app's modules run while both are on their way, and its
+// first render waits a moment for the page, so that the first frame shows the first cards with the
+// tabs instead of a loading feed that is drawn again when the page arrives. The database is not
+// waited for: what reads or writes it waits for it where it must.
 import { openOfflineDatabase } from '../cache/DatabaseProvider';
-import { DATABASE_NAME } from '../cache/database';
-import { startedEarly, whenOpenRequested } from '../platform/sqlite';
+import { requestFirstFeedPageEarly } from '../feed/earlyFirstPage';
 
-const MAX_WAIT_FOR_OPEN_REQUEST_MS = 50;
-// The worker's script reaches its thread through this one: measured, with no pause here the worker
-// began only after the modules had run; with this one it works while they run.
-const WORKER_START_PAUSE_MS = 15;
+// The longest the first render waits for the first page after the app's modules have run; a slower
+// answer is drawn when it comes, in the feed's own loading view.
+const MAX_WAIT_FOR_FIRST_PAGE_MS = 60;
+
+void openOfflineDatabase();
+const firstPage = requestFirstFeedPageEarly();
+
+// Required here, not imported, so that the app's modules run only once both requests are out.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { registerRootComponent } = require('expo') as typeof import('expo');
+const App = (require('./App') as typeof import('./App')).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 let started = false;
 
 function startApp(): void {
   if (started) return;
   started = true;
-  // Required here, not imported, so that the app's modules run only now.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { registerRootComponent } = require('expo') as typeof import('expo');
-  const App = (require('./App') as typeof import('./App')).default;
-  /* eslint-enable @typescript-eslint/no-require-imports */
   registerRootComponent(App);
 }
 
-void openOfflineDatabase();
-// The feed's first page needs neither the database nor the app's start-up: asked for now, it is in
-// by the time the feed screen first draws, and shows in that same frame.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const earlyFirstPage = require('../feed/earlyFirstPage') as typeof import('../feed/earlyFirstPage');
-earlyFirstPage.requestFirstFeedPageEarly();
-if (startedEarly(DATABASE_NAME)) {
-  startApp();
-} else {
-  void whenOpenRequested().then(() => setTimeout(startApp, WORKER_START_PAUSE_MS));
-  setTimeout(startApp, MAX_WAIT_FOR_OPEN_REQUEST_MS);
-}
+void firstPage.then(startApp);
+setTimeout(startApp, MAX_WAIT_FOR_FIRST_PAGE_MS);

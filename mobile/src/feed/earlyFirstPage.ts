@@ -3,7 +3,9 @@ import type { SavedFeedChoice } from '../topics/feedChoice';
 import type { EarlyFirstPage, EarlyPageRequest } from './feedPaging';
 
 /** Asks for the feed's first page while the app starts; nothing to do here. */
-export function requestFirstFeedPageEarly(): void {}
+export function requestFirstFeedPageEarly(): Promise<void> {
+  return Promise.resolve();
+}
 
 /** The saved feed choice read while the app started, before the first load; never here. */
 export function earlyFeedChoice(): { saved: SavedFeedChoice | null } | null {

@@ -31,10 +31,16 @@ let arrived: FeedPageAnswer | null = null;
 // Valid until the first load: the feed saves no other choice before it.
 let choice: { saved: SavedFeedChoice | null } | null = null;
 
-export function requestFirstFeedPageEarly(): void {
-  if (state !== 'idle') return;
+let settled: Promise<void> = Promise.resolve();
+
+/**
+ * Asks for the first page once; the promise settles when its answer (or failure) is in, or at once
+ * when nothing is asked for (a top list, or the feed screen asked first). It never rejects.
+ */
+export function requestFirstFeedPageEarly(): Promise<void> {
+  if (state !== 'idle') return settled;
   state = 'reading';
-  void (async () => {
+  settled = (async () => {
     const [saved] = await Promise.all([getSavedFeedPreference(), loadHiddenFilter()]);
     // The feed screen got there first and asked itself.
     if (state !== 'reading') return;
@@ -54,17 +60,18 @@ export function requestFirstFeedPageEarly(): void {
       true,
       feedPageOptions(kind, topicId, seed, filter),
     );
+    asked = { kind, topicId, filter: contentFilterSignature(filter), seed, answer };
     // Nobody may take it; a failure is the screen's to report when it does.
-    answer.then(
+    await answer.then(
       (value) => {
         if (asked?.answer === answer) arrived = value;
       },
       () => undefined,
     );
-    asked = { kind, topicId, filter: contentFilterSignature(filter), seed, answer };
   })().catch(() => {
     state = 'closed';
   });
+  return settled;
 }
 
 function matches(found: Asked, wanted: EarlyPageRequest | null): boolean {

@@ -49,23 +49,8 @@ async function poolFilesFree(): Promise<boolean> {
   return true;
 }
 
-let announceOpenRequested: () => void = () => undefined;
-const openRequested = new Promise<void>((resolve) => {
-  announceOpenRequested = resolve;
-});
-
-/**
- * Resolves once this page has asked expo-sqlite to open a database, which starts its worker; the
- * request reaches the worker before the next task. Never resolves in a tab that shares another's.
- */
-export function whenOpenRequested(): Promise<void> {
-  return openRequested;
-}
-
 function requestOpen(name: string): Promise<SqliteDatabase> {
-  const opening = openDatabaseAsync(name);
-  announceOpenRequested();
-  return opening;
+  return openDatabaseAsync(name);
 }
 
 async function openWhenFree(name: string): Promise<SqliteDatabase> {
@@ -83,11 +68,6 @@ async function openWhenFree(name: string): Promise<SqliteDatabase> {
 }
 
 const shared = new Map<string, Promise<SqliteDatabase>>();
-
-/** Whether the page's first script started the worker and the open of database `name`. */
-export function startedEarly(name: string): boolean {
-  return canShare() && PrestartedDatabase.find(globalThis as StartHost, name) !== null;
-}
 
 function canShare(): boolean {
   return (
