@@ -36,8 +36,17 @@ const STACK_STAND_INS = {
   color: path.join(__dirname, 'src', 'app', 'stackColor.web.ts'),
 };
 const STACK_HEADERS = path.join(__dirname, 'src', 'app', 'stackHeaders.web.tsx');
-const STACK_KEYBOARD_MANAGER =
-  /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]utils[\\/]useKeyboardManager\.js$/;
+// Files of the stack that the browser build takes from the app instead (each says why).
+const STACK_FILE_STAND_INS = [
+  [
+    /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]utils[\\/]useKeyboardManager\.js$/,
+    path.join(__dirname, 'src', 'app', 'stackKeyboardManager.web.ts'),
+  ],
+  [
+    /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]Stack[\\/]CardContent\.js$/,
+    path.join(__dirname, 'src', 'app', 'stackCardContent.web.tsx'),
+  ],
+];
 
 function resolveForStackInBrowser(context, moduleName, resolve) {
   const origin = context.originModulePath;
@@ -55,11 +64,9 @@ function resolveForStackInBrowser(context, moduleName, resolve) {
   if (resolved.type === 'sourceFile' && STACK_HEADER.test(resolved.filePath)) {
     return { type: 'sourceFile', filePath: STACK_HEADERS };
   }
-  if (resolved.type === 'sourceFile' && STACK_KEYBOARD_MANAGER.test(resolved.filePath)) {
-    return {
-      type: 'sourceFile',
-      filePath: path.join(__dirname, 'src', 'app', 'stackKeyboardManager.web.ts'),
-    };
+  if (resolved.type === 'sourceFile') {
+    const fileStandIn = STACK_FILE_STAND_INS.find(([file]) => file.test(resolved.filePath));
+    if (fileStandIn) return { type: 'sourceFile', filePath: fileStandIn[1] };
   }
   return resolved;
 }
