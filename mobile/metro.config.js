@@ -203,6 +203,26 @@ const publicEnv = Object.keys(process.env)
   .sort()
   .map((key) => `${key}=${process.env[key]}`)
   .join('\n');
-config.cacheVersion = crypto.createHash('sha256').update(publicEnv).digest('hex').slice(0, 16);
+// The Babel configuration is part of every module's transform too.
+const babelConfig = require('node:fs').readFileSync(
+  path.join(__dirname, 'babel.config.js'),
+  'utf8',
+);
+config.cacheVersion = crypto
+  .createHash('sha256')
+  .update(publicEnv)
+  .update(babelConfig)
+  .digest('hex')
+  .slice(0, 16);
+
+// The minifier keeps the browser's compile hint (see babel.config.js) beside the comments it keeps
+// anyway (licences).
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: {
+    ...config.transformer.minifierConfig?.output,
+    comments: '/allFunctionsCalledOnLoad|@preserve|@copyright|@lic|@cc_on|^\\**!/i',
+  },
+};
 
 module.exports = config;
