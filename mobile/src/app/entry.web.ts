@@ -7,8 +7,9 @@
 import { openOfflineDatabase } from '../cache/DatabaseProvider';
 import { requestFirstFeedPageEarly } from '../feed/earlyFirstPage';
 
-// The longest the first render waits for the first page after the app's modules have run; a slower
-// answer is drawn when it comes, in the feed's own loading view.
+// The longest the first render waits for the first page (and the start-up steps and the screens'
+// script) after the app's modules have run; a slower answer is drawn when it comes, in the feed's own
+// loading view.
 const MAX_WAIT_FOR_FIRST_PAGE_MS = 60;
 
 void openOfflineDatabase();
@@ -18,6 +19,9 @@ const firstPage = requestFirstFeedPageEarly();
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { registerRootComponent } = require('expo') as typeof import('expo');
 const App = (require('./App') as typeof import('./App')).default;
+const { runStartup } = require('./startup') as typeof import('./startup');
+const { whenRootCompositionLoaded } =
+  require('./rootCompositionScript') as typeof import('./rootCompositionScript');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 let started = false;
@@ -28,5 +32,7 @@ function startApp(): void {
   registerRootComponent(App);
 }
 
-void firstPage.then(startApp);
+// With the start-up steps done and the screens' script in as well, the first render is the first
+// screen itself rather than the splash.
+void Promise.all([firstPage, runStartup(), whenRootCompositionLoaded()]).then(startApp);
 setTimeout(startApp, MAX_WAIT_FOR_FIRST_PAGE_MS);

@@ -22,7 +22,12 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
   });
 }
 
-void script.fetch();
+const firstFetch = script.fetch();
+
+/** Settles once the root composition's script has arrived, or its first fetch failed. */
+export function whenRootCompositionLoaded(): Promise<void> {
+  return firstFetch.then(() => undefined);
+}
 
 export function useRootCompositionReady(): boolean {
   const state = useSyncExternalStore(script.subscribe, script.snapshot, script.snapshot);
