@@ -114,9 +114,13 @@ let opening: Promise<OfflineCacheDb | null> | null = null;
 /** Tells the cache that its database is opening: `offlineDb()` waits for it from now on. */
 export function noteOfflineDbOpening(database: Promise<OfflineCacheDb | null>): void {
   opening = database;
-  void database.then((db) => {
-    if (db !== null && handle === null) setOfflineCacheDb(db);
-  });
+  // A failed opening is reported by offlineDb() to whoever waits for it.
+  database.then(
+    (db) => {
+      if (db !== null && handle === null) setOfflineCacheDb(db);
+    },
+    () => undefined,
+  );
 }
 
 /**
