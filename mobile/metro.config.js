@@ -78,7 +78,7 @@ const ANIMATED_COMPONENTS = path.join(__dirname, 'src', 'app', 'animatedComponen
 
 // The browser's SQLite binding only opens databases: expo-sqlite's entry would add its React hooks,
 // and through them expo-asset, to the first screen's script.
-const SQLITE_WEB_BINDING = path.join(__dirname, 'src', 'platform', 'sqlite.web.ts');
+const SQLITE_WEB_BINDING = path.join(__dirname, 'src', 'platform', 'sqliteTabs.web.ts');
 const SQLITE_DATABASE = path.join(
   path.dirname(require.resolve('expo-sqlite/package.json')),
   'build',
