@@ -59,7 +59,7 @@ const startLanguage: AppLanguage =
 void i18n.use(initReactI18next).init({
   // i18next writes into the resources it is given; hand it copies so the tables stay constant.
   resources: {
-    en: { translation: structuredCopy({ ...enFirst, ...englishLaterAtStart }) },
+    en: { translation: structuredCopy(enFirst) },
     ...(russianAtStart ? { ru: { translation: structuredCopy(russianAtStart) } } : {}),
   },
   lng: startLanguage,
@@ -75,6 +75,8 @@ void i18n.use(initReactI18next).init({
   interpolation: { escapeValue: false },
   react: { useSuspense: false },
 });
+
+if (englishLaterAtStart) addEnglishTexts(englishLaterAtStart);
 
 let currentLanguage: AppLanguage = normalizeLang(i18n.language);
 const listeners = new Set<() => void>();
@@ -156,7 +158,9 @@ async function prepareRussianCatalog(): Promise<void> {
  * Adds English texts that were not at hand at start (in the browser, the later screens' own, which
  * come with their script); a text already there is kept.
  */
-export function addEnglishTexts(table: Partial<EnglishCatalog>): void {
+export function addEnglishTexts(table: {
+  [Section in keyof EnglishCatalog]?: Partial<EnglishCatalog[Section]>;
+}): void {
   i18n.addResourceBundle('en', 'translation', structuredCopy(table), true, false);
 }
 

@@ -41,10 +41,14 @@ function modulesBeforeLaterScreens(): Set<string> {
 }
 
 describe("the later screens' English texts", () => {
-  it('together with the first ones make the whole English table, each section in one of them', () => {
-    const sections = [...Object.keys(enFirst), ...Object.keys(enLater)];
-    expect([...sections].sort()).toEqual(Object.keys(en).sort());
-    expect(new Set(sections).size).toBe(sections.length);
+  it('together with the first ones make the whole English table, each entry in one of them', () => {
+    const entries = (table: object) =>
+      Object.entries(table).flatMap(([section, texts]) =>
+        Object.keys(texts as object).map((entry) => `${section}.${entry}`),
+      );
+    const split = [...entries(enFirst), ...entries(enLater)];
+    expect([...split].sort()).toEqual(entries(en).sort());
+    expect(new Set(split).size).toBe(split.length);
   });
 
   it('are looked up by no module that can run before the later screens have come', () => {
@@ -52,10 +56,30 @@ describe("the later screens' English texts", () => {
     expect(modules.has(path.join(SRC, 'app', 'RootComposition.tsx'))).toBe(true);
     expect(modules.has(path.join(SRC, 'feed', 'ArticleCard.tsx'))).toBe(true);
     expect(modules.has(path.join(SRC, 'account', 'AccountScreen.tsx'))).toBe(false);
-    const laterKey = new RegExp(`['\`"](${Object.keys(enLater).join('|')})\\.[A-Za-z]`);
+    // A section wholly among the later texts may be looked up by a built key; one that is split,
+    // only by its own entries' names (a plural family by its stem).
+    const laterSections = Object.keys(enLater).filter((section) => !(section in enFirst));
+    const laterEntries = Object.entries(enLater)
+      .filter(([section]) => section in enFirst)
+      .flatMap(([section, texts]) =>
+        Object.keys(texts as object).map(
+          (entry) => `${section}\\.${entry.replace(/_(one|other)$/, '')}(?![A-Za-z_])`,
+        ),
+      );
+    const laterKey = new RegExp(
+      `['\`"](?:(?:${laterSections.join('|')})\\.[A-Za-z]|${laterEntries.join('|')})`,
+    );
+    const builtKey = new RegExp(
+      `\`(?:${Object.keys(enLater)
+        .filter((section) => section in enFirst)
+        .join('|')})\\.\\$\\{`,
+    );
     const users = [...modules]
       .filter((file) => !/\.test\.tsx?$/.test(file))
-      .filter((file) => laterKey.test(readFileSync(file, 'utf8')))
+      .filter((file) => {
+        const source = readFileSync(file, 'utf8');
+        return laterKey.test(source) || builtKey.test(source);
+      })
       .map((file) => path.relative(SRC, file));
     expect(users).toEqual([]);
   });
