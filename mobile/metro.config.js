@@ -43,6 +43,10 @@ const STACK_FILE_STAND_INS = [
     path.join(__dirname, 'src', 'app', 'stackKeyboardManager.web.ts'),
   ],
   [
+    /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]TransitionConfigs[\\/]HeaderStyleInterpolators\.js$/,
+    path.join(__dirname, 'src', 'app', 'stackHeaderStyles.web.ts'),
+  ],
+  [
     /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]Stack[\\/]CardContent\.js$/,
     path.join(__dirname, 'src', 'app', 'stackCardContent.web.tsx'),
   ],
