@@ -517,3 +517,6 @@ export interface FloorLoadResult {
 
 /** Width of a step of the response-time histograms of the floor comparison. */
 export const STEP_MS = 0.01;
+
+/** Width of a step of the response-time histograms of the start benchmark. */
+export const START_STEP_MS = 0.1;

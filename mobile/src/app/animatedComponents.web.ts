@@ -40,6 +40,29 @@ function unavailable(name: string) {
   };
 }
 
+interface AnimatedValueInternals {
+  setValue(value: number): void;
+  /** The running animation, which setting a value stops. */
+  _animation: unknown;
+  _value: number;
+}
+type AnimatedValueClass = new (value: number, config?: object) => AnimatedValueInternals;
+const BaseValue = (implementation as { Value: AnimatedValueClass }).Value;
+
+/**
+ * Animated.Value, except that setting the value it already holds, with no animation to stop, does
+ * nothing: otherwise every view bound to it is drawn again for no change. The tab pager sets its
+ * position once as it mounts, which drew the first screen's pager a second time before its first
+ * paint.
+ */
+class Value extends BaseValue {
+  override setValue(value: number): void {
+    // `===`: a position of -0 (page 0 times a width) is the 0 it holds.
+    if (this._animation == null && value === this._value) return;
+    super.setValue(value);
+  }
+}
+
 export default {
   FlatList,
   Image: unavailable('Image'),
@@ -48,4 +71,5 @@ export default {
   Text,
   View,
   ...implementation,
+  Value,
 };

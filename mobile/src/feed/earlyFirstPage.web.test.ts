@@ -21,13 +21,6 @@ afterAll(() => {
   setLogSink(null);
 });
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !check(); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  if (!check()) throw new Error('never happened');
-}
-
 // The module keeps one early page per process, so one start is followed from end to end.
 it('keeps the saved choice for the screen until its first load, and gives the arrived page then', async () => {
   setLogSink(() => {});
@@ -51,8 +44,11 @@ it('keeps the saved choice for the screen until its first load, and gives the ar
 
   const wanted = { kind: 'latest', topicId: 'hep-th', filter: null } as const;
   expect(earlyFeedChoice()).toBeNull();
-  requestFirstFeedPageEarly();
-  await until(() => peekArrivedFirstPage(wanted) !== null);
+  const settled = requestFirstFeedPageEarly();
+  // Asked for once; the start waits on the promise, and the page is in when it settles.
+  expect(requestFirstFeedPageEarly()).toBe(settled);
+  await settled;
+  expect(peekArrivedFirstPage(wanted)).not.toBeNull();
   expect(earlyFeedChoice()).toEqual({ saved: choice });
   expect(server.requests.map((r) => r.url.split('?')[0])).toEqual(['/search']);
   // Another feed is not served; a look leaves the page where it is.

@@ -330,3 +330,19 @@ describe('first language', () => {
     jest.dontMock('../platform/locale');
   });
 });
+
+describe('kept texts', () => {
+  it('a lookup without values follows the tables when one is replaced or removed', async () => {
+    await inLanguage('ru');
+    expect(t('tabs.feed', 'Feed')).toBe(ru.tabs.feed);
+    i18n.addResourceBundle('ru', 'translation', { tabs: { feed: 'Свежее' } }, true, true);
+    expect(t('tabs.feed', 'Feed')).toBe('Свежее');
+    i18n.removeResourceBundle('ru', 'translation');
+    expect(t('tabs.feed', 'Feed')).toBe(en.tabs.feed);
+    i18n.addResourceBundle('ru', 'translation', JSON.parse(JSON.stringify(ru)) as object);
+    expect(t('tabs.feed', 'Feed')).toBe(ru.tabs.feed);
+    // Another caller's default is another text.
+    expect(untypedT('tabs.missingOnPurpose', 'One')).toBe('One');
+    expect(untypedT('tabs.missingOnPurpose', 'Two')).toBe('Two');
+  });
+});

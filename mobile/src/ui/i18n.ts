@@ -103,7 +103,31 @@ function englishDefault(defaultText: string, values: Record<string, unknown> | u
   return defaultText;
 }
 
+// Most lookups carry no values and come again in every render of every card and button, and an
+// i18next lookup is far slower than a map's: their texts are kept until a table is added or removed.
+const plainTexts = new Map<string, string>();
+i18n.store.on('added', () => plainTexts.clear());
+i18n.store.on('removed', () => plainTexts.clear());
+
 function lookup(
+  lang: AppLanguage,
+  key: string,
+  defaultText: string,
+  values: Record<string, unknown> | undefined,
+): string {
+  if (values === undefined) {
+    const kept = `${lang}\u0000${key}\u0000${defaultText}`;
+    let text = plainTexts.get(kept);
+    if (text === undefined) {
+      text = lookupNow(lang, key, defaultText, undefined);
+      plainTexts.set(kept, text);
+    }
+    return text;
+  }
+  return lookupNow(lang, key, defaultText, values);
+}
+
+function lookupNow(
   lang: AppLanguage,
   key: string,
   defaultText: string,
