@@ -9,5 +9,9 @@ export type { SqliteBindValue, SqliteDatabase, SqliteRunResult } from './sqliteC
 
 /** Opens (creating when missing) a database by name in the origin's private storage. */
 export function openSqliteDatabase(name: string): Promise<SqliteDatabase> {
-  return import('./sqliteTabs.web').then((binding) => binding.openSqliteDatabase(name));
+  // Asked for once the running script has ended: the page's first script asks for the database
+  // before it sets up the runtime that fetches scripts, and an import asked for before that fails.
+  return Promise.resolve()
+    .then(() => import('./sqliteTabs.web'))
+    .then((binding) => binding.openSqliteDatabase(name));
 }
