@@ -43,6 +43,10 @@ const STACK_FILE_STAND_INS = [
     path.join(__dirname, 'src', 'app', 'stackKeyboardManager.web.ts'),
   ],
   [
+    /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]TransitionConfigs[\\/]HeaderStyleInterpolators\.js$/,
+    path.join(__dirname, 'src', 'app', 'stackHeaderStyles.web.ts'),
+  ],
+  [
     /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]Stack[\\/]CardContent\.js$/,
     path.join(__dirname, 'src', 'app', 'stackCardContent.web.tsx'),
   ],
@@ -75,10 +79,14 @@ function resolveForStackInBrowser(context, moduleName, resolve) {
 const RNW_ANIMATED =
   /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
 const ANIMATED_COMPONENTS = path.join(__dirname, 'src', 'app', 'animatedComponents.web.ts');
+// Its helper for the native driver, which the browser never has: a stand-in that says so.
+const RNW_NATIVE_ANIMATED_HELPER =
+  /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]NativeAnimatedHelper\.js$/;
+const NATIVE_ANIMATED_HELPER = path.join(__dirname, 'src', 'app', 'nativeAnimatedHelper.web.ts');
 
 // The browser's SQLite binding only opens databases: expo-sqlite's entry would add its React hooks,
 // and through them expo-asset, to the first screen's script.
-const SQLITE_WEB_BINDING = path.join(__dirname, 'src', 'platform', 'sqlite.web.ts');
+const SQLITE_WEB_BINDING = path.join(__dirname, 'src', 'platform', 'sqliteTabs.web.ts');
 const SQLITE_DATABASE = path.join(
   path.dirname(require.resolve('expo-sqlite/package.json')),
   'build',
@@ -184,6 +192,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const resolved = resolve();
     if (resolved.type === 'sourceFile' && RNW_ANIMATED.test(resolved.filePath)) {
       return { type: 'sourceFile', filePath: ANIMATED_COMPONENTS };
+    }
+    if (resolved.type === 'sourceFile' && RNW_NATIVE_ANIMATED_HELPER.test(resolved.filePath)) {
+      return { type: 'sourceFile', filePath: NATIVE_ANIMATED_HELPER };
     }
     if (resolved.type === 'sourceFile' && NORMALIZE_COLORS.test(resolved.filePath)) {
       return { type: 'sourceFile', filePath: NORMALIZE_COLOR };

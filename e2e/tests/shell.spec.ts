@@ -83,6 +83,13 @@ test.describe('start-up', () => {
       await engineHeld;
       await route.continue();
     });
+    // expo-sqlite's side of the worker comes in a script of its own, which the screens do not wait for either.
+    let releaseBinding: () => void = () => undefined;
+    const bindingHeld = new Promise<void>((resolve) => (releaseBinding = resolve));
+    await page.route('**/sqliteTabs-*.js', async (route) => {
+      await bindingHeld;
+      await route.continue();
+    });
     let releaseFont: () => void = () => undefined;
     const fontHeld = new Promise<void>((resolve) => (releaseFont = resolve));
     await page.route('**/*.ttf', async (route) => {
@@ -98,6 +105,7 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('splash')).toHaveCount(0);
     await expect(page.getByTestId('feed-card').first()).toBeVisible();
     releaseEngine();
+    releaseBinding();
     releaseFont();
     await expectSelectedTab(page, 'Feed');
     expect(await page.title()).toBe('Lorvent');

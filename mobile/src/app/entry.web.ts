@@ -17,7 +17,14 @@ const firstPage = requestFirstFeedPageEarly();
 
 // Required here, not imported, so that the app's modules run only once both requests are out.
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { registerRootComponent } = require('expo') as typeof import('expo');
+// expo's launcher itself (with the runtime set-up it brings, which loads the later scripts): expo's
+// entry would add the whole of expo-modules-core's API (native module classes, permission hooks, a
+// UUID maker), which nothing on the first screen uses.
+const registerRootComponent = (
+  require('expo/src/launch/registerRootComponent') as {
+    default: (typeof import('expo'))['registerRootComponent'];
+  }
+).default;
 const App = (require('./App') as typeof import('./App')).default;
 const { runStartup } = require('./startup') as typeof import('./startup');
 const { whenRootCompositionLoaded } =

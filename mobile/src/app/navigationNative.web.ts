@@ -30,8 +30,6 @@ export const { NavigationContainer } =
   require('@react-navigation/native/lib/module/NavigationContainer.js') as Used<'NavigationContainer'>;
 export const { useLinkBuilder } =
   require('@react-navigation/native/lib/module/useLinkBuilder.js') as Used<'useLinkBuilder'>;
-export const { useLinkProps } =
-  require('@react-navigation/native/lib/module/useLinkProps.js') as Used<'useLinkProps'>;
 export const { useLocale } =
   require('@react-navigation/native/lib/module/useLocale.js') as Used<'useLocale'>;
 /* eslint-enable @typescript-eslint/no-require-imports */

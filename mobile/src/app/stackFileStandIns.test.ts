@@ -13,6 +13,7 @@ const STACK_DIR = path.join(
 const FILE_STAND_INS: [file: string, standIn: string][] = [
   ['views/Stack/CardContent.js', './stackCardContent.web'],
   ['utils/useKeyboardManager.js', './stackKeyboardManager.web'],
+  ['TransitionConfigs/HeaderStyleInterpolators.js', './stackHeaderStyles.web'],
 ];
 
 function moduleFiles(dir: string): string[] {
@@ -42,7 +43,7 @@ describe("the stack's files given by the app in the browser", () => {
   it.each(FILE_STAND_INS)('%s: every imported name is there', (file, standIn) => {
     const names = namesImportedFrom(path.join(STACK_DIR, file));
     expect(names.length).toBeGreaterThan(0);
-     
+
     const given = require(standIn) as Record<string, unknown>;
     expect(names.filter((name) => given[name] === undefined)).toEqual([]);
   });

@@ -106,7 +106,7 @@ const file = () => openNodeSqlite(':memory:');
 let files: { closeAsync(): Promise<void> }[] = [];
 
 /**
- * A tab as sqlite.web.ts builds it: the early start's lock and worker when there is one, else its own
+ * A tab as sqliteTabs.web.ts builds it: the early start's lock and worker when there is one, else its own
  * open. `expoOpen` stands for expo-sqlite's open, which creates its worker with `new Worker(url)`.
  */
 function openTab(locks: TabLockManager, host: StartHost, expoOpen: (host: StartHost) => unknown) {

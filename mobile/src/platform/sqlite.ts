@@ -1,4 +1,4 @@
-// The app's SQLite binding on device: expo-sqlite. The browser variant is sqlite.web.ts; under Node,
+// The app's SQLite binding on device: expo-sqlite. The browser variant is sqlite.web.ts (and sqliteTabs.web.ts); under Node,
 // tests use the better-sqlite3 adapter in sqliteNode.ts.
 import { openDatabaseAsync } from 'expo-sqlite';
 

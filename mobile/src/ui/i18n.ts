@@ -4,7 +4,9 @@ import { initReactI18next } from 'react-i18next/initReactI18next';
 
 import { normalizeLang, supportedLanguages, type AppLanguage } from '../lib/languageTag';
 import { firstDeviceLanguageTag } from '../platform/locale';
-import { en, type EnglishCatalog } from './strings/en';
+import type { EnglishCatalog } from './strings/en';
+import { enFirst } from './strings/enFirst';
+import { englishLaterAtStart } from './strings/englishLater';
 import { loadRussianCatalog, russianCatalogAtHand } from './strings/russianCatalog';
 
 /**
@@ -57,7 +59,7 @@ const startLanguage: AppLanguage =
 void i18n.use(initReactI18next).init({
   // i18next writes into the resources it is given; hand it copies so the tables stay constant.
   resources: {
-    en: { translation: structuredCopy(en) },
+    en: { translation: structuredCopy(enFirst) },
     ...(russianAtStart ? { ru: { translation: structuredCopy(russianAtStart) } } : {}),
   },
   lng: startLanguage,
@@ -73,6 +75,8 @@ void i18n.use(initReactI18next).init({
   interpolation: { escapeValue: false },
   react: { useSuspense: false },
 });
+
+if (englishLaterAtStart) addEnglishTexts(englishLaterAtStart);
 
 let currentLanguage: AppLanguage = normalizeLang(i18n.language);
 const listeners = new Set<() => void>();
@@ -172,6 +176,16 @@ async function prepareRussianCatalog(): Promise<void> {
   if (!i18n.hasResourceBundle('ru', 'translation')) {
     i18n.addResourceBundle('ru', 'translation', structuredCopy(table));
   }
+}
+
+/**
+ * Adds English texts that were not at hand at start (in the browser, the later screens' own, which
+ * come with their script); a text already there is kept.
+ */
+export function addEnglishTexts(table: {
+  [Section in keyof EnglishCatalog]?: Partial<EnglishCatalog[Section]>;
+}): void {
+  i18n.addResourceBundle('en', 'translation', structuredCopy(table), true, false);
 }
 
 /** Makes sure the tables of `lang` are at hand (fetching them where they come on demand); may fail offline. */

@@ -1,4 +1,5 @@
-import { ARXIV_HOST, type EnglishCatalog } from './en';
+import type { EnglishCatalog } from './en';
+import { ARXIV_HOST } from './enFirst';
 
 /** Stem of a plural family, from its English "_one" entry. */
 type PluralStem<Entry> = Entry extends `${infer Stem}_one` ? Stem : never;
