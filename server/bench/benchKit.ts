@@ -124,6 +124,30 @@ const SERVICE_ARGS = {
   compiled: ['scripts/serve.mjs'],
 } as const;
 
+/** The environment a benchmarked service runs with: its data, 127.0.0.1:`port`, warnings only. */
+export function serviceEnv(
+  dataDir: string,
+  port: number,
+  env: Record<string, string>,
+): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    LORVENT_DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    ...env,
+  };
+}
+
+/** The part of an autocannon instance the load generators listen to. */
+export type CannonEmitter = {
+  on(
+    event: 'response',
+    listener: (client: unknown, status: number, bytes: number, ms: number) => void,
+  ): void;
+};
+
 /** The service as a child process on 127.0.0.1, answering /healthz. */
 export async function startService(
   dataDir: string,
@@ -133,16 +157,7 @@ export async function startService(
   const port = await freePort();
   const child = spawn(process.execPath, [...SERVICE_ARGS[run]], {
     cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      LORVENT_DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      LORVENT_DEMO_DATA: '0',
-      LORVENT_DEV_IDENTITY: '1',
-      ...env,
-    },
+    env: serviceEnv(dataDir, port, { LORVENT_DEMO_DATA: '0', LORVENT_DEV_IDENTITY: '1', ...env }),
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));

@@ -10,19 +10,13 @@ import { createInterface } from 'node:readline';
 import {
   cannon,
   STEP_MS,
+  type CannonEmitter,
   type CannonOptions,
   type FloorLoad,
   type FloorLoadResult,
 } from './benchKit.ts';
 
 const STEPS = 100_000; // up to 1 s
-
-type Emitter = {
-  on(
-    event: 'response',
-    listener: (client: unknown, status: number, bytes: number, ms: number) => void,
-  ): void;
-};
 
 async function main(): Promise<void> {
   const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
@@ -42,7 +36,7 @@ async function main(): Promise<void> {
     duration: load.duration,
   };
   const running = cannon(options, (instance) => {
-    (instance as Emitter).on('response', (_client, status, _bytes, ms) => {
+    (instance as CannonEmitter).on('response', (_client, status, _bytes, ms) => {
       if (status < 200 || status >= 300) return;
       const step = Math.floor(ms / STEP_MS);
       if (step < STEPS) counts[step] = (counts[step] ?? 0) + 1;

@@ -22,7 +22,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { freePort, SERVER_DIR, START_STEP_MS } from './benchKit.ts';
+import { freePort, SERVER_DIR, serviceEnv, START_STEP_MS } from './benchKit.ts';
 import type { StartLoad, StartLoadResult } from './startRateCannon.ts';
 
 const { values } = parseArgs({
@@ -342,14 +342,7 @@ async function main(): Promise<void> {
     const epoch = Date.now();
     const service = spawn(process.execPath, [...NODE_ARGS, 'scripts/serve.mjs'], {
       cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        LORVENT_DATA_DIR: dataDir,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        LORVENT_DEMO_DATA: '1',
-      },
+      env: serviceEnv(dataDir, port, { LORVENT_DEMO_DATA: '1' }),
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     children.push(service);

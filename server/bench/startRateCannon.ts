@@ -7,7 +7,7 @@
  */
 import { createInterface } from 'node:readline';
 
-import { cannon, START_STEP_MS, type CannonOptions } from './benchKit.ts';
+import { cannon, START_STEP_MS, type CannonEmitter, type CannonOptions } from './benchKit.ts';
 
 const STEPS = 1000;
 
@@ -24,13 +24,6 @@ export interface StartLoadResult {
   errors: number;
 }
 
-type Emitter = {
-  on(
-    event: 'response',
-    listener: (client: unknown, status: number, bytes: number, ms: number) => void,
-  ): void;
-};
-
 async function main(): Promise<void> {
   const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
   const load = JSON.parse(String((await lines.next()).value)) as StartLoad;
@@ -45,7 +38,7 @@ async function main(): Promise<void> {
     duration: load.duration,
   };
   const result = await cannon(options, (instance) => {
-    (instance as Emitter).on('response', (_client, status, _bytes, ms) => {
+    (instance as CannonEmitter).on('response', (_client, status, _bytes, ms) => {
       if (status < 200 || status >= 300) return;
       const second = Math.floor((Date.now() - epoch) / 1000);
       let counts = perSecond.get(second);
