@@ -1,7 +1,7 @@
 // The app's SQLite binding in the browser. expo-sqlite's side of the worker and the tabs' sharing of
 // the file (sqliteTabs.web.ts) come in a script of their own, asked for with the first open: the
-// first screen shows while the database opens, and the worker that opens the file is started by the
-// page before any script (scripts/webShell.mjs), so nothing on the first screen waits for them. A
+// first screen shows while the database opens (in the served build the page even starts the worker
+// before any script, see scripts/webShell.mjs), so nothing on the first screen waits for them. A
 // failed fetch fails that open; the next open asks again.
 import type { SqliteDatabase } from './sqliteCommon';
 
