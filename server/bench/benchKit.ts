@@ -148,6 +148,46 @@ export type CannonEmitter = {
   ): void;
 };
 
+/**
+ * A load generator process (`script`, run under tsx): it reads `load` as one JSON line, prints
+ * "ready" once autocannon is loaded, starts on the line given to `go`, and prints its result as
+ * JSON when it ends.
+ */
+export function loadGenerator<Result>(
+  script: string,
+  load: object,
+): Promise<{ go: (line: string) => void; done: Promise<Result> }> {
+  return new Promise((ready, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: SERVER_DIR,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let out = '';
+    let started = false;
+    let resolveDone: (result: Result) => void = () => {};
+    let failDone: (error: Error) => void = () => {};
+    const done = new Promise<Result>((resolve, reject) => {
+      resolveDone = resolve;
+      failDone = reject;
+    });
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      if (!started && out.startsWith('ready\n')) {
+        started = true;
+        ready({ go: (line) => child.stdin.write(`${line}\n`), done });
+      }
+    });
+    child.once('error', fail);
+    child.once('exit', (code) => {
+      const error = new Error(`[bench] load generator exited with ${code}`);
+      if (!started) fail(error);
+      if (code !== 0) failDone(error);
+      else resolveDone(JSON.parse(out.slice('ready\n'.length)) as Result);
+    });
+    child.stdin.write(`${JSON.stringify(load)}\n`);
+  });
+}
+
 /** The service as a child process on 127.0.0.1, answering /healthz. */
 export async function startService(
   dataDir: string,

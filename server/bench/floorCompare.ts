@@ -13,7 +13,7 @@
  *   npm run bench:floor -w server -- [--seconds 10] [--connections 50] [--generators 4]
  *     [--rounds 2] [--warmup 3] [--word learning] [--lists feed,search,hidden]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util';
 
 import {
   freePort,
+  loadGenerator,
   processCpuSeconds,
   SERVER_DIR,
   startService,
@@ -95,43 +96,6 @@ function percentile(histogram: Map<number, number>, beyond: number[], total: num
   return sorted[rank - seen - 1] ?? Number.NaN;
 }
 
-/** One generator process, loaded and waiting for "go". */
-function generator(load: FloorLoad): Promise<{ go: () => void; done: Promise<FloorLoadResult> }> {
-  return new Promise((ready, fail) => {
-    const child: ChildProcess = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'bench/floorCannon.ts'],
-      {
-        cwd: SERVER_DIR,
-        stdio: ['pipe', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    let resolveDone: (result: FloorLoadResult) => void = () => {};
-    let failDone: (error: Error) => void = () => {};
-    const done = new Promise<FloorLoadResult>((resolve, reject) => {
-      resolveDone = resolve;
-      failDone = reject;
-    });
-    let started = false;
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (!started && out.startsWith('ready\n')) {
-        started = true;
-        ready({ go: () => child.stdin?.write('go\n'), done });
-      }
-    });
-    child.once('error', fail);
-    child.once('exit', (code) => {
-      const error = new Error(`[bench] load generator exited with ${code}`);
-      if (!started) fail(error);
-      if (code !== 0) failDone(error);
-      else resolveDone(JSON.parse(out.slice('ready\n'.length)) as FloorLoadResult);
-    });
-    child.stdin?.write(`${JSON.stringify(load)}\n`);
-  });
-}
-
 /** CONNECTIONS connections over GENERATORS processes, started together. */
 async function measure(url: string, seconds: number, serverCpu: () => number) {
   const split = Array.from(
@@ -139,10 +103,16 @@ async function measure(url: string, seconds: number, serverCpu: () => number) {
     (_, i) => Math.floor(CONNECTIONS / GENERATORS) + (i < CONNECTIONS % GENERATORS ? 1 : 0),
   ).filter((c) => c > 0);
   const gens = await Promise.all(
-    split.map((connections) => generator({ url, connections, duration: seconds })),
+    split.map((connections) =>
+      loadGenerator<FloorLoadResult>('bench/floorCannon.ts', {
+        url,
+        connections,
+        duration: seconds,
+      } satisfies FloorLoad),
+    ),
   );
   const cpu0 = serverCpu();
-  for (const g of gens) g.go();
+  for (const g of gens) g.go('go');
   const results = await Promise.all(gens.map((g) => g.done));
   const cpuSeconds = serverCpu() - cpu0;
   const histogram = new Map<number, number>();

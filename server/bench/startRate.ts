@@ -22,7 +22,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { freePort, SERVER_DIR, serviceEnv, START_STEP_MS } from './benchKit.ts';
+import { freePort, loadGenerator, SERVER_DIR, serviceEnv, START_STEP_MS } from './benchKit.ts';
 import type { StartLoad, StartLoadResult } from './startRateCannon.ts';
 
 const { values } = parseArgs({
@@ -112,41 +112,6 @@ async function waitFor(url: string, child: ChildProcess, what: string): Promise<
     }
     await sleep(20);
   }
-}
-
-function generator(load: StartLoad): Promise<{
-  go: (epoch: number) => void;
-  done: Promise<StartLoadResult>;
-}> {
-  return new Promise((ready, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/startRateCannon.ts'], {
-      cwd: SERVER_DIR,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    let out = '';
-    let started = false;
-    let resolveDone: (result: StartLoadResult) => void = () => {};
-    let failDone: (error: Error) => void = () => {};
-    const done = new Promise<StartLoadResult>((res, rej) => {
-      resolveDone = res;
-      failDone = rej;
-    });
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (!started && out.startsWith('ready\n')) {
-        started = true;
-        ready({ go: (epoch) => child.stdin.write(`${epoch}\n`), done });
-      }
-    });
-    child.once('error', fail);
-    child.once('exit', (code) => {
-      const error = new Error(`[bench] load generator exited with ${code}`);
-      if (!started) fail(error);
-      if (code !== 0) failDone(error);
-      else resolveDone(JSON.parse(out.slice('ready\n'.length)) as StartLoadResult);
-    });
-    child.stdin.write(`${JSON.stringify(load)}\n`);
-  });
 }
 
 function percentile(histogram: Map<number, number>, total: number, p: number): number {
@@ -244,7 +209,13 @@ async function loadPerSecond(targets: Target[], epoch: number, seconds: number):
   const gens = await Promise.all(
     targets.map((target) =>
       Promise.all(
-        split.map((connections) => generator({ url: target.url, connections, duration: seconds })),
+        split.map((connections) =>
+          loadGenerator<StartLoadResult>('bench/startRateCannon.ts', {
+            url: target.url,
+            connections,
+            duration: seconds,
+          } satisfies StartLoad),
+        ),
       ),
     ),
   );
@@ -267,7 +238,7 @@ async function loadPerSecond(targets: Target[], epoch: number, seconds: number):
   for (const s of samplers) s.reset();
   previousMachine = machineTicks();
   const loadedAt = Date.now();
-  for (const g of gens.flat()) g.go(epoch);
+  for (const g of gens.flat()) g.go(String(epoch));
   const results = await Promise.all(gens.map((list) => Promise.all(list.map((g) => g.done))));
   clearInterval(sampler);
   const bySecond = results.map(merge);
