@@ -2,7 +2,7 @@
 // development account chooser. In the browser they travel in one script of their own, fetched after
 // the first screen (see deferredScreens.web.tsx); one module, so that the build makes one such script
 // and no shared part that the page would have to load up front.
-import './laterEnglish';
+import './laterCatalog';
 
 export { AccountScreen } from '../account/AccountScreen';
 export { DevIdentityChooser } from '../account/DevIdentityChooser';

@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import type { AppLanguage } from '../lib/languageTag';
-import { catalogLanguage, i18n, setCatalogLanguage, t, useT, type LookupKey } from './i18n';
+import { catalogLanguage, setCatalogLanguage, t, useT, type LookupKey } from './i18n';
+import { i18nextInstance as i18n } from './i18nextInstance';
 import { en } from './strings/en';
 import { ru } from './strings/ru';
 

@@ -1,13 +1,14 @@
-import i18next from 'i18next';
+import type { i18n as I18next } from 'i18next';
 import { useMemo, useSyncExternalStore } from 'react';
-import { initReactI18next } from 'react-i18next/initReactI18next';
 
 import { normalizeLang, supportedLanguages, type AppLanguage } from '../lib/languageTag';
 import { firstDeviceLanguageTag } from '../platform/locale';
 import type { EnglishCatalog } from './strings/en';
+import { i18nextAtStart } from './i18nextAtStart';
 import { enFirst } from './strings/enFirst';
 import { englishLaterAtStart } from './strings/englishLater';
 import { loadRussianCatalog, russianCatalogAtHand } from './strings/russianCatalog';
+import { lookUpInTables, fillPlaceholders, type CatalogTable } from './tableLookup';
 
 /**
  * Looks a key up in the current language. `defaultText` is the English text shown when neither
@@ -39,8 +40,6 @@ export type CatalogKey = EntryKey extends infer Key
  */
 export type LookupKey = CatalogKey | 'article.offlineUnavailable';
 
-export const i18n = i18next;
-
 /** The language the app starts in before any stored choice is read. */
 export function deviceLanguage(): AppLanguage {
   return normalizeLang(firstDeviceLanguageTag());
@@ -50,35 +49,31 @@ function structuredCopy<Table extends object>(table: Table): Table {
   return JSON.parse(JSON.stringify(table)) as Table;
 }
 
+type SectionTexts = { [Section in keyof EnglishCatalog]?: Partial<EnglishCatalog[Section]> };
+
 // Where the Russian table is not at hand yet (the browser fetches it on demand), the catalogue starts
 // in English and switches once start-up has fetched it.
 const russianAtStart = russianCatalogAtHand();
-const startLanguage: AppLanguage =
+let currentLanguage: AppLanguage =
   deviceLanguage() === 'ru' && !russianAtStart ? 'en' : deviceLanguage();
 
-void i18n.use(initReactI18next).init({
-  // i18next writes into the resources it is given; hand it copies so the tables stay constant.
-  resources: {
-    en: { translation: structuredCopy(enFirst) },
-    ...(russianAtStart ? { ru: { translation: structuredCopy(russianAtStart) } } : {}),
-  },
-  lng: startLanguage,
-  fallbackLng: 'en',
-  supportedLngs: [...supportedLanguages],
-  load: 'languageOnly',
-  initAsync: false,
-  // Keys never name a namespace; a ":" in a key is part of the key.
-  nsSeparator: false,
-  keySeparator: '.',
-  returnNull: false,
-  // Texts go to native views, never to HTML, so values are inserted exactly as given.
-  interpolation: { escapeValue: false },
-  react: { useSuspense: false },
-});
+// The tables as they stand; i18next, once it does the lookups, holds copies of them.
+const tables: Partial<Record<AppLanguage, CatalogTable>> = {
+  en: structuredCopy(enFirst),
+  ...(russianAtStart ? { ru: structuredCopy(russianAtStart) } : {}),
+};
 
-if (englishLaterAtStart) addEnglishTexts(englishLaterAtStart);
+/** Adds the texts of `table` that `into` lacks; a text already there is kept. */
+function addMissing(into: Record<string, unknown>, table: object): void {
+  for (const [section, texts] of Object.entries(table)) {
+    const kept = (into[section] ??= {}) as Record<string, unknown>;
+    for (const [entry, text] of Object.entries(texts as object)) {
+      if (!Object.hasOwn(kept, entry)) kept[entry] = text;
+    }
+  }
+}
 
-let currentLanguage: AppLanguage = normalizeLang(i18n.language);
+let engine: I18next | null = null;
 const listeners = new Set<() => void>();
 
 function syncLanguage(tag: string | undefined): void {
@@ -88,7 +83,44 @@ function syncLanguage(tag: string | undefined): void {
   for (const listener of [...listeners]) listener();
 }
 
-i18n.on('languageChanged', syncLanguage);
+// Most lookups carry no values and come again in every render of every card and button, and an
+// i18next lookup is far slower than a map's: their texts are kept until a table is added or removed.
+const plainTexts = new Map<string, string>();
+
+/**
+ * Hands the lookups to i18next, set up with the tables and the language as they stand. On devices
+ * that happens as this module loads; in the browser when the later screens' script has brought
+ * i18next (until then the tables answer directly, with the same texts). Once only.
+ */
+export function installCatalogEngine(instance: I18next): void {
+  if (engine !== null) return;
+  void instance.init({
+    // i18next writes into the resources it is given; hand it copies so the tables stay constant.
+    resources: Object.fromEntries(
+      Object.entries(tables).map(([lang, table]) => [lang, { translation: structuredCopy(table) }]),
+    ),
+    lng: currentLanguage,
+    fallbackLng: 'en',
+    supportedLngs: [...supportedLanguages],
+    load: 'languageOnly',
+    initAsync: false,
+    // Keys never name a namespace; a ":" in a key is part of the key.
+    nsSeparator: false,
+    keySeparator: '.',
+    returnNull: false,
+    // Texts go to native views, never to HTML, so values are inserted exactly as given.
+    interpolation: { escapeValue: false },
+    react: { useSuspense: false },
+  });
+  instance.store.on('added', () => plainTexts.clear());
+  instance.store.on('removed', () => plainTexts.clear());
+  instance.on('languageChanged', syncLanguage);
+  engine = instance;
+  plainTexts.clear();
+}
+
+if (i18nextAtStart) installCatalogEngine(i18nextAtStart);
+if (englishLaterAtStart) addEnglishTexts(englishLaterAtStart);
 
 const englishPlurals = new Intl.PluralRules('en');
 
@@ -102,12 +134,6 @@ function englishDefault(defaultText: string, values: Record<string, unknown> | u
   if (defaultText === '' && typeof values?.defaultValue === 'string') return values.defaultValue;
   return defaultText;
 }
-
-// Most lookups carry no values and come again in every render of every card and button, and an
-// i18next lookup is far slower than a map's: their texts are kept until a table is added or removed.
-const plainTexts = new Map<string, string>();
-i18n.store.on('added', () => plainTexts.clear());
-i18n.store.on('removed', () => plainTexts.clear());
 
 function lookup(
   lang: AppLanguage,
@@ -140,17 +166,22 @@ function lookupNow(
     }
   }
   const fallback = englishDefault(defaultText, values);
+  const count = typeof values?.count === 'number' ? values.count : undefined;
   // Values travel under `replace` so that a placeholder can never be read as a lookup option.
-  const result: unknown = i18n.t(key, {
-    lng: lang,
-    defaultValue: fallback,
-    replace,
-    ...(typeof values?.count === 'number' ? { count: values.count } : {}),
-    returnObjects: true,
-  });
+  const result: unknown = engine
+    ? engine.t(key, {
+        lng: lang,
+        defaultValue: fallback,
+        replace,
+        ...(count === undefined ? {} : { count }),
+        returnObjects: true,
+      })
+    : lookUpInTables(tables, lang, key, fallback, replace, count);
   if (typeof result === 'string') return result;
   // The key names a whole section: show the default as for a missing key.
-  return i18n.services.interpolator.interpolate(fallback, replace, lang, {});
+  return engine
+    ? engine.services.interpolator.interpolate(fallback, replace, lang, {})
+    : fillPlaceholders(fallback, replace);
 }
 
 export const t: Translate = (key, defaultText, values) =>
@@ -170,22 +201,27 @@ export function addLanguagePreparation(lang: AppLanguage, prepare: () => Promise
   preparations.push({ lang: normalizeLang(lang), prepare });
 }
 
+function hasRussian(): boolean {
+  return engine ? engine.hasResourceBundle('ru', 'translation') : tables.ru !== undefined;
+}
+
 async function prepareRussianCatalog(): Promise<void> {
-  if (i18n.hasResourceBundle('ru', 'translation')) return;
+  if (hasRussian()) return;
   const table = await loadRussianCatalog();
-  if (!i18n.hasResourceBundle('ru', 'translation')) {
-    i18n.addResourceBundle('ru', 'translation', structuredCopy(table));
-  }
+  if (hasRussian()) return;
+  tables.ru = structuredCopy(table);
+  if (engine) engine.addResourceBundle('ru', 'translation', structuredCopy(table));
+  else plainTexts.clear();
 }
 
 /**
  * Adds English texts that were not at hand at start (in the browser, the later screens' own, which
  * come with their script); a text already there is kept.
  */
-export function addEnglishTexts(table: {
-  [Section in keyof EnglishCatalog]?: Partial<EnglishCatalog[Section]>;
-}): void {
-  i18n.addResourceBundle('en', 'translation', structuredCopy(table), true, false);
+export function addEnglishTexts(table: SectionTexts): void {
+  addMissing((tables.en ??= {}) as Record<string, unknown>, structuredCopy(table));
+  if (engine) engine.addResourceBundle('en', 'translation', structuredCopy(table), true, false);
+  else plainTexts.clear();
 }
 
 /** Makes sure the tables of `lang` are at hand (fetching them where they come on demand); may fail offline. */
@@ -199,8 +235,12 @@ export async function prepareCatalogLanguage(lang: AppLanguage): Promise<void> {
 /** Switches every lookup and every `useT` user to `lang`; called by the app's language owner. */
 export async function setCatalogLanguage(lang: AppLanguage): Promise<void> {
   await prepareCatalogLanguage(lang);
-  await i18n.changeLanguage(normalizeLang(lang));
-  syncLanguage(i18n.language);
+  if (engine) {
+    await engine.changeLanguage(normalizeLang(lang));
+    syncLanguage(engine.language);
+  } else {
+    syncLanguage(lang);
+  }
 }
 
 function subscribe(listener: () => void): () => void {

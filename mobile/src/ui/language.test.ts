@@ -6,10 +6,12 @@ type LanguageModule = typeof import('./language');
 type CatalogModule = typeof import('./i18n');
 type KeyValueModule = typeof import('../platform/keyValueStore');
 type LogModule = typeof import('../platform/log');
+type EngineModule = typeof import('./i18nextInstance');
 
 interface Loaded {
   language: LanguageModule;
   catalog: CatalogModule;
+  engine: EngineModule;
   keyValue: KeyValueModule;
   log: LogModule;
 }
@@ -26,6 +28,7 @@ function boot(
     loaded = {
       language: require('./language') as LanguageModule,
       catalog: require('./i18n') as CatalogModule,
+      engine: require('./i18nextInstance') as EngineModule,
       keyValue: require('../platform/keyValueStore') as KeyValueModule,
       log: require('../platform/log') as LogModule,
     };
@@ -92,9 +95,9 @@ describe('first and stored language', () => {
     ],
     [
       'a catalogue that cannot switch',
-      ({ catalog }) => {
+      ({ engine }) => {
         jest
-          .spyOn(catalog.i18n, 'changeLanguage')
+          .spyOn(engine.i18nextInstance, 'changeLanguage')
           .mockRejectedValueOnce(new Error('catalogue broken'));
       },
     ],
