@@ -1,6 +1,7 @@
 // On devices every screen is in the one bundle already: the later screens are the screens themselves.
 export {
   AccountScreen,
+  AlertDialogHost,
   ArticleDetailScreen,
   DevIdentityChooser,
   LibraryScreen,

@@ -1,5 +1,6 @@
 // In the browser the later screens (laterScreens.ts) come in a script of their own, so the first
-// screen's script is smaller and runs sooner. Each stand-in below shows nothing until that script has
+// screen's script is smaller and runs sooner; the feed's topic sheet and the alert dialogs' view come
+// with them. Each stand-in below shows nothing until that script has
 // arrived, then its screen. App asks for the script once the first card is on screen and the main
 // thread is idle: fetched and run earlier, it would compete with what the first card waits for. It is
 // there a moment after the first card, before anyone is likely to open a paper. Choosing another tab
@@ -9,6 +10,7 @@
 // or a first screen that takes long, lets them draw at once.
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
+import { alertQueue } from '../platform/alert';
 import { lazyScript } from '../platform/lazyScript';
 import {
   isFirstScreenShown,
@@ -16,6 +18,8 @@ import {
   subscribeFirstScreenShown,
 } from '../navigation/firstScreen';
 import { markTimeline, onTimelineMark } from '../platform/timeline';
+import type { CategoryPickerModalProps } from '../topics/CategoryPicker';
+import type { AlertDialogHostProps } from '../ui/components/AlertDialogHost';
 
 type LaterScreens = typeof import('./laterScreens');
 type ScreenName = Exclude<keyof LaterScreens, '__esModule'>;
@@ -137,3 +141,35 @@ export const ArticleDetailScreen = deferred('ArticleDetailScreen', onOpening);
 export const PlainSummaryScreen = deferred('PlainSummaryScreen', onOpening);
 export const ReaderScreen = deferred('ReaderScreen', onOpening);
 export const SignInScreen = deferred('SignInScreen', onOpening);
+
+/** Asks for the later screens while `wanted` holds and they are not there, again after a failure. */
+function useLaterScreensWhen(wanted: boolean): LaterScreens | null {
+  const state = useSyncExternalStore(script.subscribe, script.snapshot, script.snapshot);
+  useEffect(() => {
+    if (!wanted || state === 'loaded') return undefined;
+    const timer = setTimeout(() => void preloadLaterScreens(), script.retryDelay(RETRY_DELAYS_MS));
+    return () => clearTimeout(timer);
+  }, [wanted, state]);
+  return script.current();
+}
+
+/**
+ * The alert dialogs' view. Nothing on the first screen shows an alert, so it comes with the later
+ * screens; an alert asked for before they are there asks for them at once and shows when they come.
+ */
+export function AlertDialogHost(props: AlertDialogHostProps) {
+  const queue = props.queue ?? alertQueue;
+  const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  const loaded = useLaterScreensWhen(shown !== null);
+  if (!loaded) return null;
+  const Host = loaded.AlertDialogHost;
+  return <Host {...props} />;
+}
+
+/** The feed's topic sheet: shown before the later screens are there, it asks for them at once. */
+export function CategoryPickerSheet(props: CategoryPickerModalProps) {
+  const loaded = useLaterScreensWhen(props.visible);
+  if (!loaded) return null;
+  const Sheet = loaded.CategoryPickerModal;
+  return <Sheet {...props} />;
+}
