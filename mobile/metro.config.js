@@ -142,6 +142,11 @@ const APP_SOURCE = path.join(__dirname, 'src') + path.sep;
 const NORMALIZE_COLORS = /@react-native[\\/]normalize-colors[\\/]index\.js$/;
 const NORMALIZE_COLOR = path.join(__dirname, 'src', 'app', 'normalizeColor.web.ts');
 
+// react-native-web's style prefixing reads one helper of css-in-js-utils through the package's entry,
+// which holds all of them: in the browser build that entry, asked for by the prefixer, is the helper.
+const STYLE_PREFIXER = /inline-style-prefixer[\\/]lib[\\/]/;
+const CSS_IN_JS_UTILS = path.join(__dirname, 'src', 'app', 'cssInJsUtils.web.ts');
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = () =>
@@ -184,6 +189,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
     if (moduleName === './TabBar.js' && context.originModulePath === TAB_VIEW) {
       return { type: 'sourceFile', filePath: TAB_VIEW_TAB_BAR };
+    }
+    if (moduleName === 'css-in-js-utils' && STYLE_PREFIXER.test(context.originModulePath)) {
+      return { type: 'sourceFile', filePath: CSS_IN_JS_UTILS };
     }
     const forNavigation = resolveNavigationInBrowser(context, moduleName);
     if (forNavigation) return forNavigation;
