@@ -9,7 +9,7 @@ import { useHasPlainSummary } from '../library/useArticleStatus';
 import { leaveScreen, type RootNavigation, type RootStackParamList } from '../navigation/routes';
 import { articlePageUrl } from '../share/articleLinks';
 import { bibtexEntry, citationSourceOf, referenceLine } from '../share/citation';
-import { plainSummaryLang } from '../summary/plainSummaryStore';
+import { plainSummaryLang } from '../summary/plainSummaryIndex';
 import { useNetworkStatus } from '../ui/components/networkStatus';
 import { useT } from '../ui/i18n';
 import { articleDetailView, type ArticleDetailView } from './articleDetailModel';

@@ -4,7 +4,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { PlainSummaryLang } from '../summary/plainSummaryProtocol';
-import { hasPlainSummary, subscribePlainSummaries } from '../summary/plainSummaryStore';
+import { hasPlainSummary, subscribePlainSummaries } from '../summary/plainSummaryIndex';
 import { isBookmarked, subscribeBookmarks } from './bookmarks';
 import { isRead, subscribeReadingHistory } from './readingHistory';
 

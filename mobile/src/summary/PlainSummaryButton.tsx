@@ -14,7 +14,7 @@ import { useT } from '../ui/i18n';
 import type { Palette } from '../ui/theme/palettes';
 import { useTheme } from '../ui/theme/ThemeProvider';
 import { useScreenLayout } from '../ui/theme/useScreenLayout';
-import { plainSummaryLang } from './plainSummaryStore';
+import { plainSummaryLang } from './plainSummaryIndex';
 
 export interface PlainSummaryButtonProps {
   article: Article;

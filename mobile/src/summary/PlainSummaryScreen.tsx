@@ -18,7 +18,7 @@ import { PlainSummaryFailureView } from './PlainSummaryFailureView';
 import { PlainSummaryLoadingView } from './PlainSummaryLoadingView';
 import { PlainSummaryPaperCard } from './PlainSummaryPaperCard';
 import { PlainSummaryReadyView } from './PlainSummaryReadyView';
-import { plainSummaryLang } from './plainSummaryStore';
+import { plainSummaryLang } from './plainSummaryIndex';
 import { failureView, footnoteLines, plainSummaryCopyText } from './plainSummaryView';
 import { usePlainSummary, usePlainSummaryStage } from './usePlainSummary';
 import { usePlainSummaryPaper } from './usePlainSummaryPaper';

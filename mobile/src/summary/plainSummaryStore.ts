@@ -1,23 +1,40 @@
 // The one owner of plain summaries on the device: ready summaries in memory and in the key-value
 // store (the newest 100), loads shared by every screen that asks for the same paper and language,
-// the stage of a running load, and a change channel.
+// the stage of a running load, and a change channel (what the screens read of these is in
+// plainSummaryIndex.ts).
 
 import { lorventApi } from '../backend/api';
 import { normalizeArxivId } from '../lib/arxivId';
-import { createListenerList } from '../lib/listenerList';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { log } from '../platform/log';
+import {
+  entryKey,
+  hydratePlainSummaries,
+  notifyPlainSummaries,
+  PLAIN_SUMMARY_INDEX_KEY,
+  PLAIN_SUMMARY_KEY_PREFIX,
+  resetSummaryState,
+  summaryState,
+  type RunningLoad,
+} from './plainSummaryIndex';
 import {
   loadWithPolling,
   normalizePlainSummaryResponse,
   type PlainSummaryLang,
   type PlainSummaryOutcome,
   type PlainSummaryResponse,
-  type PlainSummaryStage,
 } from './plainSummaryProtocol';
 
-export const PLAIN_SUMMARY_KEY_PREFIX = '@lorvent_plain_summary:v1:';
-export const PLAIN_SUMMARY_INDEX_KEY = `${PLAIN_SUMMARY_KEY_PREFIX}index`;
+export {
+  entryKey,
+  hasPlainSummary,
+  PLAIN_SUMMARY_INDEX_KEY,
+  PLAIN_SUMMARY_KEY_PREFIX,
+  plainSummaryLang,
+  plainSummaryStage,
+  subscribePlainSummaries,
+} from './plainSummaryIndex';
+
 export const MAX_STORED_PLAIN_SUMMARIES = 100;
 
 export interface FetchPlainSummaryOptions {
@@ -40,14 +57,6 @@ export interface PlainSummaryStoreDeps {
   maxWaitMs?: number;
 }
 
-interface RunningLoad {
-  result: Promise<PlainSummaryOutcome>;
-  allowGenerate: boolean;
-  stage: PlainSummaryStage | null;
-}
-
-type Listener = () => void;
-
 const timerSleep = (ms: number): Promise<void> =>
   new Promise((resolve) => {
     setTimeout(resolve, ms);
@@ -58,73 +67,13 @@ function defaultDeps(): PlainSummaryStoreDeps {
 }
 
 let deps: PlainSummaryStoreDeps = defaultDeps();
-let ready = new Map<string, PlainSummaryResponse>();
-// A Set keeps insertion order: oldest write first, newest last.
-let storedKeys = new Set<string>();
-let running = new Map<string, RunningLoad>();
-const listeners = createListenerList<Listener>((error) => {
-  log.error('[summary] listener failed', error);
-});
-let hydration: Promise<void> | null = null;
 let writeQueue: Promise<void> = Promise.resolve();
-
-/** The summary language for a UI language code: Russian for any code beginning with "ru". */
-export function plainSummaryLang(uiLanguage?: string | null): PlainSummaryLang {
-  return (uiLanguage ?? '').toLowerCase().startsWith('ru') ? 'ru' : 'en';
-}
-
-/** The key of one paper's summary in one language, e.g. "en:2401.01234". */
-export function entryKey(arxivId: string, lang: PlainSummaryLang): string {
-  return `${lang}:${normalizeArxivId(arxivId)}`;
-}
-
-function notify(): void {
-  listeners.forEach((listener) => listener());
-}
-
-function hydrate(): Promise<void> {
-  hydration ??= (async () => {
-    let keys: string[] = [];
-    try {
-      const raw = await deps.storage.getItem(PLAIN_SUMMARY_INDEX_KEY);
-      const parsed: unknown = raw === null ? null : JSON.parse(raw);
-      if (Array.isArray(parsed)) {
-        keys = parsed.filter((entry): entry is string => typeof entry === 'string');
-      }
-    } catch {
-      // An unreadable index counts as an empty one.
-      keys = [];
-    }
-    // Keys written during hydration are already in the set; the stored ones go before them.
-    storedKeys = new Set([...keys, ...storedKeys]);
-    if (keys.length > 0) notify();
-  })();
-  return hydration;
-}
-
-export function subscribePlainSummaries(listener: Listener): () => void {
-  const unsubscribe = listeners.add(listener);
-  void hydrate();
-  return unsubscribe;
-}
 
 export function peekPlainSummary(
   arxivId: string,
   lang: PlainSummaryLang,
 ): PlainSummaryResponse | null {
-  return ready.get(entryKey(arxivId, lang)) ?? null;
-}
-
-export function hasPlainSummary(arxivId: string, lang: PlainSummaryLang): boolean {
-  const key = entryKey(arxivId, lang);
-  return ready.has(key) || storedKeys.has(key);
-}
-
-export function plainSummaryStage(
-  arxivId: string,
-  lang: PlainSummaryLang,
-): PlainSummaryStage | null {
-  return running.get(entryKey(arxivId, lang))?.stage ?? null;
+  return summaryState.ready.get(entryKey(arxivId, lang)) ?? null;
 }
 
 export async function readCachedPlainSummary(
@@ -133,7 +82,7 @@ export async function readCachedPlainSummary(
 ): Promise<PlainSummaryResponse | null> {
   const id = normalizeArxivId(arxivId);
   const key = entryKey(id, lang);
-  const inMemory = ready.get(key);
+  const inMemory = summaryState.ready.get(key);
   if (inMemory) return inMemory;
   try {
     const raw = await deps.storage.getItem(PLAIN_SUMMARY_KEY_PREFIX + key);
@@ -141,9 +90,9 @@ export async function readCachedPlainSummary(
     const stored = normalizePlainSummaryResponse(JSON.parse(raw), { articleId: id, lang });
     if (stored.status !== 'ready' || stored.lang !== lang) return null;
     // A load may have finished while storage was read; its copy is the newer one.
-    const current = ready.get(key);
+    const current = summaryState.ready.get(key);
     if (current) return current;
-    ready.set(key, stored);
+    summaryState.ready.set(key, stored);
     return stored;
   } catch {
     return null;
@@ -151,8 +100,8 @@ export async function readCachedPlainSummary(
 }
 
 async function persist(key: string, response: PlainSummaryResponse): Promise<void> {
-  await hydrate();
-  const next = new Set(storedKeys);
+  await hydratePlainSummaries();
+  const next = new Set(summaryState.storedKeys);
   next.delete(key);
   next.add(key);
   const evicted: string[] = [];
@@ -171,7 +120,7 @@ async function persist(key: string, response: PlainSummaryResponse): Promise<voi
     log.warn('[summary] storing a summary failed', error);
     return;
   }
-  storedKeys = next;
+  summaryState.storedKeys = next;
   if (evicted.length === 0) return;
   try {
     await deps.storage.multiRemove(evicted.map((gone) => PLAIN_SUMMARY_KEY_PREFIX + gone));
@@ -181,8 +130,8 @@ async function persist(key: string, response: PlainSummaryResponse): Promise<voi
 }
 
 function remember(key: string, response: PlainSummaryResponse): void {
-  ready.set(key, response);
-  notify();
+  summaryState.ready.set(key, response);
+  notifyPlainSummaries();
   writeQueue = writeQueue.then(() => persist(key, response)).catch(() => undefined);
 }
 
@@ -204,12 +153,12 @@ export function fetchPlainSummary(
   const id = normalizeArxivId(arxivId);
   const key = entryKey(id, lang);
   const allowGenerate = options.allowGenerate;
-  const existing = running.get(key);
+  const existing = summaryState.running.get(key);
   if (existing && (existing.allowGenerate || !allowGenerate)) return existing.result;
 
   const { backend, sleep, now, intervalMs, maxWaitMs } = deps;
   const record: RunningLoad = { result: Promise.resolve(unstarted), allowGenerate, stage: null };
-  running.set(key, record);
+  summaryState.running.set(key, record);
   record.result = loadWithPolling({
     allowGenerate,
     request: () => backend.requestPlainSummary(id, lang),
@@ -223,10 +172,10 @@ export function fetchPlainSummary(
     onStage: (stage) => {
       if (stage === record.stage) return;
       record.stage = stage;
-      notify();
+      notifyPlainSummaries();
     },
   }).then((outcome) => {
-    if (running.get(key) === record) running.delete(key);
+    if (summaryState.running.get(key) === record) summaryState.running.delete(key);
     if (outcome.status === 'ready') remember(key, outcome.response);
     return outcome;
   });
@@ -246,10 +195,6 @@ export function resetPlainSummaryStoreForTests(
   overrides: Partial<PlainSummaryStoreDeps> = {},
 ): void {
   deps = { ...defaultDeps(), ...overrides };
-  ready = new Map();
-  storedKeys = new Set();
-  running = new Map();
-  listeners.clear();
-  hydration = null;
+  resetSummaryState(deps.storage);
   writeQueue = Promise.resolve();
 }

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { PlainSummaryLang, PlainSummaryStage } from './plainSummaryProtocol';
 import { PlainSummaryScreenLoader } from './plainSummaryScreenLoader';
-import { plainSummaryStage, subscribePlainSummaries } from './plainSummaryStore';
+import { plainSummaryStage, subscribePlainSummaries } from './plainSummaryIndex';
 import { inLanguage, type PlainSummaryPhase } from './plainSummaryView';
 
 export interface PlainSummaryState {
