@@ -1,16 +1,10 @@
-// The key-value store of small string preferences: AsyncStorage on device and on web
-// (localStorage there); under jest, the library's own in-memory mock.
+// The key-value store of small string preferences: AsyncStorage on device (the browser's is
+// keyValueStore.web.ts); under jest, the library's own in-memory mock.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  /** The values of the keys, in the keys' order; null for a key that holds nothing. */
-  multiGet(keys: readonly string[]): Promise<[string, string | null][]>;
-  multiSet(entries: readonly (readonly [string, string])[]): Promise<void>;
-  multiRemove(keys: readonly string[]): Promise<void>;
-}
+import type { KeyValueStore } from './keyValueStoreCommon';
+
+export type { KeyValueStore } from './keyValueStoreCommon';
 
 export const keyValueStore: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),
