@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { setDevIdentityProvider } from '../platform/googleSignIn';
+import { setDevIdentityProvider } from '../platform/googleSignInCommon';
 import { DEMO_ACCOUNT, isPlausibleEmail, requestDevIdToken } from '../session/devIdentity';
 import { AppText } from '../ui/components/AppText';
 import { Icon } from '../ui/components/Icon';

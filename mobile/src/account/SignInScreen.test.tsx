@@ -7,7 +7,7 @@ import { SERVER_UNAVAILABLE_MESSAGE } from '../backend/errors';
 import { loopbackBackendForFile } from '../backend/testBackend';
 import type { RootStackParamList } from '../navigation/routes';
 import { alertDialogs } from '../platform/alert';
-import { GoogleSignInCancelledError } from '../platform/googleSignIn';
+import { GoogleSignInCancelledError } from '../platform/googleSignInCommon';
 import { fakeGoogleSignIn } from '../platform/googleSignInFake';
 import { setLogSink } from '../platform/log';
 import { installFakeNetwork, ONLINE_REPORT } from '../platform/networkFake';
