@@ -11,6 +11,7 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 import { alertQueue } from '../platform/alert';
+import { setGoogleSignInScript } from '../platform/googleSignIn';
 import { lazyScript } from '../platform/lazyScript';
 import {
   isFirstScreenShown,
@@ -44,6 +45,9 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
     if (!script.current() && script.failures() > 0) void preloadLaterScreens();
   });
 }
+
+// The Google sign-in client travels with the sign-in screens.
+setGoogleSignInScript(script);
 
 /**
  * Fetches the later screens once the first card is on screen and the main thread is idle (or, where

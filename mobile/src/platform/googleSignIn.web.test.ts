@@ -1,5 +1,6 @@
 import { createFakeGoogleSignIn } from './googleSignInFake';
 import { createDeferredClient, GOOGLE_SIGN_IN_NOT_LOADED } from './googleSignIn.web';
+import { lazyScript } from './lazyScript';
 import { setLogSink } from './log';
 
 // The browser's sign-in client is loaded with the later screens: what it is told before then, and
@@ -8,14 +9,18 @@ function deferred(failLoads = 0) {
   const fake = createFakeGoogleSignIn();
   let loads = 0;
   let failuresLeft = failLoads;
-  const client = createDeferredClient(async () => {
-    loads += 1;
-    if (failuresLeft > 0) {
-      failuresLeft -= 1;
-      throw new Error('network down');
-    }
-    return { googleSignInClient: fake.client };
-  });
+  const script = lazyScript(
+    async () => {
+      loads += 1;
+      if (failuresLeft > 0) {
+        failuresLeft -= 1;
+        throw new Error('network down');
+      }
+      return { googleSignInClient: fake.client };
+    },
+    { failureLog: 'not loaded' },
+  );
+  const client = createDeferredClient(() => script);
   return { fake, client, loads: () => loads };
 }
 
@@ -67,6 +72,12 @@ describe('the sign-in client in the browser before its script is there', () => {
       'signOut',
       'revokeAccess',
     ]);
+  });
+
+  it('fails a sign-in before the app has given the script', async () => {
+    await expect(createDeferredClient(() => null).signIn()).rejects.toThrow(
+      GOOGLE_SIGN_IN_NOT_LOADED,
+    );
   });
 
   it('fails a sign-in whose script did not come, and asks again on the next one', async () => {

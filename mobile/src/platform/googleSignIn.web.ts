@@ -1,11 +1,12 @@
 // Google sign-in in the browser. Nothing signs in while the first screen loads, so the client itself
 // (googleSignInClient.web.ts, with Google Identity Services' loader and the development identity)
-// comes with the later screens (app/laterScreens.ts), where the sign-in screens are: a call that needs
-// it before they are there asks for them, and the client id given before then is handed on. A page
-// that has not loaded it has not signed in, so signing out and revoking need nothing from it. A
-// failed fetch fails that call; the next call asks again.
+// comes with the later screens, where the sign-in screens are; the app hands over the script that
+// brings it (app/deferredScreens.web.tsx). A call that needs the client before the script is there
+// asks for it, and the client id given before then is handed on. A page that has not loaded it has
+// not signed in, so signing out and revoking need nothing from it. A failed fetch fails that call;
+// the next call asks again.
 import type { GoogleSignInClient } from './googleSignInCommon';
-import { lazyScript } from './lazyScript';
+import type { LazyScript } from './lazyScript';
 
 export type {
   DevIdentityProvider,
@@ -15,11 +16,14 @@ export type {
 
 export const GOOGLE_SIGN_IN_NOT_LOADED = 'Google sign-in could not be loaded';
 
-/** A client that loads the real one (`load` gives it) when first needed. */
-export function createDeferredClient(
-  load: () => Promise<{ googleSignInClient: GoogleSignInClient }>,
-): GoogleSignInClient {
-  const script = lazyScript(load, { failureLog: '[auth] Google sign-in not loaded' });
+/** The script that brings the client. */
+export type GoogleSignInScript = Pick<
+  LazyScript<{ googleSignInClient: GoogleSignInClient }>,
+  'current' | 'fetch'
+>;
+
+/** A client that takes the real one from the script the source gives, when first needed. */
+export function createDeferredClient(source: () => GoogleSignInScript | null): GoogleSignInClient {
   let webClientId: string | null = null;
   let configuredId: string | null = null;
 
@@ -32,13 +36,13 @@ export function createDeferredClient(
   }
 
   async function client(): Promise<GoogleSignInClient> {
-    const loaded = await script.fetch();
+    const loaded = await source()?.fetch();
     if (!loaded) throw new Error(GOOGLE_SIGN_IN_NOT_LOADED);
     return configured(loaded.googleSignInClient);
   }
 
   const loadedClient = (): GoogleSignInClient | null => {
-    const loaded = script.current();
+    const loaded = source()?.current();
     return loaded ? configured(loaded.googleSignInClient) : null;
   };
 
@@ -55,6 +59,11 @@ export function createDeferredClient(
   };
 }
 
-export const googleSignInClient: GoogleSignInClient = createDeferredClient(
-  () => import('../app/laterScreens'),
-);
+let script: GoogleSignInScript | null = null;
+
+/** Gives the client the script that brings the real one. */
+export function setGoogleSignInScript(next: GoogleSignInScript | null): void {
+  script = next;
+}
+
+export const googleSignInClient: GoogleSignInClient = createDeferredClient(() => script);
