@@ -3,16 +3,21 @@
 // language, and what screen readers are told.
 import type { Locator, Page } from '@playwright/test';
 
-import { answerDialogs, expect, test } from '../fixtures';
+import { answerDialogs, expect, laterScreensLoaded, test } from '../fixtures';
 
 const LIKE_PROMPT = {
   title: 'Sign in required',
   message: 'Sign in with Google to like papers and sync your library.',
 };
 
+/**
+ * Opens the feed and waits for the dialog's view, which comes with the later screens a moment after
+ * the first cards: from then on a dialog is drawn by the press that asks for it.
+ */
 async function openFeed(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.getByTestId('feed-like').first()).toBeVisible({ timeout: 30_000 });
+  await laterScreensLoaded(page);
 }
 
 /** A guest's like: the prompt to sign in. */
@@ -57,6 +62,32 @@ test.describe('the in-app alert dialog', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('sign-in-screen')).toHaveCount(0);
     await expect(page.getByTestId('feed-like').first()).toBeFocused();
+  });
+
+  test('a prompt asked for before the later screens have come shows once they are there', async ({
+    page,
+    webUrl,
+  }) => {
+    // The script that brings the dialog's view is held until the like has been pressed.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.context().route('**/laterScreens-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(webUrl);
+    await expect(page.getByTestId('feed-like').first()).toBeVisible({ timeout: 30_000 });
+    await page.getByTestId('feed-like').first().click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toHaveCount(0);
+
+    release();
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAccessibleName(LIKE_PROMPT.title);
+    await expect(dialog).toHaveAccessibleDescription(LIKE_PROMPT.message);
+    await dialog.getByRole('button', { name: 'Sign in' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('sign-in-screen')).toBeVisible();
   });
 
   test('"Sign in" opens the sign-in screen', async ({ page, webUrl }) => {
@@ -165,6 +196,7 @@ test.describe('the in-app alert dialog', () => {
 
     await page.reload();
     await expect(page.getByTestId('feed-like').first()).toBeVisible({ timeout: 30_000 });
+    await laterScreensLoaded(page);
     await page.getByTestId('feed-like').first().click();
     expect(dialogs).toEqual([text, text]);
   });

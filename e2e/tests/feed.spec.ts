@@ -265,6 +265,28 @@ test.describe('feed', () => {
     ]);
   });
 
+  test('the topic sheet asked for before the later screens have come opens once they are there', async ({
+    page,
+    webUrl,
+  }) => {
+    // The script that brings the sheet (with the later screens) is held until the button is pressed.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.context().route('**/laterScreens-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openFeed(page, webUrl);
+    await page.getByTestId('feed-topic-button').click();
+    await expect(page.getByTestId('category-picker')).toHaveCount(0);
+
+    release();
+    await expect(page.getByTestId('category-picker')).toBeVisible();
+    await page.getByTestId('category-picker-main-Computer Science').click();
+    await expect(page.getByTestId('category-picker')).toHaveCount(0);
+    await expect(page.getByTestId('feed-topic-button')).toContainText('Computer Science');
+  });
+
   test('a topic without papers says so; a failing backend shows its message and the hint', async ({
     page,
     webUrl,

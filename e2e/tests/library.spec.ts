@@ -233,7 +233,8 @@ test.describe('a like asked for while signed out', () => {
 
     await expect(like).toHaveAttribute('aria-label', 'Like');
     await like.click();
-    expect(dialogs[0]).toContain('Sign in required');
+    // Drawn at once, or when the later screens (which bring the dialog's view) have come.
+    await expect.poll(() => dialogs[0] ?? '').toContain('Sign in required');
     await signInOnShownScreen(page, email, 'Asked To Like');
     await expect(like).toHaveAttribute('aria-label', 'Unlike');
     await expect.poll(() => posts.length).toBe(1);
