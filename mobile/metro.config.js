@@ -147,6 +147,10 @@ const NORMALIZE_COLOR = path.join(__dirname, 'src', 'app', 'normalizeColor.web.t
 const STYLE_PREFIXER = /inline-style-prefixer[\\/]lib[\\/]/;
 const CSS_IN_JS_UTILS = path.join(__dirname, 'src', 'app', 'cssInJsUtils.web.ts');
 
+// The entry of react-native-safe-area-context also exports its SafeAreaView, which nothing here draws:
+// in the browser a stand-in gives the rest, from the package's own files.
+const SAFE_AREA_CONTEXT = path.join(__dirname, 'src', 'app', 'safeAreaContext.web.ts');
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = () =>
@@ -189,6 +193,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
     if (moduleName === './TabBar.js' && context.originModulePath === TAB_VIEW) {
       return { type: 'sourceFile', filePath: TAB_VIEW_TAB_BAR };
+    }
+    if (moduleName === 'react-native-safe-area-context') {
+      return { type: 'sourceFile', filePath: SAFE_AREA_CONTEXT };
     }
     if (moduleName === 'css-in-js-utils' && STYLE_PREFIXER.test(context.originModulePath)) {
       return { type: 'sourceFile', filePath: CSS_IN_JS_UTILS };
