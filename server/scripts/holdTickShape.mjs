@@ -2,13 +2,15 @@
 // service's start, before any of its code or packages load.
 //
 // `process.nextTick` (several calls per answered request, inside Node's streams and HTTP) queues
-// each callback as an object literal of four properties. V8 builds every four-property literal
-// from one shared map and keeps at most about 1,500 transitions from it, one per first property
-// name; the service's own code and its packages use that up while they load. A full collection
-// in an idle moment, with no tick object alive, drops the tick objects' transition, and with the
-// list full it never comes back: each tick object then gets a map of its own, every `nextTick`
-// takes V8's slow path and the reads of the queue go megamorphic, about a quarter more CPU per
-// cached answer. One tick object made now and held keeps its maps and so the transition.
+// each callback as an object literal of four properties, whose maps live only as long as some tick
+// object does. A full collection in an idle moment frees them, and the next load makes them anew:
+// after a few such pauses V8's inline caches in `nextTick` have seen too many maps and give up, and
+// every tick takes the slow path for good. In a process as large as the service it is worse: V8
+// builds all four-property literals from one shared map with at most about 1,500 transitions from
+// it, the service's code and packages use them up while they load, and a freed tick shape never
+// gets its transition back, so each tick object gets a map of its own. Either way the answer of a
+// cached feed page costs about a quarter more CPU. One tick object made before anything loads and
+// held for good keeps its maps, and the caches stay fast.
 import { createHook } from 'node:async_hooks';
 
 /** A tick object made before the service loads (null if this Node names them otherwise). */
