@@ -288,6 +288,20 @@ export async function laterScreensLoaded(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Holds back the script of the screens beside the first one until the returned function is called:
+ * for what a reader asks for before that script has come.
+ */
+export async function holdLaterScreens(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.context().route('**/laterScreens-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 // Set on the feed's cards drawn before the device went offline.
 const DRAWN_ONLINE = 'data-e2e-drawn-online';
 

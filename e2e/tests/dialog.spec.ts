@@ -3,7 +3,7 @@
 // language, and what screen readers are told.
 import type { Locator, Page } from '@playwright/test';
 
-import { answerDialogs, expect, laterScreensLoaded, test } from '../fixtures';
+import { answerDialogs, expect, holdLaterScreens, laterScreensLoaded, test } from '../fixtures';
 
 const LIKE_PROMPT = {
   title: 'Sign in required',
@@ -69,12 +69,7 @@ test.describe('the in-app alert dialog', () => {
     webUrl,
   }) => {
     // The script that brings the dialog's view is held until the like has been pressed.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.context().route('**/laterScreens-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdLaterScreens(page);
     await page.goto(webUrl);
     await expect(page.getByTestId('feed-like').first()).toBeVisible({ timeout: 30_000 });
     await page.getByTestId('feed-like').first().click();

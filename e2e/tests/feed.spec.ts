@@ -3,7 +3,14 @@
 // offline cache.
 import type { CDPSession, Page, Response } from '@playwright/test';
 
-import { answerDialogs, errorsIn, expect, goOfflineOnFeed, test } from '../fixtures';
+import {
+  answerDialogs,
+  errorsIn,
+  expect,
+  goOfflineOnFeed,
+  holdLaterScreens,
+  test,
+} from '../fixtures';
 
 interface WireArticle {
   id: string;
@@ -270,12 +277,7 @@ test.describe('feed', () => {
     webUrl,
   }) => {
     // The script that brings the sheet (with the later screens) is held until the button is pressed.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.context().route('**/laterScreens-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdLaterScreens(page);
     await openFeed(page, webUrl);
     await page.getByTestId('feed-topic-button').click();
     await expect(page.getByTestId('category-picker')).toHaveCount(0);
