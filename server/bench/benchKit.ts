@@ -148,6 +148,14 @@ export type CannonEmitter = {
   ): void;
 };
 
+/** `connections` spread as evenly as they go over at most `generators` processes (none gets 0). */
+export function splitConnections(connections: number, generators: number): number[] {
+  return Array.from(
+    { length: generators },
+    (_, i) => Math.floor(connections / generators) + (i < connections % generators ? 1 : 0),
+  ).filter((c) => c > 0);
+}
+
 /**
  * A load generator process (`script`, run under tsx): it reads `load` as one JSON line, prints
  * "ready" once autocannon is loaded, starts on the line given to `go`, and prints its result as

@@ -22,6 +22,7 @@ import { parseArgs } from 'node:util';
 import {
   freePort,
   loadGenerator,
+  splitConnections,
   processCpuSeconds,
   SERVER_DIR,
   startService,
@@ -98,10 +99,7 @@ function percentile(histogram: Map<number, number>, beyond: number[], total: num
 
 /** CONNECTIONS connections over GENERATORS processes, started together. */
 async function measure(url: string, seconds: number, serverCpu: () => number) {
-  const split = Array.from(
-    { length: GENERATORS },
-    (_, i) => Math.floor(CONNECTIONS / GENERATORS) + (i < CONNECTIONS % GENERATORS ? 1 : 0),
-  ).filter((c) => c > 0);
+  const split = splitConnections(CONNECTIONS, GENERATORS);
   const gens = await Promise.all(
     split.map((connections) =>
       loadGenerator<FloorLoadResult>('bench/floorCannon.ts', {

@@ -22,7 +22,14 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { freePort, loadGenerator, SERVER_DIR, serviceEnv, START_STEP_MS } from './benchKit.ts';
+import {
+  freePort,
+  loadGenerator,
+  SERVER_DIR,
+  serviceEnv,
+  splitConnections,
+  START_STEP_MS,
+} from './benchKit.ts';
 import type { StartLoad, StartLoadResult } from './startRateCannon.ts';
 
 const { values } = parseArgs({
@@ -202,10 +209,7 @@ function merge(results: StartLoadResult[]): Seconds {
  * and, for two targets, the ratio of their rates.
  */
 async function loadPerSecond(targets: Target[], epoch: number, seconds: number): Promise<void> {
-  const split = Array.from(
-    { length: GENERATORS },
-    (_, i) => Math.floor(CONNECTIONS / GENERATORS) + (i < CONNECTIONS % GENERATORS ? 1 : 0),
-  ).filter((c) => c > 0);
+  const split = splitConnections(CONNECTIONS, GENERATORS);
   const gens = await Promise.all(
     targets.map((target) =>
       Promise.all(
